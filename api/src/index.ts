@@ -1,0 +1,5 @@
+export * from './envelope.js';
+export * from './records.js';
+export * from './catalogue.js';
+export * as fields from './fields.js';
+export { CHAT_TEXT_MAX } from './requests/matching.js';
