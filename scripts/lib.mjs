@@ -1,7 +1,7 @@
 // Set-up shared by `npm start`, `npm test` and `npm run build`: plain Node, no dependencies,
 // because it runs before the packages are installed.
 import { spawnSync, spawn } from 'node:child_process';
-import { existsSync, statSync, readdirSync } from 'node:fs';
+import { existsSync, statSync, readdirSync, realpathSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -64,7 +64,8 @@ export function ensureDebian(pkgs) {
 /** The directory holding PostgreSQL's server programs, if any. */
 export function postgresBin() {
   const onPath = quiet('sh', ['-c', 'command -v initdb']).stdout?.trim();
-  if (onPath) return dirname(onPath);
+  // a link on PATH (/usr/local/bin/initdb) stands for the whole bin directory it points into
+  if (onPath) return dirname(realpathSync(onPath));
   const base = '/usr/lib/postgresql';
   if (!existsSync(base)) return null;
   const versions = readdirSync(base).filter((v) => existsSync(join(base, v, 'bin', 'initdb'))).sort((a, b) => Number(b) - Number(a));

@@ -1,0 +1,72 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Database } from './db/connection.js';
+import type { Deps } from './deps.js';
+import type { Settings } from './settings.js';
+import { auth } from './plugins/auth.js';
+import { envelope } from './plugins/envelope.js';
+import { docs } from './plugins/docs.js';
+import { routeModules } from './routes/index.js';
+import { smsProvider } from './providers/sms.js';
+import { TokenSigner } from './services/tokens.js';
+
+export interface BuildOptions {
+  settings: Settings;
+  database: Database;
+  /** replaces parts of the dependencies (tests: a clock, an SMS catcher) */
+  override?: Partial<Deps>;
+  logger?: boolean | object;
+}
+
+/** Fields whose values never reach the log. */
+export const redactedPaths = [
+  'req.headers.accesstoken',
+  'req.headers.refreshtoken',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  '*.code',
+  '*.password',
+  '*.paypwd',
+  '*.token',
+];
+
+const mediaDir = resolve(new URL('.', import.meta.url).pathname, '../media');
+
+export async function buildApp({ settings, database, override, logger }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger ?? { level: settings.logLevel, redact: { paths: redactedPaths, censor: '[hidden]' } },
+    // The query logger of Fastify prints the URL, which carries no secrets: tokens are headers.
+    disableRequestLogging: settings.logLevel !== 'debug',
+    trustProxy: true,
+    bodyLimit: 1024 * 1024,
+    // parentSchema in validation errors: the 400 message names the field by its schema title
+    ajv: { customOptions: { verbose: true } },
+  });
+  const tokens = new TokenSigner(settings.tokenSecret);
+  const deps: Deps = {
+    db: database.db,
+    dialect: database.dialect,
+    settings,
+    tokens,
+    sms: smsProvider(settings.smsProvider, settings.dataDir, app.log),
+    log: app.log,
+    now: Date.now,
+    ...override,
+  };
+  app.decorate('deps', deps);
+  app.decorate('db', deps.db);
+  app.decorate('tokens', deps.tokens);
+
+  await app.register(envelope);
+  await app.register(docs);
+  await app.register(auth);
+  for (const mod of routeModules) await app.register(mod);
+
+  await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false });
+  if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false });
+  }
+  return app;
+}

@@ -1,0 +1,17 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../schema.js';
+import type { Settings } from '../../settings.js';
+
+/** A seed step: runs on a database whose tables it fills are empty. */
+export type SeedStep = { name: string; run: (db: Kysely<DB>, settings: Settings) => Promise<void> };
+
+/** The catalogue (games, areas …): always seeded into an empty database. */
+export const catalogueSeeds: SeedStep[] = [];
+
+/** The demo world (teams, banners, demo users …): only with DEMO_DATA on. */
+export const demoSeeds: SeedStep[] = [];
+
+export async function seed(db: Kysely<DB>, settings: Settings): Promise<void> {
+  for (const step of catalogueSeeds) await step.run(db, settings);
+  if (settings.demoData) for (const step of demoSeeds) await step.run(db, settings);
+}

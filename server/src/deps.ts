@@ -1,0 +1,27 @@
+import type { Kysely } from 'kysely';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Dialect } from './db/connection.js';
+import type { DB } from './db/schema.js';
+import type { Settings } from './settings.js';
+import type { TokenSigner } from './services/tokens.js';
+import type { SmsProvider } from './providers/sms.js';
+
+/** What the services work with; built once per server and handed to every call. */
+export interface Deps {
+  db: Kysely<DB>;
+  dialect: Dialect;
+  settings: Settings;
+  tokens: TokenSigner;
+  sms: SmsProvider;
+  log: FastifyBaseLogger;
+  /** the clock; tests move it */
+  now: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: Deps;
+    db: Kysely<DB>;
+    tokens: TokenSigner;
+  }
+}

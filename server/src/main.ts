@@ -1,0 +1,22 @@
+// settings → database → migrations → seed when empty → listen
+import { loadSettings } from './settings.js';
+import { openDatabase } from './db/connection.js';
+import { migrate } from './db/migrate.js';
+import { seed } from './db/seed/index.js';
+import { buildApp } from './app.js';
+
+const settings = loadSettings();
+const database = openDatabase(settings);
+await migrate(database.db);
+await seed(database.db, settings);
+const app = await buildApp({ settings, database });
+
+const stop = async () => {
+  await app.close();
+  await database.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+
+await app.listen({ port: settings.port, host: settings.host });

@@ -1,0 +1,69 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { Status } from '@vantor/api';
+import { Refusal, Rejection } from '../errors.js';
+
+interface AjvError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+  parentSchema?: {
+    title?: string;
+    maxLength?: number;
+    minLength?: number;
+    minimum?: number;
+    maximum?: number;
+    properties?: Record<string, { title?: string }>;
+  };
+}
+
+/** A Chinese message naming the first bad field, from the schema's `title` or the field name. */
+export function validationMessage(errors: AjvError[]): string {
+  const e = errors[0];
+  if (!e) return '参数错误';
+  if (e.keyword === 'required') {
+    const missing = String(e.params.missingProperty);
+    return `缺少参数：${e.parentSchema?.properties?.[missing]?.title ?? missing}`;
+  }
+  const field = e.parentSchema?.title ?? (e.instancePath.replace(/^\//, '') || '参数');
+  switch (e.keyword) {
+    case 'maxLength':
+      return `${field}不能超过${e.parentSchema?.maxLength}个字`;
+    case 'minLength':
+      return e.parentSchema?.minLength === 1 ? `请填写${field}` : `${field}至少${e.parentSchema?.minLength}个字`;
+    case 'minimum':
+    case 'exclusiveMinimum':
+      return `${field}不能小于${e.parentSchema?.minimum ?? e.params.limit}`;
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `${field}不能大于${e.parentSchema?.maximum ?? e.params.limit}`;
+    case 'type':
+    case 'enum':
+    case 'pattern':
+    case 'format':
+    default:
+      return `${field}格式不正确`;
+  }
+}
+
+/**
+ * Every answer is the envelope with HTTP 200: refusals and rejections thrown by the calls, bad
+ * input (400 naming the field), unknown calls (404) and unexpected faults (logged, generic text).
+ */
+export const envelope = fp(async function envelope(app: FastifyInstance) {
+  app.setErrorHandler((err: FastifyError & { validation?: AjvError[] }, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send({ ...err.extra, statusCode: err.code, msg: err.message });
+    if (err instanceof Rejection) return reply.code(200).send({ statusCode: err.code, msg: err.message });
+    if (err.validation) return reply.code(200).send({ statusCode: Status.BAD_INPUT, msg: validationMessage(err.validation) });
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      // malformed JSON, too large a body …
+      return reply.code(200).send({ statusCode: Status.BAD_INPUT, msg: '请求格式不正确' });
+    }
+    req.log.error({ err }, 'unexpected fault');
+    return reply.code(200).send({ statusCode: Status.SERVER_FAULT, msg: '服务器开小差了，请稍后再试' });
+  });
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.code(200).send({ statusCode: Status.NOT_FOUND, msg: '接口不存在' });
+    return reply.code(404).send({ error: 'not found' });
+  });
+});

@@ -1,0 +1,72 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
+/**
+ * Signed tokens: "<payload>.<signature>", both base64url; HMAC-SHA256 with the server's secret.
+ * Access tokens are checked without the database beyond the user's row (its token version);
+ * refresh tokens carry a random id that the database knows, so they can be rotated.
+ */
+export interface AccessClaims {
+  kind: 'access';
+  userId: number;
+  /** the user's token version when issued; a bump revokes */
+  version: number;
+  /** expiry, seconds since the epoch */
+  exp: number;
+}
+
+export interface RefreshClaims {
+  kind: 'refresh';
+  userId: number;
+  version: number;
+  exp: number;
+  jti: string;
+}
+
+export type Claims = AccessClaims | RefreshClaims;
+
+export type Verified<C> = { ok: true; claims: C } | { ok: false; reason: 'malformed' | 'expired' };
+
+export class TokenSigner {
+  readonly #key: Buffer;
+
+  constructor(secret: string) {
+    this.#key = Buffer.from(secret, 'utf8');
+  }
+
+  #sig(payload: string): string {
+    return createHmac('sha256', this.#key).update(payload).digest('base64url');
+  }
+
+  sign(claims: Claims): string {
+    const payload = Buffer.from(
+      JSON.stringify(claims.kind === 'access'
+        ? { k: 'a', u: claims.userId, v: claims.version, e: claims.exp }
+        : { k: 'r', u: claims.userId, v: claims.version, e: claims.exp, j: claims.jti }),
+    ).toString('base64url');
+    return `${payload}.${this.#sig(payload)}`;
+  }
+
+  verify<K extends Claims['kind']>(token: string, kind: K, nowSec = Date.now() / 1000): Verified<Extract<Claims, { kind: K }>> {
+    const dot = token.indexOf('.');
+    if (dot <= 0 || token.length > 1024) return { ok: false, reason: 'malformed' };
+    const payload = token.slice(0, dot);
+    const given = Buffer.from(token.slice(dot + 1), 'base64url');
+    const expected = Buffer.from(this.#sig(payload), 'base64url');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, reason: 'malformed' };
+    let p: { k?: string; u?: number; v?: number; e?: number; j?: string };
+    try {
+      p = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+    } catch {
+      return { ok: false, reason: 'malformed' };
+    }
+    if (p.k !== (kind === 'access' ? 'a' : 'r') || typeof p.u !== 'number' || typeof p.v !== 'number' || typeof p.e !== 'number')
+      return { ok: false, reason: 'malformed' };
+    if (p.e <= nowSec) return { ok: false, reason: 'expired' };
+    const claims = kind === 'access'
+      ? { kind: 'access', userId: p.u, version: p.v, exp: p.e }
+      : { kind: 'refresh', userId: p.u, version: p.v, exp: p.e, jti: String(p.j ?? '') };
+    return { ok: true, claims: claims as Extract<Claims, { kind: K }> };
+  }
+}
+
+export const newJti = () => randomBytes(18).toString('base64url');

@@ -1,0 +1,119 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { catalogue, type CallName } from '@vantor/api';
+import { buildApp } from '../../src/app.js';
+import { openDatabase, type Database } from '../../src/db/connection.js';
+import { migrate } from '../../src/db/migrate.js';
+import { seed } from '../../src/db/seed/index.js';
+import { loadSettings, type Settings } from '../../src/settings.js';
+import { routePath } from '../../src/routes/define.js';
+import type { Deps } from '../../src/deps.js';
+
+/** Which database the suite runs on: TEST_DB=postgres with TEST_DATABASE_URL, else SQLite. */
+export const onPostgres = process.env.TEST_DB === 'postgres' && !!process.env.TEST_DATABASE_URL;
+
+/** A fresh, empty database of the suite's dialect. */
+export async function freshDatabase(dataDir: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (!onPostgres) return { url: '', drop: async () => {} };
+  const admin = process.env.TEST_DATABASE_URL!;
+  const name = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  await client.end();
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: admin });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+/** A clock the test moves by hand. */
+export class Clock {
+  constructor(public ms = Date.now()) {}
+  now = () => this.ms;
+  advance(ms: number) {
+    this.ms += ms;
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  deps: Deps;
+  settings: Settings;
+  database: Database;
+  clock: Clock;
+  /** calls a catalogue call like the client does; answers the parsed body */
+  call(name: CallName, input?: Record<string, unknown> | number | null, headers?: Record<string, string>): Promise<any>;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  env?: Record<string, string>;
+  /** seed the catalogue (default true) and the demo world (default false) */
+  catalogue?: boolean;
+  demo?: boolean;
+  override?: Partial<Deps>;
+}
+
+export async function testServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantor-test-'));
+  const fresh = await freshDatabase(dataDir);
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    DATABASE_URL: fresh.url,
+    TOKEN_SECRET: 'test-secret',
+    LOG_LEVEL: 'silent',
+    DEMO_DATA: opts.demo ? '1' : '0',
+    APP_DIR: '',
+    ...opts.env,
+  });
+  const database = openDatabase(settings);
+  await migrate(database.db);
+  if (opts.catalogue !== false) await seed(database.db, settings);
+  const clock = new Clock();
+  const app = await buildApp({ settings, database, logger: false, override: { now: clock.now, ...opts.override } });
+  await app.ready();
+
+  const call: TestServer['call'] = async (name, input, headers = {}) => {
+    const def = catalogue[name];
+    let url = routePath(def.path);
+    if (def.args === 'pathId') url += String(input);
+    const res = await app.inject({
+      method: def.method,
+      url,
+      headers,
+      ...(def.args === 'object' && input && typeof input === 'object'
+        ? def.method === 'GET'
+          ? { query: Object.fromEntries(Object.entries(input).map(([k, v]) => [k, String(v)])) }
+          : { payload: input }
+        : {}),
+    });
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
+    return res.json();
+  };
+
+  return {
+    app,
+    deps: app.deps,
+    settings,
+    database,
+    clock,
+    call,
+    async close() {
+      await app.close();
+      await database.close();
+      await fresh.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
