@@ -1,10 +1,14 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import type { Envelope, PageEnvelope } from './envelope.js';
 import type {
-  BannerRecord, ChatMessage, ContestData, GameArea, GameRecord, GroupRecord, MemberRecord,
-  MoneyTopEntry, StakeRule, TokenPair, UserRecord, UserTopEntry, VersionRecord,
+  ArticleRecord, AwardAccounts, BagItem, BannerRecord, ChatMessage, ChestPrize, CoinLot, CoinRecord,
+  ContestData, ContestRecord, DrawRecord, EarnRecord, GameAccount, GameArea, GamePickerEntry,
+  GameRecord, GameStatistics, GameTotal, GoldCardGoods, GoldCardRecord, GoldGoods, GoldGoodsDetail,
+  GoodsDetail, GoodsRecord, GroupBadge, GroupHobby, GroupRecord, GroupTip, JewelGoods, JewelRecord,
+  JoinApplication, MachineDetail, MachineSeries, MachineSummary, MemberRecord, MoneyRecord,
+  MoneyTopEntry, OpenedPrize, OrderRecord, PointsEntry, PunchCreated, StakeRule, TaskRecord,
+  TokenPair, UploadedImage, UserRecord, UserTopEntry, VersionRecord, VipGoods, WxPayOrder,
 } from './records.js';
-import { Open } from './fields.js';
 import { auditStatusRequest, codeRequest, loginRequest, uniVersionsRequest } from './requests/account.js';
 import { groupMemberRequest, joinGroupRequest, moneyTopRequest } from './requests/events.js';
 import {
@@ -12,6 +16,26 @@ import {
   postGameChatRequest, postGroupChatRequest, postMoneyRequest, soloMatchingRequest, subResultRequest,
   teamMatchingRequest,
 } from './requests/matching.js';
+import {
+  alipayAccountRequest, bankAccountRequest, bindOlineAccountRequest, cancelAccountRequest,
+  cheakCodeRequest, feedbackRequest, getArticleRequest, idCardCheckRequest, sendCodeRequest,
+  updateMoblieRequest, updatePayPwdRequest, updateUserRequest,
+} from './requests/profile.js';
+import { postPunchRequest } from './requests/punch.js';
+import {
+  createGroupRequest, delGroupTipsRequest, getGroupJoinUserRequest, getGroupTipsRequest,
+  getOneGroupInfoRequest, kickOutUserRequest, postGroupTipsRequest, updateGroupRequest,
+} from './requests/team.js';
+import {
+  coinGoodsInfoRequest, coinRecordRequest, exchangeMoneyRequest, getAwardRequest,
+  getJewelRecordRequest, getMoneyRecordRequest, goldGoodOrdersRequest, payUserGoldGoodRequest,
+  postJewelOrderRequest, postUserGoodsRequest, postVipOrderRequest, withdrawRequest,
+} from './requests/wallet.js';
+import {
+  allPowerRequest, autoPowerRequest, getOneNftRequest, goPowerRequest, goTasteRequest,
+  myEarnRecordRequest, myNftRequest, openChestRecordRequest, openChestRequest,
+  postGoldCardOrderRequest, uploadImgRequest,
+} from './requests/rewards.js';
 
 export type Method = 'GET' | 'POST' | 'PUT';
 
@@ -35,23 +59,23 @@ export interface CallDef {
 
 const none = (method: Method, path: string): CallDef => ({ method, path, args: 'none', request: null });
 const ignored = (method: Method, path: string): CallDef => ({ method, path, args: 'ignored', request: null });
-const obj = (method: Method, path: string, request: TSchema = Open()): CallDef => ({ method, path, args: 'object', request });
+const obj = (method: Method, path: string, request: TSchema): CallDef => ({ method, path, args: 'object', request });
 const pathId = (method: Method, path: string): CallDef => ({ method, path, args: 'pathId', request: null });
 
 /** The 96 calls, in the catalogue's order. */
 export const catalogue = {
   getUserInfo: none('GET', '/api/user/getUser'),
-  updateUser: obj('PUT', '/api/userupdate'),
-  updatePayPwd: obj('POST', '/api/user/updatePayPwd'),
-  sendCode: obj('POST', '/api/Tools/sendCode'),
-  cheakCode: obj('POST', '/api/Tools/cheakCode'),
-  updateMoblie: obj('POST', '/api/Tools/updateMoblie'),
-  cancelAccount: obj('POST', '/api/Tools/cancelAccount'),
-  feedback: obj('POST', 'api/Tools/feedback'),
-  alipayAccount: obj('POST', 'api/Tools/alipayAccount'),
-  bankAccount: obj('POST', 'api/Tools/bankAccount'),
+  updateUser: obj('PUT', '/api/userupdate', updateUserRequest),
+  updatePayPwd: obj('POST', '/api/user/updatePayPwd', updatePayPwdRequest),
+  sendCode: obj('POST', '/api/Tools/sendCode', sendCodeRequest),
+  cheakCode: obj('POST', '/api/Tools/cheakCode', cheakCodeRequest),
+  updateMoblie: obj('POST', '/api/Tools/updateMoblie', updateMoblieRequest),
+  cancelAccount: obj('POST', '/api/Tools/cancelAccount', cancelAccountRequest),
+  feedback: obj('POST', 'api/Tools/feedback', feedbackRequest),
+  alipayAccount: obj('POST', 'api/Tools/alipayAccount', alipayAccountRequest),
+  bankAccount: obj('POST', 'api/Tools/bankAccount', bankAccountRequest),
   checkBank: none('GET', 'api/Tools/checkBank'),
-  idCardCheck: obj('POST', 'api/Tools/idCardCheck'),
+  idCardCheck: obj('POST', 'api/Tools/idCardCheck', idCardCheckRequest),
   getUniVersions: obj('GET', 'api/Tools/getUniVersions', uniVersionsRequest),
   auditStatus: obj('GET', 'api/Tools/auditStatus', auditStatusRequest),
   banner: none('GET', '/api/swipers'),
@@ -61,9 +85,9 @@ export const catalogue = {
   getGameRec: ignored('GET', '/api/getUserGames'),
   getGameTotal: none('GET', '/api/getUserGameTotal'),
   olineAccountList: none('GET', '/api/user/olineAccountList'),
-  bindOlineAccount: obj('POST', '/api/user/bindOlineAccount'),
+  bindOlineAccount: obj('POST', '/api/user/bindOlineAccount', bindOlineAccountRequest),
   matchList: none('GET', '/api/Games/getGamesList'),
-  postPunch: obj('POST', 'api/postGameClock'),
+  postPunch: obj('POST', 'api/postGameClock', postPunchRequest),
   postSoloMatching: obj('POST', '/api/matching/makeOneMatching', soloMatchingRequest),
   postTeamMatching: obj('POST', '/api/matching/makeGroupMatching', teamMatchingRequest),
   getSoloMatching: obj('GET', 'api/matching/getOneMatching', matchingPollRequest),
@@ -76,65 +100,65 @@ export const catalogue = {
   subResult: obj('POST', '/api/Games/subResult', subResultRequest),
   postMoney: obj('POST', '/api/Games/postMoney', postMoneyRequest),
   taskList: none('GET', '/api/taskList'),
-  getAward: obj('POST', '/api/gettask'),
+  getAward: obj('POST', '/api/gettask', getAwardRequest),
   goodsList: none('GET', '/api/goods/getIndexGoods'),
   goodsInfo: pathId('GET', '/api/goods/'),
   PointsRecord: ignored('GET', '/api/PointsRecord'),
   getVipGoodsList: none('GET', '/api/VipGoods/getVipGoodsList'),
-  postVipOrder: obj('POST', 'api/vip/postVipOrder'),
-  getMoneyRecord: obj('GET', '/api/Money/getMoneyRecord'),
-  exchangeMoney: obj('POST', 'api/Money/postJewel'),
-  withdraw: obj('POST', 'api/Money/withdraw'),
+  postVipOrder: obj('POST', 'api/vip/postVipOrder', postVipOrderRequest),
+  getMoneyRecord: obj('GET', '/api/Money/getMoneyRecord', getMoneyRecordRequest),
+  exchangeMoney: obj('POST', 'api/Money/postJewel', exchangeMoneyRequest),
+  withdraw: obj('POST', 'api/Money/withdraw', withdrawRequest),
   getJewelList: none('GET', '/api/jewel/getJewelList'),
-  postJewelOrder: obj('POST', 'api/jewel/postJewelOrder'),
-  getJewelRecord: obj('GET', '/api/jewel/getJewelRecord'),
+  postJewelOrder: obj('POST', 'api/jewel/postJewelOrder', postJewelOrderRequest),
+  getJewelRecord: obj('GET', '/api/jewel/getJewelRecord', getJewelRecordRequest),
   getcoinGoods: none('GET', '/api/GoldCard/getIndexGoods'),
-  coinGoodsInfo: obj('GET', '/api/GoldCard/getGoodsDetail'),
-  goldGoodOrders: obj('POST', 'api/GoldCard/goldGoodOrders'),
+  coinGoodsInfo: obj('GET', '/api/GoldCard/getGoodsDetail', coinGoodsInfoRequest),
+  goldGoodOrders: obj('POST', 'api/GoldCard/goldGoodOrders', goldGoodOrdersRequest),
   getUserGoldGoodsList: none('GET', '/api/GoldCard/getUserGoldGoodsList'),
   getChestTools: none('GET', '/api/GoldCard/getChestTools'),
-  postUserGoods: obj('POST', 'api/GoldCard/postUserGoods'),
-  payUserGoldGood: obj('POST', 'api/GoldCard/payUserGoldGood'),
-  coinRecord: obj('GET', '/api/GoldCard/gold_record'),
+  postUserGoods: obj('POST', 'api/GoldCard/postUserGoods', postUserGoodsRequest),
+  payUserGoldGood: obj('POST', 'api/GoldCard/payUserGoldGood', payUserGoldGoodRequest),
+  coinRecord: obj('GET', '/api/GoldCard/gold_record', coinRecordRequest),
   checkUserGoods: none('GET', '/api/GoldCard/checkUserGoods'),
   getGoldCardGoods: none('GET', '/api/GoldCard/getGoldCardGoods'),
-  postGoldCardOrder: obj('POST', 'api/GoldCard/postGoldCardOrder'),
+  postGoldCardOrder: obj('POST', 'api/GoldCard/postGoldCardOrder', postGoldCardOrderRequest),
   goldCardRecord: none('GET', '/api/GoldCard/goldCardRecord'),
-  openChest: obj('POST', 'api/GoldChest/openChest'),
+  openChest: obj('POST', 'api/GoldChest/openChest', openChestRequest),
   goldChestTools: none('GET', '/api/GoldChest/goldChestTools'),
-  openChestRecord: obj('GET', '/api/GoldChest/openChestRecord'),
+  openChestRecord: obj('GET', '/api/GoldChest/openChestRecord', openChestRecordRequest),
   userBag: none('GET', '/api/GoldChest/userBag'),
-  myNft: obj('GET', '/api/VtNft/myNft'),
-  getOneNft: obj('GET', '/api/VtNft/getOneNft'),
-  goTaste: obj('POST', 'api/VtNft/goTaste'),
-  myEarnRecord: obj('GET', '/api/VtNft/myEarnRecord'),
-  goPower: obj('POST', 'api/VtNft/goPower'),
-  allPower: obj('POST', 'api/VtNft/allPower'),
-  autoPower: obj('POST', 'api/VtNft/autoPower'),
+  myNft: obj('GET', '/api/VtNft/myNft', myNftRequest),
+  getOneNft: obj('GET', '/api/VtNft/getOneNft', getOneNftRequest),
+  goTaste: obj('POST', 'api/VtNft/goTaste', goTasteRequest),
+  myEarnRecord: obj('GET', '/api/VtNft/myEarnRecord', myEarnRecordRequest),
+  goPower: obj('POST', 'api/VtNft/goPower', goPowerRequest),
+  allPower: obj('POST', 'api/VtNft/allPower', allPowerRequest),
+  autoPower: obj('POST', 'api/VtNft/autoPower', autoPowerRequest),
   getUserTop: none('GET', '/api/getUserTop'),
   getGroupTop: none('GET', '/api/getGroupTop'),
   getMoneyTop: obj('GET', 'api/getMoneyTop', moneyTopRequest),
   getTop: none('GET', '/api/getTop'),
   getGroupList: ignored('GET', '/api/getGroup'),
   getUserGroupList: ignored('GET', '/api/getUserGroup'),
-  getOneGroupInfo: obj('GET', '/api/Group/getOneGroup'),
-  createGroup: obj('POST', '/api/Group/createGroup'),
+  getOneGroupInfo: obj('GET', '/api/Group/getOneGroup', getOneGroupInfoRequest),
+  createGroup: obj('POST', '/api/Group/createGroup', createGroupRequest),
   getGroupInfo: none('GET', '/api/Group/getGroupInfo'),
-  postGroupTips: obj('POST', '/api/Group/postTips'),
-  getGroupTips: obj('GET', '/api/Group/getTips'),
-  delGroupTips: obj('POST', '/api/Group/delTips'),
+  postGroupTips: obj('POST', '/api/Group/postTips', postGroupTipsRequest),
+  getGroupTips: obj('GET', '/api/Group/getTips', getGroupTipsRequest),
+  delGroupTips: obj('POST', '/api/Group/delTips', delGroupTipsRequest),
   postGroupChat: obj('POST', '/api/Group/postChat', postGroupChatRequest),
   getGroupChat: obj('GET', '/api/Group/getChat', getGroupChatRequest),
   getGroupMember: obj('GET', '/api/Group/getGroupUserNum', groupMemberRequest),
-  getGroupJoinUser: obj('GET', '/api/Group/getGroupJoinUser'),
+  getGroupJoinUser: obj('GET', '/api/Group/getGroupJoinUser', getGroupJoinUserRequest),
   joinGroup: obj('POST', '/api/Group/joinGroup', joinGroupRequest),
-  kickOutUser: obj('POST', '/api/Group/kickOutUser'),
-  updateGroup: obj('POST', '/api/Group/updateGroup'),
+  kickOutUser: obj('POST', '/api/Group/kickOutUser', kickOutUserRequest),
+  updateGroup: obj('POST', '/api/Group/updateGroup', updateGroupRequest),
   code: obj('POST', '/api/code', codeRequest),
   login: obj('POST', '/api/login', loginRequest),
   refreshToken: none('GET', '/api/Login/refreshToken'),
-  getArticle: obj('GET', '/api/getArticle'),
-  uploadImg: obj('POST', '/api/QiniuUpload'),
+  getArticle: obj('GET', '/api/getArticle', getArticleRequest),
+  uploadImg: obj('POST', '/api/QiniuUpload', uploadImgRequest),
   qiniuToken: none('GET', '/api/Qiniu/uploadToken'),
 } as const satisfies Record<string, CallDef>;
 
@@ -145,7 +169,13 @@ export type RequestOf<N extends CallName> = (typeof catalogue)[N]['request'] ext
   ? S extends TSchema ? Static<S> : never
   : never;
 
-/** The answers whose shape is fixed; the others are a plain envelope until their screens come. */
+/**
+ * The answer of an order call: `info` is Alipay's order text; `data` WeChat Pay's payment data.
+ * The order is paid through the provider, so the answer carries no result of its own.
+ */
+export type PayOrderAnswer = Envelope<WxPayOrder | null> & { info?: string };
+
+/** What each call answers. */
 export interface KnownAnswers {
   getUserInfo: Envelope<UserRecord>;
   auditStatus: Envelope<{ status: number | string }>;
@@ -177,8 +207,99 @@ export interface KnownAnswers {
   subResult: Envelope<null>;
   postMoney: Envelope<null>;
   qiniuToken: Envelope<string>;
+
+  // user centre and security
+  /** the profile screen reads `code` beside `statusCode` */
+  updateUser: Envelope<null> & { code?: number };
+  updatePayPwd: Envelope<null>;
+  sendCode: Envelope<null>;
+  cheakCode: Envelope<null>;
+  updateMoblie: Envelope<null>;
+  cancelAccount: Envelope<null>;
+  feedback: Envelope<null>;
+  alipayAccount: Envelope<null>;
+  bankAccount: Envelope<null>;
+  checkBank: Envelope<AwardAccounts>;
+  idCardCheck: Envelope<null>;
+  getArticle: Envelope<ArticleRecord>;
+  AccountList: Envelope<GamePickerEntry[]>;
+  olineAccountList: Envelope<GameAccount[]>;
+  bindOlineAccount: Envelope<null>;
+  getGameInfo: Envelope<GameStatistics>;
+  getGameRec: Envelope<ContestRecord[]>;
+  getGameTotal: Envelope<GameTotal[]>;
+
+  postPunch: Envelope<PunchCreated>;
+
+  // teams
+  /** a list holding the one team; the last record counts */
+  getOneGroupInfo: Envelope<GroupRecord[]>;
+  createGroup: Envelope<null>;
+  /** both lists stand beside `data` */
+  getGroupInfo: Envelope<null> & { groupimg?: GroupBadge[]; grouphooby?: GroupHobby[] };
+  postGroupTips: Envelope<null>;
+  /** the board reads `status` (200 with the notices), not `statusCode` */
+  getGroupTips: Envelope<GroupTip[]> & { status?: number };
+  delGroupTips: Envelope<null>;
+  getGroupJoinUser: Envelope<JoinApplication[] | null>;
+  kickOutUser: Envelope<null>;
+  updateGroup: Envelope<null>;
+  getTop: Envelope<UserTopEntry[]>;
+
+  // wallet
+  getMoneyRecord: Envelope<PageEnvelope<MoneyRecord>>;
+  exchangeMoney: Envelope<null>;
+  withdraw: Envelope<null>;
+  getJewelList: Envelope<JewelGoods[]>;
+  postJewelOrder: PayOrderAnswer;
+  getJewelRecord: Envelope<PageEnvelope<JewelRecord>>;
+  getcoinGoods: Envelope<GoldGoods[]>;
+  coinGoodsInfo: Envelope<GoldGoodsDetail>;
+  goldGoodOrders: Envelope<null>;
+  getUserGoldGoodsList: Envelope<CoinLot[]>;
+  /** the suggested price of one coin in cash coupons */
+  getChestTools: Envelope<number>;
+  postUserGoods: Envelope<null>;
+  payUserGoldGood: Envelope<null>;
+  coinRecord: Envelope<PageEnvelope<CoinRecord>>;
+  /** the order list reads `data.data` */
+  checkUserGoods: Envelope<PageEnvelope<OrderRecord>>;
+  taskList: Envelope<TaskRecord[]>;
+  getAward: Envelope<null>;
+  PointsRecord: Envelope<PointsEntry[]>;
+  getVipGoodsList: Envelope<VipGoods[]>;
+  postVipOrder: PayOrderAnswer;
+
+  // rewards
+  goodsList: Envelope<GoodsRecord[]>;
+  goodsInfo: Envelope<GoodsDetail>;
+  getGoldCardGoods: Envelope<GoldCardGoods>;
+  postGoldCardOrder: Envelope<null>;
+  goldCardRecord: Envelope<GoldCardRecord[]>;
+  openChest: Envelope<OpenedPrize[]>;
+  goldChestTools: Envelope<ChestPrize[]>;
+  openChestRecord: Envelope<PageEnvelope<DrawRecord>>;
+  userBag: Envelope<BagItem[]>;
+  /**
+   * `statusCode` is the machine state: 200 machines owned (`data` and the figures), 201 a trial
+   * to claim, 202 the trial playing, 203 neither; `nftTools` comes with every code.
+   */
+  myNft: Envelope<PageEnvelope<MachineSummary>> & {
+    sumEarn?: number;
+    yesterdayGame?: number;
+    yesterdayEarn?: number;
+    nftTools?: MachineSeries;
+  };
+  getOneNft: Envelope<MachineDetail>;
+  goTaste: Envelope<null>;
+  myEarnRecord: Envelope<PageEnvelope<EarnRecord>>;
+  goPower: Envelope<null>;
+  allPower: Envelope<null>;
+  autoPower: Envelope<null>;
+  uploadImg: Envelope<UploadedImage>;
 }
 
-export type AnswerOf<N extends CallName> = N extends keyof KnownAnswers ? KnownAnswers[N] : Envelope<unknown>;
+/** Indexing without a fallback: a call missing from `KnownAnswers` fails to compile. */
+export type AnswerOf<N extends CallName> = KnownAnswers[N];
 
 export type { PageEnvelope };

@@ -1,4 +1,4 @@
-import { Type, type TSchema, type TProperties } from '@sinclair/typebox';
+import { Kind, Type, TypeRegistry, type TSchema, type TProperties } from '@sinclair/typebox';
 
 /**
  * Field builders for request schemas. `title` is the Chinese name of the field: the server's
@@ -12,21 +12,35 @@ export const Id = (title: string) => Type.Integer({ minimum: 0, title });
 export const Int = (title: string, minimum?: number, maximum?: number) =>
   Type.Integer({ title, ...(minimum === undefined ? {} : { minimum }), ...(maximum === undefined ? {} : { maximum }) });
 
+// TypeBox's own checker ignores `enum` on an integer; this kind makes it count there too,
+// while JSON-Schema validators read the plain `type` and `enum`.
+if (!TypeRegistry.Has('IntegerEnum')) {
+  TypeRegistry.Set<{ enum: number[] }>('IntegerEnum', (schema, value) =>
+    typeof value === 'number' && Number.isInteger(value) && schema.enum.includes(value));
+}
+
 /** One of a few whole numbers. */
 export const OneOf = <T extends number>(title: string, values: readonly T[]) =>
-  Type.Integer({ title, enum: [...values] as number[] });
+  Type.Unsafe<number>({ [Kind]: 'IntegerEnum', type: 'integer', enum: [...values] as number[], title });
 
 /** A text with a length limit. */
 export const Text = (title: string, maxLength: number, minLength = 0) =>
   Type.String({ title, maxLength, minLength });
+
+/**
+ * An amount the user types, which may carry a fraction (yuan, coins). No `multipleOf`: computed
+ * amounts such as 0.8 × 35.5 arrive with floating-point tails and must pass.
+ */
+export const Amount = (title: string, minimum = 0.01, maximum = 10_000_000) =>
+  Type.Number({ title, minimum, maximum });
+
+/** The 1-based page of a paged record call; absent means the first page. */
+export const Page = () => Type.Optional(Type.Integer({ title: '页码', minimum: 1, maximum: 100_000 }));
 
 /** A mainland mobile number: 11 digits starting with 1. */
 export const Mobile = () => Type.String({ title: '手机号', pattern: '^1[3-9][0-9]{9}$' });
 
 /** A request record; unknown fields are dropped by the server's validation. */
 export const Req = <P extends TProperties>(properties: P) => Type.Object(properties, { additionalProperties: false });
-
-/** A request whose fields are not fixed yet by its owning screens: anything is accepted. */
-export const Open = () => Type.Object({}, { additionalProperties: true });
 
 export const Optional = <S extends TSchema>(schema: S) => Type.Optional(schema);

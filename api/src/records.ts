@@ -197,3 +197,320 @@ export interface TokenPair {
   Access: string;
   Refresh: string;
 }
+
+/** The accounts a withdrawal may pay to (`checkBank`); empty or null while unbound. */
+export interface AwardAccounts {
+  alipay_account?: string | null;
+  alipay_name?: string | null;
+  bank_account?: string | null;
+  /** the bank and the card type, e.g. "招商银行   借记卡" */
+  bank_type?: string | null;
+  /** the card holder's name, not the bank's */
+  bank_name?: string | null;
+}
+
+/** An article (`getArticle`): id 1 the privacy policy, 2 the user agreement. */
+export interface ArticleRecord {
+  /** HTML */
+  content: string;
+  create_time: string;
+  update_time: string;
+}
+
+/** The user's contest statistics (`getGameInfo`). */
+export interface GameStatistics {
+  user_fire?: number;
+  getReward?: number;
+  getBonus?: number;
+  golds?: number;
+  /** a fraction from 0 to 1 */
+  winning?: number;
+  competition?: number;
+}
+
+/** One contest of the user (`getGameRec`). */
+export interface ContestRecord {
+  grid: number;
+  /** 1 solo, 2 team, 3 punch */
+  type: number;
+  games_name: string;
+  net_img: string;
+  create_time: string;
+  /** 1 won, 0 lost, other values no result */
+  isWin?: number | null;
+  result?: number | null;
+  /** 0 not listed, 1 in progress, 2 under review, 3 settled */
+  status: number;
+  /** for a settled contest: 1 once the prize is collected */
+  isMoney?: number;
+  money: number;
+}
+
+/** The user's totals in one game (`getGameTotal`). */
+export interface GameTotal {
+  game_name: string;
+  net_img: string;
+  gamecount: number;
+  /** a fraction from 0 to 1 */
+  winning: number;
+  money: number;
+  /** 0: not listed */
+  status?: number;
+}
+
+/** A game nickname linked to a game area (`olineAccountList`). */
+export interface GameAccount {
+  game_id: number;
+  name: string;
+}
+
+/** A game with its areas, for the game-account picker (`AccountList`). */
+export interface GamePickerEntry {
+  cat_id: number;
+  cat_name: string;
+  children: { id: number; games_name: string }[];
+}
+
+/** A punch contest just created (`postPunch`). */
+export interface PunchCreated {
+  id: number;
+}
+
+/** A movement of cash coupons (`getMoneyRecord`): 0 or more a gain, below 0 a spending. */
+export interface MoneyRecord {
+  content: string;
+  create_time: string;
+  money: number;
+}
+
+/** A luRong package (`getJewelList`). */
+export interface JewelGoods {
+  id: number;
+  jewel: number;
+  /** yuan */
+  price: number;
+}
+
+/** A movement of luRong (`getJewelRecord`): `type` 1 purchase, 2 spending, other values a reward. */
+export interface JewelRecord {
+  type: number;
+  create_time: string;
+  jewel: number;
+}
+
+/** WeChat Pay's app-payment data as the order answer carries it. */
+export interface WxPayOrder {
+  appId: string;
+  nonceStr: string;
+  package: string;
+  partnerid: string;
+  prepayid: string;
+  timeStamp: string;
+  paySign: string;
+}
+
+/** A gold good bought with coins (`getcoinGoods`); `goods_price` in coins. */
+export interface GoldGoods {
+  id: number;
+  goods_img: string;
+  goods_name: string;
+  goods_price: number;
+}
+
+/** A gold good with its description (`coinGoodsInfo`). */
+export interface GoldGoodsDetail extends GoldGoods {
+  /** HTML */
+  goods_introduce?: string;
+}
+
+/** A lot of coins a user offers (`getUserGoldGoodsList`); `goods_price` in cash coupons for the whole lot. */
+export interface CoinLot {
+  id: number;
+  goods_img: string;
+  goods_name: string;
+  goods_num: number;
+  goods_price: number;
+}
+
+/** A movement of coins (`coinRecord`): `num` 0 or more gained, below 0 spent. */
+export interface CoinRecord {
+  title: string;
+  create_time: string;
+  num: number;
+}
+
+/** A task (`taskList`). */
+export interface TaskRecord {
+  id: number;
+  name: string;
+  award: number;
+  /** 1 daily, 2 newcomer, other values an achievement */
+  type: number;
+  /** only 1 is shown */
+  is_show: number;
+  /** 1 not done, 2 done and waiting to be claimed, 3 claimed */
+  status: number;
+}
+
+/** A movement of points (`PointsRecord`): 0 or more gained, below 0 spent. */
+export interface PointsEntry {
+  content: string;
+  create_time: string;
+  points: number;
+}
+
+/** A good of the exchange shop (`goodsList`); `goods_price` in coins. */
+export interface GoodsRecord {
+  id: number;
+  goods_img: string;
+  goods_name: string;
+  goods_price: number;
+}
+
+/** A good with its description (`goodsInfo`). */
+export interface GoodsDetail extends GoodsRecord {
+  /** HTML */
+  goods_introduce: string;
+}
+
+/** An order of a good (`checkUserGoods`); `goods_price` the coins paid. */
+export interface OrderRecord {
+  id?: number;
+  goods_name: string;
+  goods_img?: string;
+  name: string;
+  mobile: string;
+  address: string;
+  goods_price: number;
+  create_time?: string;
+}
+
+/** A membership plan (`getVipGoodsList`). */
+export interface VipGoods {
+  id: number;
+  /** 1 VIP, 2 SVIP */
+  viptype: number;
+  /** yuan */
+  price: number;
+  autoprice: number;
+  name: string;
+}
+
+/** The gold card on sale (`getGoldCardGoods`); `price` in luRong. */
+export interface GoldCardGoods {
+  id?: number;
+  price: number;
+}
+
+/** A purchase of gold cards (`goldCardRecord`). */
+export interface GoldCardRecord {
+  goldCard_id: number;
+  num: number;
+  /** luRong paid */
+  jewel: number;
+  create_time: string;
+}
+
+/** A prize of the published pool (`goldChestTools`); `num` the stock left. */
+export interface ChestPrize {
+  id: number;
+  img: string;
+  title: string;
+  prob: number | string;
+  num: number;
+}
+
+/** A prize that an opening yielded (`openChest`). */
+export interface OpenedPrize {
+  img: string;
+  title: string;
+}
+
+/** An entry of the user's store (`userBag`). */
+export interface BagItem {
+  id?: number;
+  img: string;
+  title: string;
+  num: number;
+}
+
+/** One prize drawn earlier (`openChestRecord`). */
+export interface DrawRecord {
+  img: string;
+  prize_name: string;
+  create_time: string;
+}
+
+/** A machine in the list of `myNft`: `status` 1 playing, other values out of power. */
+export interface MachineSummary {
+  id: number;
+  status: number;
+}
+
+/** A machine in full (`getOneNft`). */
+export interface MachineDetail {
+  id: number;
+  img: string;
+  /** 0 out of power, other values playing */
+  status: number;
+  original_id: number | string;
+  create_time: string;
+  user_id: number;
+  update_time: string;
+  /** issued of the series */
+  total: number;
+  /** of the series not yet produced */
+  num: number;
+  /** 0 automatic charging off */
+  autopower: number;
+}
+
+/** The machine series (`nftTools` of `myNft`); `jewel` the luRong that charging one machine costs. */
+export interface MachineSeries {
+  id: number;
+  img: string;
+  name: string;
+  jewel: number;
+}
+
+/** One earning of a machine (`myEarnRecord`). */
+export interface EarnRecord {
+  img: string;
+  prize_name: string;
+  create_time: string;
+}
+
+/** A badge a team may choose (`getGroupInfo`). */
+export interface GroupBadge {
+  id: number;
+  net_url: string;
+}
+
+/** A game preference a team may choose (`getGroupInfo`). */
+export interface GroupHobby {
+  id: number;
+  hobby: string;
+}
+
+/** A team notice (`getGroupTips`). */
+export interface GroupTip {
+  tips_id: number;
+  content: string;
+  create_time: string;
+}
+
+/** A request to join a team (`getGroupJoinUser`). */
+export interface JoinApplication {
+  user_id?: number;
+  headimg: string;
+  username: string;
+  user_fire: number;
+  /** the applicant's message */
+  content: string;
+}
+
+/** A picture stored by `uploadImg`: its key and public address. */
+export interface UploadedImage {
+  key: string;
+  url: string;
+}
