@@ -57,10 +57,12 @@ export interface CallDef {
   readonly request: TSchema | null;
 }
 
-const none = (method: Method, path: string): CallDef => ({ method, path, args: 'none', request: null });
-const ignored = (method: Method, path: string): CallDef => ({ method, path, args: 'ignored', request: null });
-const obj = (method: Method, path: string, request: TSchema): CallDef => ({ method, path, args: 'object', request });
-const pathId = (method: Method, path: string): CallDef => ({ method, path, args: 'pathId', request: null });
+// The builders keep the literal mode and the schema's own type, so RequestOf can read them.
+const none = <M extends Method>(method: M, path: string) => ({ method, path, args: 'none' as const, request: null });
+const ignored = <M extends Method>(method: M, path: string) => ({ method, path, args: 'ignored' as const, request: null });
+const obj = <M extends Method, S extends TSchema>(method: M, path: string, request: S) =>
+  ({ method, path, args: 'object' as const, request });
+const pathId = <M extends Method>(method: M, path: string) => ({ method, path, args: 'pathId' as const, request: null });
 
 /** The 96 calls, in the catalogue's order. */
 export const catalogue = {

@@ -1,0 +1,36 @@
+import { createApp } from 'vue';
+import { createPinia, setActivePinia } from 'pinia';
+import Vant from 'vant';
+import 'vant/lib/index.css';
+import './styles/base.css';
+import App from './App.vue';
+import { attachBrowser, configureNavigator, pageInAddress, relaunch } from '@/platform/navigator';
+import { entryPage, isRegistered, tabPages } from '@/shell/pages';
+import { useAppState } from '@/shell/state';
+import { configureHttp } from '@/shell/http';
+import { api } from '@/shell/api';
+import { isIos, isLogin, updateUser } from '@/shell/utils';
+
+// 1. The UI kit (its styles above; its components below, with the application object).
+// 2. The app state with its setter, readable everywhere through useAppState().
+const pinia = createPinia();
+setActivePinia(pinia);
+const state = useAppState();
+
+// 3. The application object with the app state.
+const app = createApp(App).use(pinia).use(Vant);
+app.config.globalProperties.$state = state;
+
+// 4. The HTTP client, then the catalogue, then the utilities.
+configureHttp({ base: import.meta.env.VITE_API_BASE ?? '' });
+app.config.globalProperties.$api = api;
+app.config.globalProperties.$utils = { isLogin, updateUser, isIos };
+
+// 5. The page in the address (a reload), or the entry page, as the only page.
+configureNavigator({ entry: entryPage, tabs: tabPages, isPage: isRegistered });
+const found = pageInAddress();
+if (found) relaunch(found.path, found.query);
+else relaunch(entryPage);
+attachBrowser();
+
+app.mount('#app');

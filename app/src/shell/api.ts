@@ -1,0 +1,60 @@
+import { catalogue, type AnswerOf, type CallName, type RequestOf } from '@vantor/api';
+import type { TSchema } from '@sinclair/typebox';
+import { request, type Failure } from './http';
+
+/** The 96 calls of the catalogue as functions; each resolves to the answer body or a Failure. */
+
+type Def<N extends CallName> = (typeof catalogue)[N];
+
+/** Numbers may come as numeric text: page parameters arrive as text. */
+type Loose<T> = { [K in keyof T]: NonNullable<T[K]> extends number ? T[K] | string : T[K] };
+
+/** The arguments of a call of this mode taking request record R. */
+export type ArgsFor<Mode, R> = Mode extends 'object'
+  ? unknown extends R
+    ? [data?: Record<string, unknown>]
+    : {} extends R ? [data?: Loose<R> & Record<string, unknown>] : [data: Loose<R>]
+  : Mode extends 'pathId'
+    ? [id: number | string]
+    : [ignored?: unknown];
+
+type ArgsOf<N extends CallName> = ArgsFor<Def<N>['args'], RequestOf<N>>;
+
+export type ApiCall<N extends CallName> = (...args: ArgsOf<N>) => Promise<AnswerOf<N> | Failure>;
+export type Api = { [N in CallName]: ApiCall<N> };
+
+/** Turns numeric text into numbers where the call's schema asks for a number. */
+function coerce(schema: TSchema | null, data: Record<string, unknown>): Record<string, unknown> {
+  const props = (schema as { properties?: Record<string, { type?: string }> } | null)?.properties;
+  if (!props) return data;
+  const out = { ...data };
+  for (const [k, v] of Object.entries(out)) {
+    const type = props[k]?.type;
+    if ((type === 'integer' || type === 'number') && typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) {
+      out[k] = Number(v);
+    }
+  }
+  return out;
+}
+
+function build<N extends CallName>(name: N): ApiCall<N> {
+  const def = catalogue[name];
+  const call = (...args: unknown[]): Promise<unknown> => {
+    switch (def.args) {
+      case 'object': {
+        const data = args[0] as Record<string, unknown> | undefined;
+        return request(def.method, def.path, data ? coerce(def.request, data) : undefined);
+      }
+      case 'pathId':
+        return request(def.method, `${def.path}${String(args[0])}`);
+      default:
+        // 'none' and 'ignored' send nothing, whatever the caller passes.
+        return request(def.method, def.path);
+    }
+  };
+  return call as ApiCall<N>;
+}
+
+export const api = Object.fromEntries(
+  (Object.keys(catalogue) as CallName[]).map((name) => [name, build(name)]),
+) as Api;

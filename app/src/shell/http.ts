@@ -1,0 +1,167 @@
+import { AccessTokenHeader, RefreshTokenHeader, type Envelope } from '@vantor/api';
+import { relaunch, topPath } from '@/platform/navigator';
+import { hideLoading, showLoading, toast } from '@/platform/ui';
+import { useAppState } from './state';
+import { isLogin } from './utils';
+
+/**
+ * The one HTTP client: joins catalogue paths to the base address, sends JSON with the token
+ * header, shows "加载中..." for slow calls and turns the body's `statusCode` into either the body
+ * or a failure result.
+ */
+
+/** What a caller gets instead of a body. It has no `statusCode`, `msg` or `data`. */
+export interface Failure {
+  readonly failed: true;
+  readonly reason: 'refused' | 'no-answer';
+  // Declared absent so that `res.statusCode === 200` type-checks and takes the failure branch.
+  readonly statusCode?: undefined;
+  readonly msg?: undefined;
+  readonly data?: undefined;
+}
+
+export function isFailure(x: unknown): x is Failure {
+  return typeof x === 'object' && x !== null && (x as { failed?: unknown }).failed === true && !('statusCode' in x);
+}
+
+const refused: Failure = Object.freeze({ failed: true, reason: 'refused' });
+const noAnswer: Failure = Object.freeze({ failed: true, reason: 'no-answer' });
+
+export type Method = 'GET' | 'POST' | 'PUT';
+export type Headers = Record<string, string>;
+export type Transport = (url: string, init: RequestInit) => Promise<Response>;
+
+/** The refresh call, recognised by the path as the catalogue writes it. */
+export const REFRESH_PATH = '/api/Login/refreshToken';
+
+const settings = {
+  base: (import.meta.env.VITE_API_BASE as string | undefined) ?? '',
+  transport: ((url, init) => fetch(url, init)) as Transport,
+  timeout: 60000,
+  loadingAfter: 800,
+};
+
+/** Changes the base address or the transport (tests give a fake one). */
+export function configureHttp(next: Partial<typeof settings>): void {
+  Object.assign(settings, next);
+}
+
+/** Base address and path with exactly one "/" between them. */
+export function joinUrl(base: string, path: string): string {
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+function queryOf(data: object | undefined): string {
+  if (!data) return '';
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined) continue;
+    q.append(k, v !== null && typeof v === 'object' ? JSON.stringify(v) : String(v));
+  }
+  const text = q.toString();
+  return text ? `?${text}` : '';
+}
+
+/** The request handler: the token header, nothing else. */
+function tokenHeader(path: string): Headers {
+  const state = useAppState();
+  return path === REFRESH_PATH
+    ? { [RefreshTokenHeader]: state.RefreshToken }
+    : { [AccessTokenHeader]: state.AccessToken };
+}
+
+let slowCalls = 0;
+
+/** Sends one request; resolves to the parsed body, or null when no usable answer came. */
+async function send(method: Method, path: string, data: object | undefined, header: Headers | undefined): Promise<unknown> {
+  const url = joinUrl(settings.base, path) + (method === 'GET' ? queryOf(data) : '');
+  const headers: Headers = { 'content-type': 'application/json;charset=UTF-8', ...header, ...tokenHeader(path) };
+  const abort = new AbortController();
+  const timeout = setTimeout(() => abort.abort(), settings.timeout);
+  let slow = false;
+  const loading = setTimeout(() => {
+    slow = true;
+    if (slowCalls++ === 0) showLoading('加载中...');
+  }, settings.loadingAfter);
+  try {
+    const res = await settings.transport(url, {
+      method,
+      headers,
+      body: method === 'GET' || data === undefined ? undefined : JSON.stringify(data),
+      signal: abort.signal,
+    });
+    const text = await res.text();
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timeout);
+    clearTimeout(loading);
+    if (slow && --slowCalls === 0) hideLoading();
+  }
+}
+
+function statusOf(body: unknown): number | null {
+  if (typeof body !== 'object' || body === null) return null;
+  const s = (body as { statusCode?: unknown }).statusCode;
+  return typeof s === 'number' ? s : null;
+}
+
+/** The response handler. */
+async function handle<T>(path: string, body: unknown): Promise<T | Failure> {
+  if (body === null) {
+    toast('网络异常，请稍后重试');
+    return noAnswer;
+  }
+  const status = statusOf(body);
+  const msg = (body as { msg?: unknown }).msg;
+  const text = typeof msg === 'string' ? msg : undefined;
+  if (status === null) {
+    toast('请求错误');
+    return refused;
+  }
+  if (status < 400) return body as T;
+  switch (status) {
+    case 400:
+    case 450:
+      toast(text);
+      return refused;
+    case 411:
+      // A refresh that meets 411 itself must not start another one.
+      if (path !== REFRESH_PATH) await refreshTokens();
+      return refused;
+    case 412:
+      toast(text);
+      setTimeout(() => isLogin(), 0);
+      return refused;
+    default:
+      toast('请求错误');
+      return refused;
+  }
+}
+
+/** Buys new tokens, writes them and relaunches the top page by its path alone 1000 ms later. */
+async function refreshTokens(): Promise<void> {
+  const res = await request<Envelope<{ Access?: string; Refresh?: string }>>('GET', REFRESH_PATH);
+  if (isFailure(res) || !res.data) return;
+  const state = useAppState();
+  state.set('AccessToken', String(res.data.Access ?? ''));
+  state.set('RefreshToken', String(res.data.Refresh ?? ''));
+  setTimeout(() => {
+    const path = topPath();
+    if (path) relaunch(path);
+  }, 1000);
+}
+
+export async function request<T = Envelope>(method: Method, path: string, data?: object, header?: Headers): Promise<T | Failure> {
+  return handle<T>(path, await send(method, path, data, header));
+}
+
+export const http = {
+  get: <T = Envelope>(path: string, data?: object, header?: Headers) => request<T>('GET', path, data, header),
+  post: <T = Envelope>(path: string, data?: object, header?: Headers) => request<T>('POST', path, data, header),
+  put: <T = Envelope>(path: string, data?: object, header?: Headers) => request<T>('PUT', path, data, header),
+  /** A GET with `_mothod: "PATCH"` added to the data. */
+  patch: <T = Envelope>(path: string, data?: object, header?: Headers) =>
+    request<T>('GET', path, { ...data, _mothod: 'PATCH' }, header),
+};

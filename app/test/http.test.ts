@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { configureHttp, http, isFailure } from '@/shell/http';
+import { useAppState } from '@/shell/state';
+import { configureNavigator, currentPage, currentStack, relaunch, resetNavigator } from '@/platform/navigator';
+import { entryPage, isRegistered, tabPages } from '@/shell/pages';
+import { hideLoading, showLoading, toast } from '@/platform/ui';
+import { fakeServer, NO_ANSWER, raw } from './support/fakeServer';
+
+vi.mock('@/platform/ui');
+
+const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0]).filter(Boolean);
+const refreshed = { statusCode: 200, data: { Access: 'A2', Refresh: 'R2' } };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  setActivePinia(createPinia());
+  const state = useAppState();
+  state.set('AccessToken', 'A1');
+  state.set('RefreshToken', 'R1');
+  resetNavigator();
+  configureNavigator({ entry: entryPage, tabs: tabPages, isPage: isRegistered });
+  relaunch('pages/lobby/rank', { type: 2 });
+  configureHttp({ base: '' });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.clearAllMocks();
+});
+
+describe('requests', () => {
+  it.each([
+    ['', 'api/Tools/auditStatus', '/api/Tools/auditStatus'],
+    ['', '/api/cats', '/api/cats'],
+    ['https://srv.test/', 'api/Tools/auditStatus', 'https://srv.test/api/Tools/auditStatus'],
+    ['https://srv.test', '/api/cats', 'https://srv.test/api/cats'],
+  ])('joins base %j and path %j with one "/"', async (base, path, url) => {
+    const server = fakeServer();
+    configureHttp({ base, transport: server.transport });
+    await http.get(path);
+    expect(server.sent[0]!.url).toBe(url);
+  });
+
+  it.each([
+    ['an ordinary call', '/api/cats', { AccessToken: 'A1' }, 'RefreshToken'],
+    ['the refresh call', '/api/Login/refreshToken', { RefreshToken: 'R1' }, 'AccessToken'],
+  ])('%s carries only its token header', async (_, path, has, lacks) => {
+    const server = fakeServer({ [path]: { statusCode: 200 } });
+    configureHttp({ transport: server.transport });
+    await http.get(path);
+    const headers = server.sent[0]!.headers;
+    expect(headers).toMatchObject({ ...has, 'content-type': 'application/json;charset=UTF-8' });
+    expect(headers).not.toHaveProperty(lacks);
+  });
+
+  it('sends an empty AccessToken when signed out', async () => {
+    useAppState().set('AccessToken', '');
+    const server = fakeServer();
+    configureHttp({ transport: server.transport });
+    await http.get('/api/cats');
+    expect(server.sent[0]!.headers.AccessToken).toBe('');
+  });
+
+  it('sends GET data as the query, other data as a JSON body, and patch as a GET with _mothod', async () => {
+    const server = fakeServer();
+    configureHttp({ transport: server.transport });
+    await http.get('/api/x', { a: 1, b: 'z' });
+    await http.post('/api/x', { a: 1 });
+    await http.patch('/api/x', { a: 1 });
+    expect(server.sent.map(({ method, query, body }) => ({ method, query, body }))).toEqual([
+      { method: 'GET', query: { a: '1', b: 'z' }, body: undefined },
+      { method: 'POST', query: {}, body: { a: 1 } },
+      { method: 'GET', query: { a: '1', _mothod: 'PATCH' }, body: undefined },
+    ]);
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    ['200', { statusCode: 200, data: 1 }, true, []],
+    ['a status below 400 the screen judges', { statusCode: 205, msg: 'm' }, true, []],
+    ['400', { statusCode: 400, msg: 'x' }, false, ['x']],
+    ['450', { statusCode: 450, msg: '操作过于频繁' }, false, ['操作过于频繁']],
+    ['999', { statusCode: 999, msg: 'y' }, false, ['请求错误']],
+    ['a body without statusCode', { msg: 'z' }, false, ['请求错误']],
+    ['a body that is not JSON', raw('<html>'), false, ['网络异常，请稍后重试']],
+    ['no answer', NO_ANSWER, false, ['网络异常，请稍后重试']],
+  ])('%s', async (_, answer, isBody, shown) => {
+    configureHttp({ transport: fakeServer({ '/api/x': answer }).transport });
+    const res = await http.get('/api/x');
+    expect(isFailure(res)).toBe(!isBody);
+    if (isBody) expect(res).toEqual(answer);
+    expect(toasts()).toEqual(shown);
+  });
+
+  it('gives a failure result that has no statusCode, msg or data', async () => {
+    configureHttp({ transport: fakeServer({ '/api/x': { statusCode: 400, msg: 'x', data: 1 } }).transport });
+    const res = await http.get('/api/x');
+    expect(res).not.toHaveProperty('statusCode');
+    expect(res).not.toHaveProperty('msg');
+    expect(res).not.toHaveProperty('data');
+  });
+
+  it('gives up after 60000 ms without an answer', async () => {
+    const transport = (_: string, init: RequestInit) =>
+      new Promise<Response>((_, reject) => init.signal!.addEventListener('abort', () => reject(new Error('aborted'))));
+    configureHttp({ transport });
+    const pending = http.get('/api/x');
+    await vi.advanceTimersByTimeAsync(59999);
+    expect(toasts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(isFailure(await pending)).toBe(true);
+    expect(toasts()).toEqual(['网络异常，请稍后重试']);
+  });
+});
+
+describe('the loading indicator', () => {
+  it('shows "加载中..." only once a call has taken 800 ms, and hides it when the call ends', async () => {
+    let answer!: (v: unknown) => void;
+    const server = fakeServer({ '/api/x': () => new Promise((r) => (answer = r)) });
+    configureHttp({ transport: server.transport });
+    const pending = http.get('/api/x');
+    await vi.advanceTimersByTimeAsync(799);
+    expect(showLoading).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(showLoading).toHaveBeenCalledWith('加载中...');
+    answer({ statusCode: 200 });
+    await pending;
+    expect(hideLoading).toHaveBeenCalledTimes(1);
+  });
+
+  it('never shows for a fast call', async () => {
+    configureHttp({ transport: fakeServer({ '/api/x': { statusCode: 200 } }).transport });
+    await http.get('/api/x');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(showLoading).not.toHaveBeenCalled();
+    expect(hideLoading).not.toHaveBeenCalled();
+  });
+});
+
+describe('411: token refresh', () => {
+  it('refreshes once, writes Access then Refresh, fails the call and relaunches the top page without its parameters 1000 ms later', async () => {
+    const server = fakeServer({ '/api/x': { statusCode: 411 }, '/api/Login/refreshToken': refreshed });
+    configureHttp({ transport: server.transport });
+    const state = useAppState();
+    const writes: string[] = [];
+    state.$subscribe(() => writes.push(`${state.AccessToken}/${state.RefreshToken}`), { flush: 'sync' });
+    const before = currentPage.value;
+
+    const res = await http.get('/api/x');
+    expect(isFailure(res)).toBe(true);
+    expect(server.sent.map((s) => s.path)).toEqual(['/api/x', '/api/Login/refreshToken']);
+    expect(writes).toEqual(['A2/R1', 'A2/R2']);
+
+    await vi.advanceTimersByTimeAsync(999);
+    expect(currentPage.value).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(currentStack().map((p) => [p.path, p.params])).toEqual([['pages/lobby/rank', {}]]);
+    expect(currentPage.value).not.toBe(before);
+    // The call is not sent again.
+    expect(server.sent).toHaveLength(2);
+  });
+
+  it('sends calls made after the refresh with the new token', async () => {
+    const server = fakeServer({ '/api/x': { statusCode: 411 }, '/api/y': { statusCode: 200 }, '/api/Login/refreshToken': refreshed });
+    configureHttp({ transport: server.transport });
+    await http.get('/api/x');
+    await http.get('/api/y');
+    expect(server.sent[2]!.headers.AccessToken).toBe('A2');
+  });
+
+  it('starts two refreshes and two relaunches for two calls that meet 411', async () => {
+    const server = fakeServer({ '/api/x': { statusCode: 411 }, '/api/Login/refreshToken': refreshed });
+    configureHttp({ transport: server.transport });
+    const before = currentPage.value!.id;
+    await Promise.all([http.get('/api/x'), http.get('/api/x')]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(server.sent.filter((s) => s.path === '/api/Login/refreshToken')).toHaveLength(2);
+    // Every relaunch makes a fresh page instance with the next id.
+    expect(currentPage.value!.id - before).toBe(2);
+    expect(currentStack()).toHaveLength(1);
+  });
+
+  it.each([
+    ['meets 411 itself', { statusCode: 411 }, []],
+    ['fails with 400', { statusCode: 400, msg: 'bad' }, ['bad']],
+  ])('keeps both tokens and relaunches nothing when the refresh %s', async (_, answer, shown) => {
+    const server = fakeServer({ '/api/x': { statusCode: 411 }, '/api/Login/refreshToken': answer });
+    configureHttp({ transport: server.transport });
+    const before = currentPage.value;
+    expect(isFailure(await http.get('/api/x'))).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(server.sent.map((s) => s.path)).toEqual(['/api/x', '/api/Login/refreshToken']);
+    const state = useAppState();
+    expect([state.AccessToken, state.RefreshToken]).toEqual(['A1', 'R1']);
+    expect(currentPage.value).toBe(before);
+    expect(toasts()).toEqual(shown);
+  });
+});
+
+describe('412: not signed in', () => {
+  it('shows the server msg, then "请登录", then pushes the login page 1500 ms later, also with a token held', async () => {
+    configureHttp({ transport: fakeServer({ '/api/x': { statusCode: 412, msg: '登录已失效' } }).transport });
+    const res = await http.get('/api/x');
+    expect(isFailure(res)).toBe(true);
+    expect(toasts()).toEqual(['登录已失效']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts()).toEqual(['登录已失效', '请登录']);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(currentPage.value!.path).toBe('pages/lobby/rank');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(currentStack().map((p) => p.path)).toEqual(['pages/lobby/rank', 'pages/auth/login/login']);
+  });
+});

@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, type Component } from 'vue';
+import { PullRefresh } from 'vant';
+import {
+  back, currentPage, onLoad, onPullDownRefresh, onShow, push, relaunch, stopPullDownRefresh,
+} from '@/platform/navigator';
+import { freshShell, mountShell, settle, unmountShells } from './support/shell';
+
+vi.mock('@/platform/ui');
+// Pages are placeholders here, whichever page files exist, unless a test gives a probe.
+const probes = vi.hoisted(() => ({} as Record<string, Component>));
+vi.mock('@/shell/pages', async (load) => ({
+  ...(await load<typeof import('@/shell/pages')>()),
+  pageLoader: (path: string) => (probes[path] ? async () => ({ default: probes[path] }) : null),
+}));
+
+/** A page component that records its lifecycle. */
+function probe(log: string[]): Component {
+  return defineComponent({
+    setup() {
+      onLoad((p) => log.push(`load ${JSON.stringify(p)}`));
+      onShow(() => log.push('show'));
+      onPullDownRefresh(() => {
+        log.push('pull');
+        stopPullDownRefresh();
+      });
+      return () => h('p', 'probe');
+    },
+  });
+}
+
+beforeEach(() => freshShell());
+afterEach(() => {
+  unmountShells();
+  for (const k of Object.keys(probes)) delete probes[k];
+});
+
+describe('the page host', () => {
+  it.each([
+    // an own bar: the placeholder draws it with the title
+    ['pages/wallet/coin/index', '我的纪念币'],
+    // a system bar: the shell draws it
+    ['pages/center/setting/index', '系统设置'],
+  ])('shows a registered page without a file as its bar and "敬请期待" (%s)', async (path, title) => {
+    relaunch(path);
+    const w = mountShell();
+    await settle();
+    const page = w.find(`[data-page="${path}"]`);
+    expect(page.find('.nav-bar__title').text()).toBe(title);
+    expect(page.text()).toContain('敬请期待');
+  });
+
+  it('keeps the page below rendered but hidden, and shows the back arrow only above the bottom page', async () => {
+    relaunch('pages/wallet/coin/index');
+    push('pages/wallet/luRong/index');
+    const w = mountShell();
+    await settle();
+    const [below, top] = w.findAll('.page-host');
+    expect(below!.classes()).toContain('page-host--hidden');
+    expect(top!.classes()).not.toContain('page-host--hidden');
+    expect(below!.find('.nav-bar__back').exists()).toBe(false);
+    expect(top!.find('.nav-bar__back').exists()).toBe(true);
+    await top!.find('.nav-bar__back').trigger('click');
+    await settle();
+    expect(w.findAll('.page-host')).toHaveLength(1);
+    back();
+    expect(w.findAll('.page-host')).toHaveLength(1);
+  });
+
+  it('runs a page component\'s on-load with text parameters once, and on-show when shown', async () => {
+    const log: string[] = [];
+    probes['pages/wallet/coin/index'] = probe(log);
+    relaunch('pages/wallet/coin/index', { id: 2 });
+    const w = mountShell();
+    await settle();
+    push('pages/wallet/luRong/index');
+    await settle();
+    back();
+    await settle();
+    expect(log).toEqual(['load {"id":"2"}', 'show', 'show']);
+    expect(w.text()).toContain('probe');
+  });
+
+  it.each([
+    ['pages/center/index', true],
+    ['pages/wallet/coin/index', false],
+  ])('hosts pull-down refresh on %s: %s', async (path, enabled) => {
+    const log: string[] = [];
+    probes[path] = probe(log);
+    relaunch(path);
+    const w = mountShell();
+    await settle();
+    const pull = w.findComponent(PullRefresh);
+    expect(pull.exists()).toBe(enabled);
+    if (!enabled) return;
+    pull.vm.$emit('update:modelValue', true);
+    pull.vm.$emit('refresh');
+    expect(log).toContain('pull');
+    expect(currentPage.value!.refreshing).toBe(false);
+  });
+});
