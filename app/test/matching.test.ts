@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+import { back, push } from '@/platform/navigator';
+import { openPage, stack, startScreens, toasts, top } from './support/contest';
+import { settle, unmountShells } from './support/shell';
+
+vi.mock('@/platform/ui');
+// The events home stands in blank: only where the screen leads matters here.
+vi.mock('@/pages/index/index.vue', () => ({ default: { render: () => null } }));
+
+const MATCHING = 'pages/matchingGame/matching/matching';
+const ROOM = 'pages/matchingGame/matchSaloon/matchSaloon';
+const HOME = 'pages/index/index';
+const SOLO_POLL = '/api/matching/getOneMatching';
+const TEAM_POLL = '/api/matching/getGroupMatching';
+
+let server: ReturnType<typeof startScreens>['server'];
+let state: ReturnType<typeof startScreens>['state'];
+/** answers of the polls, in order; the last one repeats */
+let pollAnswers: unknown[];
+let cancelAnswer: unknown;
+
+const polls = () => server.sent.filter((s) => s.path === SOLO_POLL || s.path === TEAM_POLL);
+
+beforeEach(() => {
+  pollAnswers = [{ statusCode: 206, msg: '正在为您寻找对手' }];
+  cancelAnswer = { statusCode: 200, code: 204, msg: '已取消匹配' };
+  const nextPoll = () => (pollAnswers.length > 1 ? pollAnswers.shift() : pollAnswers[0]);
+  ({ server, state } = startScreens(
+    { [SOLO_POLL]: nextPoll, [TEAM_POLL]: nextPoll, '/api/matchingCancel': () => cancelAnswer },
+    { id: 9, username: '我' },
+  ));
+});
+
+afterEach(() => {
+  unmountShells();
+  vi.clearAllTimers();
+  vi.useRealTimers();
+  vi.clearAllMocks();
+});
+
+const params = { mid: 77, type: 1, backgroundImage: '/bg.png', matchIcon: '/icon.png' };
+const clock = (w: VueWrapper) => w.find('.matching__clock');
+const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text().startsWith(text));
+
+describe('opening the Matching screen', () => {
+  it('marks the wait, hides the floating timer and shows the first tip', async () => {
+    state.user.showFloat = true;
+    const w = await openPage(MATCHING, params);
+    expect(state.user.showFloat).toBe(false);
+    expect(state.user.matchStatus).toBe(1);
+    expect(w.find('.nav-bar__title').text()).toBe('王者荣耀');
+    expect((w.find('.matching__tip input').element as HTMLInputElement).value).toBe('正在匹配中...');
+    expect(clock(w).text()).toBe('00:00');
+  });
+
+  it('resumes the count-up from the minute and second it is given', async () => {
+    const w = await openPage(MATCHING, { mid: 77, type: 1, minute: '2', second: '15' });
+    expect(clock(w).text()).toBe('02:15');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(clock(w).text()).toBe('02:18');
+  });
+
+  it('without parameters polls for the request held in the user record', async () => {
+    state.user.matchMid = 88;
+    state.user.matchType = 2;
+    await openPage(MATCHING);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(polls().map((s) => [s.path, s.query])).toEqual([[TEAM_POLL, { mid: '88' }]]);
+  });
+});
+
+describe('the waiting poll', () => {
+  it('goes out 500 ms after opening, then 4800 ms after each 206, showing its msg', async () => {
+    pollAnswers = [{ statusCode: 206, msg: '寻找中1' }, { statusCode: 206, msg: '寻找中2' }];
+    const w = await openPage(MATCHING, params);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(polls()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(polls().map((s) => [s.path, s.query])).toEqual([[SOLO_POLL, { mid: '77' }]]);
+    expect((w.find('.matching__tip input').element as HTMLInputElement).value).toBe('寻找中1');
+    await vi.advanceTimersByTimeAsync(4799);
+    expect(polls()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(polls()).toHaveLength(2);
+    expect((w.find('.matching__tip input').element as HTMLInputElement).value).toBe('寻找中2');
+  });
+
+  it('never sends two at once: the next waits for the answer, then 4800 ms more', async () => {
+    let answer!: (body: unknown) => void;
+    server.routes[SOLO_POLL] = () => new Promise((resolve) => (answer = resolve));
+    await openPage(MATCHING, params);
+    await vi.advanceTimersByTimeAsync(500 + 20000);
+    expect(polls()).toHaveLength(1);
+    answer({ statusCode: 206, msg: '' });
+    await vi.advanceTimersByTimeAsync(4799);
+    expect(polls()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(polls()).toHaveLength(2);
+  });
+
+  it('goes on after the screen is left by the back arrow; a pair then only toasts and sets matchStatus 2', async () => {
+    pollAnswers = [{ statusCode: 206, msg: '' }, { statusCode: 200, msg: '匹配成功', grid: 501 }];
+    await openPage('pages/index/index');
+    push(MATCHING, params);
+    await settle();
+    await vi.advanceTimersByTimeAsync(500);
+    back();
+    await settle();
+    await vi.advanceTimersByTimeAsync(4800);
+    expect(polls()).toHaveLength(2);
+    expect(toasts()).toEqual(['匹配成功']);
+    expect(state.user.matchStatus).toBe(2);
+    expect(stack()).toEqual([[HOME, {}]]);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(polls()).toHaveLength(2);
+  });
+
+  it('a pair while the player waits on the events home reopens the screen, which then shows the pair', async () => {
+    pollAnswers = [{ statusCode: 206, msg: '' }, { statusCode: 200, msg: '匹配成功', grid: 501 }];
+    const w = await openPage(MATCHING, params);
+    await vi.advanceTimersByTimeAsync(500);
+    await button(w, '返回首页')!.trigger('click');
+    await vi.advanceTimersByTimeAsync(100);
+    await settle();
+    expect(stack()).toEqual([[HOME, {}]]);
+    await vi.advanceTimersByTimeAsync(4700);
+    await settle();
+    expect(stack()).toEqual([[HOME, {}], [MATCHING, {}]]);
+    expect(state.user.showFloat).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(polls().at(-1)!.query).toEqual({ mid: '77' });
+    const screen = w.find('[data-page][aria-hidden="false"]');
+    expect(screen.text()).toContain('匹配成功');
+    expect(state.user.matchStatus).toBe(2);
+  });
+
+  it.each([204, 205])('%i ends the wait: toast, tip, no further poll', async (code) => {
+    pollAnswers = [{ statusCode: code, msg: '暂无对手，请稍后再试' }];
+    const w = await openPage(MATCHING, params);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(toasts()).toEqual(['暂无对手，请稍后再试']);
+    expect((w.find('.matching__tip input').element as HTMLInputElement).value).toBe('暂无对手，请稍后再试');
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(polls()).toHaveLength(1);
+  });
+
+  it('another refusal toasts and ends the chain, the tip unchanged', async () => {
+    pollAnswers = [{ statusCode: 201, msg: '匹配不存在' }];
+    const w = await openPage(MATCHING, params);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(polls()).toHaveLength(1);
+    expect(toasts()).toEqual(['匹配不存在']);
+    expect((w.find('.matching__tip input').element as HTMLInputElement).value).toBe('正在匹配中...');
+  });
+});
+
+describe('paired', () => {
+  beforeEach(() => {
+    pollAnswers = [{ statusCode: 200, msg: '匹配成功', grid: 501 }];
+  });
+
+  it('shows "匹配成功", hides the count-up in place and counts 30 seconds down into the room', async () => {
+    const w = await openPage(MATCHING, { ...params, type: 2 });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(w.text()).toContain('匹配成功');
+    expect(clock(w).classes()).toContain('matching__clock--hidden');
+    expect(button(w, '开始')!.text()).toBe('开始(30)');
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(button(w, '开始')!.text()).toBe('开始(20)');
+    await vi.advanceTimersByTimeAsync(20100);
+    await settle();
+    expect(stack()).toEqual([[ROOM, { type: '2', grid: '501' }]]);
+  });
+
+  it('"开始" enters the room at once', async () => {
+    const w = await openPage(MATCHING, params);
+    await vi.advanceTimersByTimeAsync(500);
+    await button(w, '开始')!.trigger('click');
+    expect(stack()).toEqual([[ROOM, { type: '1', grid: '501' }]]);
+  });
+});
+
+describe('cancelling and leaving', () => {
+  it.each([
+    [204, true],
+    [201, true],
+    [203, false],
+  ])('a cancel answered with code %i: cancelled %s', async (code, cancelled) => {
+    cancelAnswer = { statusCode: 200, code, msg: code === 203 ? '' : '已取消' };
+    const w = await openPage(MATCHING, { mid: 77, type: 2, minute: 1, second: 5 });
+    await button(w, '取消匹配')!.trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.sent.filter((s) => s.path === '/api/matchingCancel').map((s) => s.query)).toEqual([{ mid: '77', type: '2' }]);
+    expect(toasts()).toEqual(cancelled ? ['已取消'] : []);
+    expect(clock(w).text()).toBe('00:00');
+    expect(clock(w).classes().includes('matching__clock--hidden')).toBe(cancelled);
+    expect(button(w, '取消匹配') !== undefined).toBe(!cancelled);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(polls()).toHaveLength(cancelled ? 0 : 1);
+  });
+
+  it('"返回首页" while waiting notes the wait and relaunches the events home 100 ms later', async () => {
+    const w = await openPage(MATCHING, { mid: 77, type: 2 });
+    await vi.advanceTimersByTimeAsync(65000);
+    await button(w, '返回首页')!.trigger('click');
+    expect(state.user).toMatchObject({ showFloat: true, matchType: 2, matchMid: '77', minute: 1, second: 5 });
+    await vi.advanceTimersByTimeAsync(99);
+    expect(top()![0]).toBe(MATCHING);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(stack()).toEqual([[HOME, {}]]);
+  });
+
+  it('"返回首页" after a cancel relaunches at once without the floating timer', async () => {
+    const w = await openPage(MATCHING, params);
+    await button(w, '取消匹配')!.trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    await button(w, '返回首页')!.trigger('click');
+    expect(stack()).toEqual([[HOME, {}]]);
+    expect(state.user.showFloat).toBe(false);
+  });
+});

@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launchBrowser, phonePage, shot } from '../support/browser';
+import { startServer, type RunningServer } from '../support/server';
+import { waitForSmsCode } from '../support/sms';
+
+const MOBILE = '13700001234';
+const HOME = 'pages/index/index';
+const LOBBY = 'pages/lobby/index';
+const TEAM = 'pages/team/index/index';
+const CENTER = 'pages/center/index';
+const RANK = 'pages/lobby/rank';
+const SETUP = 'pages/matchingGame/index/index';
+
+let server: RunningServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+async function phone(): Promise<Page> {
+  const { context, page } = await phonePage(browser);
+  contexts.push(context);
+  return page;
+}
+
+const pageOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
+const hashOf = (path: string) => new RegExp(`#/${path.replace(/\//g, '\\/')}(\\?|$)`);
+
+/** Taps the tab bar item at `position` on the page at `from` and waits for `to`. */
+async function tapTab(page: Page, from: string, position: number, to: string): Promise<Locator> {
+  await pageOf(page, from).locator(`.tab-bar [data-tab="${position}"]`).click();
+  await page.waitForURL(hashOf(to));
+  const shown = pageOf(page, to);
+  await shown.waitFor();
+  return shown;
+}
+
+/** Waits until the visible page's pictures have loaded and its transitions have ended, for a screenshot. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('.page-host:not(.page-host--hidden) img')]
+      .every((img) => img.complete));
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+}
+
+async function signIn(page: Page): Promise<void> {
+  const number = page.getByPlaceholder('请输入手机号');
+  await number.waitFor();
+  await page.locator('.login__check').click();
+  await number.fill(MOBILE);
+  await page.getByText('获取验证码', { exact: true }).click();
+  await page.waitForURL(/#\/pages\/auth\/verify\/verify/);
+  const code = await waitForSmsCode(server.dataDir, MOBILE);
+  await page.getByPlaceholder('请输入验证码').fill(code);
+  await page.getByText('确定', { exact: true }).click();
+  await page.waitForURL(hashOf(CENTER), { timeout: 15_000 });
+}
+
+describe('the events home, the lobby and the rankings', () => {
+  it('walks the tabs, the quick-battle picker, a team search, a join and the rankings', async () => {
+    const page = await phone();
+    await page.goto(`${server.url}/`);
+
+    // The events home with its sections and the tab bar.
+    const home = pageOf(page, HOME);
+    await home.locator('.home__banner').first().waitFor();
+    await home.locator('.game-card').first().waitFor();
+    await home.locator('.team-strip__logo').first().waitFor();
+    expect(await home.locator('.tab-bar [data-tab]').allInnerTexts()).toEqual(['赛事', '大厅', '立即约战', '战队', '我的']);
+    expect(await home.locator('.home__punch-tile').count()).toBe(3);
+    expect(await home.locator('.team-strip__logo').count()).toBeLessThanOrEqual(5);
+    // The installed version is the published one: no update dialog.
+    expect(await page.getByText('发现新版本').count()).toBe(0);
+    await settled(page);
+    await shot(page, 'events-home');
+    await home.locator('.page-host__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await settled(page);
+    await shot(page, 'events-home-bottom');
+    await home.locator('.page-host__body').evaluate((el) => el.scrollTo(0, 0));
+
+    // The four tabs and back; the lobby keeps its keyword and results.
+    let lobby = await tapTab(page, HOME, 1, LOBBY);
+    await lobby.locator('.team-row').first().waitFor();
+    const allTeams = await lobby.locator('.team-row').count();
+    await lobby.getByPlaceholder('请输入战队名').fill('战队');
+    // Once the search has run: some teams, each with the keyword in its name.
+    await expect.poll(async () => {
+      const names = await lobby.locator('.team-row__name').allInnerTexts();
+      return names.length > 0 && names.length < allTeams && names.every((n) => n.includes('战队'));
+    }).toBe(true);
+    const found = await lobby.locator('.team-row__name').allInnerTexts();
+    await tapTab(page, LOBBY, 3, TEAM);
+    await tapTab(page, TEAM, 4, CENTER);
+    await tapTab(page, CENTER, 0, HOME);
+    lobby = await tapTab(page, HOME, 1, LOBBY);
+    expect(await lobby.getByPlaceholder('请输入战队名').inputValue()).toBe('战队');
+    await expect.poll(() => lobby.locator('.team-row__name').allInnerTexts()).toEqual(found);
+    await lobby.getByPlaceholder('请输入战队名').fill('');
+    await expect.poll(() => lobby.locator('.team-row').count()).toBe(allTeams);
+    await settled(page);
+    await shot(page, 'lobby');
+
+    // The quick-battle picker leads to a game's match set-up and is still open on return.
+    await tapTab(page, LOBBY, 0, HOME);
+    await home.locator('.tab-bar [data-tab="2"]').click();
+    const picker = home.locator('.battle-picker');
+    await picker.locator('.battle-picker__tile').first().waitFor();
+    expect(page.url()).toMatch(hashOf(HOME));
+    await settled(page);
+    await shot(page, 'picker');
+    const firstGame = (await picker.locator('.battle-picker__name').first().innerText()).trim();
+    await picker.locator('.battle-picker__tile').first().click();
+    await page.waitForURL(new RegExp(`#/${SETUP.replace(/\//g, '\\/')}\\?id=\\d+$`));
+    await pageOf(page, SETUP).waitFor();
+    await pageOf(page, SETUP).locator('.nav-bar__back').click();
+    await page.waitForURL(hashOf(HOME));
+    await expect.poll(() => picker.isVisible()).toBe(true);
+    expect(firstGame.length).toBeGreaterThan(0);
+    await picker.locator('.battle-picker__close').click();
+    await expect.poll(() => picker.isVisible()).toBe(false);
+
+    // The rankings from the teaser: the day's reward ranking.
+    await home.locator('.rank-teaser').click();
+    await page.waitForURL(hashOf(RANK));
+    const rank = pageOf(page, RANK);
+    await rank.locator('.rank__strip .van-tab--active', { hasText: '奖励榜' }).waitFor();
+    await rank.locator('[data-panel="0"] .podium__seat').first().waitFor();
+    await settled(page);
+    await shot(page, 'rankings');
+    await rank.locator('.rank__strip .van-tab', { hasText: '团队战力榜' }).click();
+    await rank.locator('[data-panel="2"] .podium__seat').first().waitFor();
+    await rank.locator('[data-panel="2"] .rank-row').first().waitFor();
+    await settled(page);
+    await shot(page, 'rankings-teams');
+    await rank.locator('.nav-bar__back').click();
+    await page.waitForURL(hashOf(HOME));
+
+    // Joining needs a signed-in user: the sign-in prompt, the SMS code, then back to the lobby.
+    lobby = await tapTab(page, HOME, 1, LOBBY);
+    await lobby.locator('.team-row').first().waitFor();
+    await lobby.locator('.team-row__join').first().click();
+    await page.getByText('请登录').waitFor();
+    await page.waitForURL(/#\/pages\/auth\/login\/login/);
+    await signIn(page);
+    lobby = await tapTab(page, CENTER, 1, LOBBY);
+    await lobby.getByPlaceholder('请输入战队名').fill('火焰山');
+    const open = lobby.locator('.team-row', { hasText: '火焰山' });
+    await open.waitFor();
+    expect(await open.locator('.team-row__review').innerText()).toBe('无需审核');
+    await open.locator('.team-row__join').click();
+    await page.getByText('加入成功').waitFor();
+    await page.waitForURL(hashOf(TEAM));
+    await pageOf(page, TEAM).waitFor();
+    const held = await page.evaluate(() => JSON.parse(localStorage.getItem('vantor.state') ?? '{}') as { user?: { groupShow_id?: number } });
+    expect(held.user?.groupShow_id).toBeGreaterThan(0);
+    // The team is joined now: its row says so, and a tap on it does nothing.
+    lobby = await tapTab(page, TEAM, 1, LOBBY);
+    await lobby.getByPlaceholder('请输入战队名').fill('火焰山');
+    await expect.poll(() => lobby.locator('.team-row', { hasText: '火焰山' }).locator('.team-row__join').innerText()).toBe('已加入');
+  });
+});
