@@ -137,7 +137,7 @@ describe('the Match room', () => {
 });
 
 describe('the rules panel', () => {
-  it('opens from "更多", closes on any tap, and folds the five rules out to the wide panel', async () => {
+  it('opens from "更多", folds the five rules out to the wide panel that stays open, and closes on a tap', async () => {
     const w = await openRoom();
     await w.find('.room__more').trigger('click');
     expect(w.find('.rules-panel').isVisible()).toBe(true);
@@ -151,6 +151,9 @@ describe('the rules panel', () => {
       '4. 其余比赛均需要取得游戏最终的胜利',
       '5. 获胜时不要忘记截图或者保存录像哦~',
     ]);
+    expect(w.find('.rules-panel').isVisible()).toBe(true);
+    await w.find('.rules-panel').trigger('click');
+    await w.vm.$nextTick();
     expect(w.find('.rules-panel').isVisible()).toBe(false);
   });
 
