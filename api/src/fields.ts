@@ -6,7 +6,7 @@ import { Kind, Type, TypeRegistry, type TSchema, type TProperties } from '@sincl
  */
 
 /** A record id; numeric text ("12", as page parameters arrive) is taken as the number. */
-export const Id = (title: string) => Type.Integer({ minimum: 0, title });
+export const Id = (title: string) => Type.Integer({ minimum: 0, maximum: 2147483647, title });
 
 /** A whole number within bounds. */
 export const Int = (title: string, minimum?: number, maximum?: number) =>

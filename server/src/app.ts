@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -18,6 +18,8 @@ export interface BuildOptions {
   /** replaces parts of the dependencies (tests: a clock, an SMS catcher) */
   override?: Partial<Deps>;
   logger?: boolean | object;
+  /** where the production log config writes (tests read it back); default stdout */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** Fields whose values never reach the log. */
@@ -34,11 +36,12 @@ export const redactedPaths = [
 
 const mediaDir = resolve(new URL('.', import.meta.url).pathname, '../media');
 
-export async function buildApp({ settings, database, override, logger }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, database, override, logger, logStream }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger ?? { level: settings.logLevel, redact: { paths: redactedPaths, censor: '[hidden]' } },
-    // The query logger of Fastify prints the URL, which carries no secrets: tokens are headers.
-    disableRequestLogging: settings.logLevel !== 'debug',
+    logger: logger ?? { level: settings.logLevel, redact: { paths: redactedPaths, censor: '[hidden]' }, ...(logStream ? { stream: logStream } : {}) },
+    // Request lines (debug only) carry method and URL, never headers or bodies: tokens are
+    // headers, codes and passwords travel in bodies.
+    logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
     trustProxy: true,
     bodyLimit: 1024 * 1024,
     // parentSchema in validation errors: the 400 message names the field by its schema title

@@ -25,6 +25,31 @@ export interface Settings {
   refreshGrace: number;
   /** SMS_PROVIDER: "dev" writes codes to the log and DATA_DIR/sms-outbox.jsonl */
   smsProvider: string;
+  /** WELCOME_JEWEL: luRong granted once to every new account */
+  welcomeJewel: number;
+  /** MIN_STAKE_SOLO, MIN_STAKE_TEAM: the least luRong staked on a solo or a team matching */
+  minStakeSolo: number;
+  minStakeTeam: number;
+  /** MATCH_TIMEOUT_SECONDS: a matching request not paired within this ends and its stake is returned */
+  matchTimeoutSeconds: number;
+  /** CONTEST_REWARD_FEN_PER_JEWEL: the winner's normal reward, fen per luRong staked by a side */
+  contestRewardFenPerJewel: number;
+  /** CONTEST_VIP_REWARD_FEN_PER_JEWEL: the VIP reward on top, fen per luRong staked by a side */
+  contestVipRewardFenPerJewel: number;
+  /** REVIEW_WINDOW_SECONDS: a claimed win unanswered this long after it is settled for the claimant */
+  reviewWindowSeconds: number;
+  /** NO_RESULT_CANCEL_SECONDS: a contest without any submission this long after pairing is cancelled */
+  noResultCancelSeconds: number;
+  /** SWEEP_INTERVAL_SECONDS: how often a server process applies due time rules; 0 disables */
+  sweepIntervalSeconds: number;
+  /** UPLOAD_TOKEN_TTL seconds: the life of a storage upload token */
+  uploadTokenTtl: number;
+  /** UPLOAD_MAX_BYTES: the largest picture the upload endpoint takes */
+  uploadMaxBytes: number;
+  /** STORAGE_UPLOAD_PATH: the server's form-upload endpoint */
+  storageUploadPath: string;
+  /** STORAGE_PUBLIC_URL: the public base address of stored pictures, ending in "/"; the client prepends it to `key` */
+  storagePublicUrl: string;
   /** AUDIT_REVIEW_PLACES: comma-separated channels ("ios", "common" …) answered as in review */
   reviewPlaces: string[];
   /** APP_VERSION, APP_VERSION_NOTES, APP_DOWNLOAD_URL: the published client version */
@@ -41,6 +66,8 @@ export interface Settings {
   logLevel: string;
   /** TZ_OFFSET_MINUTES: the platform's local time for days, weeks, months (default China, +480) */
   tzOffsetMinutes: number;
+  /** TEAM_MAX_MEMBERS: members of a team, leader included; a full team takes no one more */
+  teamMaxMembers: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -85,6 +112,19 @@ export function loadSettings(env: Env = process.env): Settings {
     refreshTokenTtl: int(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600),
     refreshGrace: int(env, 'REFRESH_GRACE', 30),
     smsProvider: env.SMS_PROVIDER || 'dev',
+    welcomeJewel: int(env, 'WELCOME_JEWEL', 100),
+    minStakeSolo: int(env, 'MIN_STAKE_SOLO', 10),
+    minStakeTeam: int(env, 'MIN_STAKE_TEAM', 50),
+    matchTimeoutSeconds: int(env, 'MATCH_TIMEOUT_SECONDS', 600),
+    contestRewardFenPerJewel: int(env, 'CONTEST_REWARD_FEN_PER_JEWEL', 2),
+    contestVipRewardFenPerJewel: int(env, 'CONTEST_VIP_REWARD_FEN_PER_JEWEL', 2),
+    reviewWindowSeconds: int(env, 'REVIEW_WINDOW_SECONDS', 1800),
+    noResultCancelSeconds: int(env, 'NO_RESULT_CANCEL_SECONDS', 7200),
+    sweepIntervalSeconds: int(env, 'SWEEP_INTERVAL_SECONDS', 30),
+    uploadTokenTtl: int(env, 'UPLOAD_TOKEN_TTL', 3600),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+    storageUploadPath: env.STORAGE_UPLOAD_PATH || '/upload',
+    storagePublicUrl: env.STORAGE_PUBLIC_URL || '/files/',
     reviewPlaces: (env.AUDIT_REVIEW_PLACES ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     appVersion: int(env, 'APP_VERSION', 100),
     appVersionNotes: env.APP_VERSION_NOTES ?? '',
@@ -94,5 +134,6 @@ export function loadSettings(env: Env = process.env): Settings {
     demoData: bool(env, 'DEMO_DATA', !databaseUrl.startsWith('postgres')),
     logLevel: env.LOG_LEVEL || 'info',
     tzOffsetMinutes: int(env, 'TZ_OFFSET_MINUTES', 480),
+    teamMaxMembers: int(env, 'TEAM_MAX_MEMBERS', 50),
   };
 }

@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery, type SqliteDatabase } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DB } from './schema.js';
@@ -18,24 +18,73 @@ pg.types.setTypeParser(20, (v) => Number(v));
 // numeric sums arrive as text otherwise.
 pg.types.setTypeParser(1700, (v) => Number(v));
 
+type SqliteStatement = ReturnType<SqliteDatabase['prepare']>;
+
+/**
+ * A reader statement whose rows are read as arrays and made into objects by a function built
+ * for its columns: better-sqlite3 builds row objects a property at a time, which costs about
+ * twice as much for wide rows such as the users row that every signed-in call reads.
+ */
+function fastRows(stmt: SQLite.Statement): SqliteStatement {
+  if (!stmt.reader) return stmt as unknown as SqliteStatement;
+  const rawStmt = stmt.raw(true);
+  let width = -1;
+  let build: (row: unknown[]) => unknown = () => ({});
+  const rowOf = (row: unknown[]) => {
+    if (row.length !== width) {
+      // column names come from our own SQL; JSON quoting keeps any name a plain key
+      const names = rawStmt.columns().map((c) => c.name);
+      build = new Function('r', `return {${names.map((n, i) => `${JSON.stringify(n)}: r[${i}]`).join(',')}}`) as typeof build;
+      width = names.length;
+    }
+    return build(row);
+  };
+  return {
+    reader: true,
+    all: (params) => (rawStmt.all(...(params as unknown[])) as unknown[][]).map(rowOf),
+    run: (params) => rawStmt.run(...(params as unknown[])),
+    *iterate(params) {
+      for (const row of rawStmt.iterate(...(params as unknown[]))) yield rowOf(row as unknown[]);
+    },
+  };
+}
+
 /**
  * better-sqlite3 prepares a statement per query when used through Kysely; the hot calls repeat
  * the same few SQL texts, so keep their prepared statements.
  */
 function cachingSqlite(raw: SQLite.Database, size = 500): SqliteDatabase {
-  const cache = new Map<string, SQLite.Statement>();
+  const cache = new Map<string, SqliteStatement>();
   return {
     close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
     prepare(sql: string) {
       let stmt = cache.get(sql);
       if (!stmt) {
-        stmt = raw.prepare(sql);
+        stmt = fastRows(raw.prepare(sql));
         if (cache.size >= size) cache.delete(cache.keys().next().value as string);
         cache.set(sql, stmt);
       }
-      return stmt as unknown as ReturnType<SqliteDatabase['prepare']>;
+      return stmt;
     },
   };
+}
+
+/** The SQLite handles behind each Kysely instance, for `readIdle`. */
+const idleReaders = new WeakMap<Kysely<DB>, { raw: SQLite.Database; sqlite: SqliteDatabase }>();
+
+/**
+ * Runs a read at once, without Kysely's connection queue, when that is safe: on SQLite while no
+ * transaction is open on the one connection (the read is synchronous, so none can open meanwhile,
+ * and it sees only committed rows). Answers null otherwise; the caller then executes the query
+ * through Kysely as usual. For the hot read of every signed-in call.
+ */
+export function readIdle<R>(db: Kysely<DB>, query: CompiledQuery<R>): R[] | null {
+  const handle = idleReaders.get(db);
+  if (!handle || handle.raw.inTransaction) return null;
+  return handle.sqlite.prepare(query.sql).all(query.parameters) as R[];
 }
 
 export function openDatabase(opts: { databaseUrl: string; dataDir: string; sqliteFile?: string }): Database {
@@ -50,6 +99,8 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; sqlit
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingSqlite(raw) }) });
+  const sqlite = cachingSqlite(raw);
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  idleReaders.set(db, { raw, sqlite });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

@@ -1,8 +1,12 @@
 import type { CoreTables } from './tables/core.js';
 import type { TeamTables } from './tables/teams.js';
+import type { EventTables } from './tables/events.js';
+import type { ContestTables } from './tables/contests.js';
 
 /** Every table, by area; each area's tables are declared in tables/<area>.ts. */
-export interface DB extends CoreTables, TeamTables {}
+export interface DB extends CoreTables, TeamTables, EventTables, ContestTables {}
 
 export type * from './tables/core.js';
 export type * from './tables/teams.js';
+export type * from './tables/events.js';
+export type * from './tables/contests.js';

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Selectable } from 'kysely';
+import type { CompiledQuery, Selectable } from 'kysely';
 import { AccessTokenHeader, Status } from '@vantor/api';
 import type { UsersTable } from '../db/schema.js';
 import { Rejection } from '../errors.js';
+import { readIdle } from '../db/connection.js';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -20,7 +21,7 @@ declare module 'fastify' {
   }
 }
 
-const NOT_SIGNED_IN = '登录已失效，请重新登录';
+export const NOT_SIGNED_IN = '登录已失效，请重新登录';
 const EXPIRED = '登录已过期';
 
 /**
@@ -29,10 +30,19 @@ const EXPIRED = '登录已过期';
  */
 export const auth = fp(async function auth(app: FastifyInstance) {
   app.decorateRequest('user', null);
-  app.addHook('preHandler', async (req: FastifyRequest) => {
-    // Every call states its mode (defineCall); other routes (static files, docs) are public.
-    const mode = req.routeOptions.config?.auth ?? 'none';
-    if (mode === 'none') return;
+  // compiled once: every call reads the same SQL, only the id differs
+  const userById = app.db.selectFrom('users').selectAll().where('id', '=', 0).compile();
+
+  const admit = (req: FastifyRequest, mode: AuthMode, user: UserRow | undefined, version: number) => {
+    if (!user || user.state !== 0 || user.token_version !== version) {
+      if (mode === 'required') throw new Rejection(Status.NOT_SIGNED_IN, NOT_SIGNED_IN);
+      return;
+    }
+    req.user = user;
+  };
+
+  /** Synchronous when the user's row can be read at once (SQLite, the usual case). */
+  const authenticate = (req: FastifyRequest, mode: AuthMode): void | Promise<void> => {
     const raw = req.headers[AccessTokenHeader.toLowerCase()];
     const token = Array.isArray(raw) ? raw[0] : raw;
     if (!token) {
@@ -45,12 +55,26 @@ export const auth = fp(async function auth(app: FastifyInstance) {
       if (mode === 'required') throw new Rejection(Status.NOT_SIGNED_IN, NOT_SIGNED_IN);
       return;
     }
-    const user = await app.db.selectFrom('users').selectAll().where('id', '=', verified.claims.userId).executeTakeFirst();
-    if (!user || user.state !== 0 || user.token_version !== verified.claims.version) {
-      if (mode === 'required') throw new Rejection(Status.NOT_SIGNED_IN, NOT_SIGNED_IN);
-      return;
+    const { userId, version } = verified.claims;
+    const query: CompiledQuery<UserRow> = { ...userById, parameters: [userId] };
+    const rows = readIdle(app.db, query);
+    if (rows) return admit(req, mode, rows[0], version);
+    return app.db.executeQuery(query).then((r) => admit(req, mode, r.rows[0], version));
+  };
+
+  // a callback hook: the hot path then needs no promise of its own
+  app.addHook('preHandler', (req, _reply, done) => {
+    // Every call states its mode (defineCall); other routes (static files, docs) are public.
+    const mode = req.routeOptions.config?.auth ?? 'none';
+    if (mode === 'none') return done();
+    let pending: void | Promise<void>;
+    try {
+      pending = authenticate(req, mode);
+    } catch (err) {
+      return done(err as Error);
     }
-    req.user = user;
+    if (pending) pending.then(() => done(), done);
+    else done();
   });
 });
 

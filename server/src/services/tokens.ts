@@ -26,6 +26,9 @@ export type Claims = AccessClaims | RefreshClaims;
 
 export type Verified<C> = { ok: true; claims: C } | { ok: false; reason: 'malformed' | 'expired' };
 
+/** Verified tokens remembered per process; only ever well-signed ones, expiry checked on each use. */
+const CHECKED_MAX = 10_000;
+
 export class TokenSigner {
   readonly #key: Buffer;
 
@@ -46,7 +49,25 @@ export class TokenSigner {
     return `${payload}.${this.#sig(payload)}`;
   }
 
+  /** Signatures already checked, by token: each call of a signed-in client repeats its token. */
+  readonly #checked = new Map<string, Claims>();
+
   verify<K extends Claims['kind']>(token: string, kind: K, nowSec = Date.now() / 1000): Verified<Extract<Claims, { kind: K }>> {
+    const known = this.#checked.get(token);
+    if (known) {
+      if (known.kind !== kind) return { ok: false, reason: 'malformed' };
+      if (known.exp <= nowSec) return { ok: false, reason: 'expired' };
+      return { ok: true, claims: known as Extract<Claims, { kind: K }> };
+    }
+    const result = this.#verifySignature(token, kind, nowSec);
+    if (result.ok) {
+      if (this.#checked.size >= CHECKED_MAX) this.#checked.delete(this.#checked.keys().next().value as string);
+      this.#checked.set(token, result.claims);
+    }
+    return result;
+  }
+
+  #verifySignature<K extends Claims['kind']>(token: string, kind: K, nowSec: number): Verified<Extract<Claims, { kind: K }>> {
     const dot = token.indexOf('.');
     if (dot <= 0 || token.length > 1024) return { ok: false, reason: 'malformed' };
     const payload = token.slice(0, dot);

@@ -1,9 +1,13 @@
 import type { Migration } from 'kysely';
 import * as core from './0001_core.js';
 import * as teams from './0002_teams.js';
+import * as contests from './0003_contests.js';
+import * as events from './0004_events.js';
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_teams': teams,
+  '0003_contests': contests,
+  '0004_events': events,
 };

@@ -1,15 +1,17 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../schema.js';
 import type { Settings } from '../../settings.js';
+import { catalogueSteps } from './catalogue.js';
+import { demoSteps } from './demo.js';
 
 /** A seed step: runs on a database whose tables it fills are empty. */
 export type SeedStep = { name: string; run: (db: Kysely<DB>, settings: Settings) => Promise<void> };
 
 /** The catalogue (games, areas …): always seeded into an empty database. */
-export const catalogueSeeds: SeedStep[] = [];
+export const catalogueSeeds: SeedStep[] = [...catalogueSteps];
 
 /** The demo world (teams, banners, demo users …): only with DEMO_DATA on. */
-export const demoSeeds: SeedStep[] = [];
+export const demoSeeds: SeedStep[] = [...demoSteps];
 
 export async function seed(db: Kysely<DB>, settings: Settings): Promise<void> {
   for (const step of catalogueSeeds) await step.run(db, settings);

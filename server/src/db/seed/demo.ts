@@ -1,0 +1,188 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../schema.js';
+import type { SeedStep } from './index.js';
+import { book } from '../../services/ledger.js';
+import { periodRange } from '../../services/rankings.js';
+import { insertTeam, ROLE_MEMBER } from '../../services/teams.js';
+
+/** Mobile of demo user n (1-based): 19900000001 … (the development SMS provider signs anyone in). */
+export const demoMobile = (n: number) => '199' + String(n).padStart(8, '0');
+
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+
+/** Nickname, power, contests, wins; the avatar is avatar-<n>.png. */
+const USERS: Array<[string, number, number, number]> = [
+  ['疾风剑客', 2860, 128, 86],
+  ['夜行猫', 2710, 96, 61],
+  ['星河漫步', 2545, 110, 64],
+  ['北岛少年', 2390, 74, 40],
+  ['云端之上', 2230, 88, 45],
+  ['橘子汽水', 2105, 52, 27],
+  ['雷霆一击', 1980, 67, 31],
+  ['山海旅人', 1840, 45, 20],
+  ['零度微光', 1715, 38, 15],
+  ['白鹿青崖', 1590, 30, 12],
+  ['追光者', 1420, 22, 8],
+  ['南风知意', 1260, 12, 4],
+];
+
+/** Name, leader (user n), members, join policy, power, activeness, hobbies, city, introduction. */
+const TEAMS: Array<{
+  name: string;
+  leader: number;
+  members: number[];
+  state: 0 | 1;
+  fire: number;
+  activeness: number;
+  hobbies: [string, string, string];
+  city: string;
+  content: string;
+}> = [
+  { name: '破晓战队', leader: 1, members: [2, 3, 4, 5], state: 1, fire: 9820, activeness: 860, hobbies: ['王者荣耀', '和平精英', '英雄联盟'], city: '上海市', content: '每晚八点开黑，欢迎高手' },
+  { name: '星辰之巅', leader: 2, members: [6, 7, 3], state: 0, fire: 9340, activeness: 720, hobbies: ['英雄联盟', '云顶之弈', '金铲铲'], city: '北京市', content: '只收钻石以上，认真打比赛' },
+  { name: '疾风骑士团', leader: 3, members: [8, 9], state: 1, fire: 8710, activeness: 640, hobbies: ['和平精英', '穿越火线', '王者荣耀'], city: '广州市', content: '轻松娱乐，周末约战' },
+  { name: '夜幕猎手', leader: 4, members: [10, 11, 12], state: 0, fire: 8050, activeness: 590, hobbies: ['穿越火线', '和平精英', '王者荣耀'], city: '成都市', content: '夜猫子集合，通宵开黑' },
+  { name: '云顶联盟', leader: 5, members: [1, 6], state: 1, fire: 7460, activeness: 530, hobbies: ['云顶之弈', '金铲铲', '英雄联盟'], city: '杭州市', content: '研究阵容，一起上大师' },
+  { name: '不败传说', leader: 6, members: [7], state: 1, fire: 6920, activeness: 410, hobbies: ['王者荣耀', '英雄联盟', '金铲铲'], city: '武汉市', content: '新队招人，欢迎加入' },
+  { name: '青鸟电竞', leader: 7, members: [8, 12], state: 0, fire: 6180, activeness: 350, hobbies: ['金铲铲', '云顶之弈', '和平精英'], city: '深圳市', content: '佛系上分，开心最重要' },
+  { name: '火焰山', leader: 9, members: [], state: 1, fire: 5400, activeness: 260, hobbies: ['王者荣耀', '穿越火线', '和平精英'], city: '西安市', content: '刚成立，缺队友' },
+];
+
+/** User n, reason, fen, period it falls in (day: today; week: earlier this week; month: earlier this month). */
+const REWARDS: Array<[number, 'reward' | 'vip_reward', number, 'day' | 'week' | 'month']> = [
+  [1, 'reward', 2000, 'day'],
+  [1, 'vip_reward', 1000, 'day'],
+  [3, 'reward', 3500, 'day'],
+  [5, 'reward', 1200, 'day'],
+  [8, 'reward', 800, 'day'],
+  [2, 'reward', 5000, 'week'],
+  [2, 'vip_reward', 2500, 'week'],
+  [4, 'reward', 3000, 'week'],
+  [6, 'reward', 1800, 'week'],
+  [10, 'reward', 600, 'week'],
+  [7, 'reward', 8800, 'month'],
+  [9, 'reward', 4200, 'month'],
+  [11, 'reward', 1500, 'month'],
+  [12, 'reward', 900, 'month'],
+  [3, 'reward', 2600, 'month'],
+];
+
+/** Banner picture n, the page it opens, display order, shown. The hidden one sorts first. */
+const BANNERS: Array<[number, string, number, 0 | 1]> = [
+  [1, 'pages/lobby/rank', 2, 1],
+  [2, 'pages/team/teamList/teamList', 1, 1],
+  [3, 'pages/center/task', 3, 1],
+  [4, 'pages/center/getVip/getVip', 0, 0],
+];
+
+/**
+ * Where a reward of each period is placed, relative to the seed time: inside the period and
+ * before now, falling back to today when the earlier part of the period is empty (a Monday,
+ * the first of a month).
+ */
+function rewardRanges(now: number, tz: number): Record<'day' | 'week' | 'month', [number, number]> {
+  const [day] = periodRange(1, now, tz);
+  const [week] = periodRange(2, now, tz);
+  const [month] = periodRange(3, now, tz);
+  const today: [number, number] = [day, now];
+  const monthEnd = month < week ? week : day;
+  return {
+    day: today,
+    week: week < day ? [week, day] : today,
+    month: month < monthEnd ? [month, monthEnd] : today,
+  };
+}
+
+const spread = ([from, to]: [number, number], i: number, n: number) => Math.floor(from + ((to - from) * (i + 1)) / (n + 1));
+
+async function seedBanners(db: Kysely<DB>) {
+  const any = await db.selectFrom('banners').select('id').limit(1).executeTakeFirst();
+  if (any) return;
+  await db
+    .insertInto('banners')
+    .values(BANNERS.map(([n, url, order, shown]) => ({ img_url: `/media/banners/banner-${n}.png`, url, swiper_order: order, is_show: shown })))
+    .execute();
+}
+
+/** Demo users, their teams and rewards placed relative to `now`; skips when demo users exist. */
+export async function seedDemoWorld(db: Kysely<DB>, tz: number, now = Date.now()) {
+  const mobiles = USERS.map((_, i) => demoMobile(i + 1));
+  const existing = await db.selectFrom('users').select('id').where('mobile', 'in', mobiles).limit(1).executeTakeFirst();
+  if (existing) return;
+
+  await db.transaction().execute(async (trx) => {
+    const ids: number[] = [];
+    for (const [i, [username, fire, times, wins]] of USERS.entries()) {
+      const joined = now - (40 - i) * DAY;
+      const row = await trx
+        .insertInto('users')
+        .values({
+          mobile: mobiles[i]!,
+          username,
+          headimg: `/media/avatars/avatar-${i + 1}.png`,
+          user_fire: fire,
+          times,
+          wins,
+          created_at: joined,
+          updated_at: joined,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(row.id);
+    }
+    const user = (n: number) => ids[n - 1]!;
+
+    for (const [i, t] of TEAMS.entries()) {
+      const founded = now - (30 - i) * DAY;
+      const groupId = await insertTeam(
+        trx,
+        {
+          group_name: t.name,
+          group_img: `/media/teams/team-${i + 1}.png`,
+          group_hobby: t.hobbies[0],
+          group_hobby2: t.hobbies[1],
+          group_hobby3: t.hobbies[2],
+          group_state: t.state,
+          group_content: t.content,
+          group_city: t.city,
+          user_id: user(t.leader),
+          group_fire: t.fire,
+          activeness: t.activeness,
+        },
+        founded,
+      );
+      for (const [j, m] of t.members.entries()) {
+        await trx
+          .insertInto('group_members')
+          .values({ group_id: groupId, user_id: user(m), role: ROLE_MEMBER, joined_at: founded + (j + 1) * HOUR })
+          .execute();
+      }
+    }
+
+    const ranges = rewardRanges(now, tz);
+    const perPeriod = { day: 0, week: 0, month: 0 };
+    const count = (p: keyof typeof perPeriod) => REWARDS.filter((r) => r[3] === p).length;
+    const won = new Map<number, number>();
+    for (const [k, [n, reason, fen, period]] of REWARDS.entries()) {
+      const at = spread(ranges[period], perPeriod[period]++, count(period));
+      await book(trx, { userId: user(n), currency: 'money', amount: fen, reason, ref: `demo:${k + 1}`, note: '比赛奖励', at });
+      won.set(n, (won.get(n) ?? 0) + 1);
+    }
+
+    // last activity spread over the past days; awards won follow the rewards above
+    for (const [i] of USERS.entries()) {
+      await trx
+        .updateTable('users')
+        .set({ updated_at: now - (i * 7 + 1) * HOUR, get_reward: won.get(i + 1) ?? 0 })
+        .where('id', '=', user(i + 1))
+        .execute();
+    }
+  });
+}
+
+/** The demo world: banners, demo users, their teams and contest rewards. Each step skips when done. */
+export const demoSteps: SeedStep[] = [
+  { name: 'demo-banners', run: (db) => seedBanners(db) },
+  { name: 'demo-world', run: (db, settings) => seedDemoWorld(db, settings.tzOffsetMinutes) },
+];

@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+import { RefreshTokenHeader } from '@vantor/api';
+import { defineCall } from './define.js';
+import { signedIn } from '../plugins/auth.js';
+import { sendCode } from '../services/auth-codes.js';
+import { signIn, userRecord } from '../services/accounts.js';
+import { refreshTokens } from '../services/sessions.js';
+
+/** Sign-in, tokens, the signed-in user's record and the two start-up calls. */
+export async function accountRoutes(app: FastifyInstance) {
+  const deps = app.deps;
+
+  defineCall(app, 'code', { auth: 'none', summary: 'send a sign-in code by SMS' }, async ({ input }) => {
+    await sendCode(deps, input.mobile, 'login');
+    return { msg: '验证码已发送', data: null };
+  });
+
+  defineCall(app, 'login', { auth: 'none', summary: 'sign in (a new number gets an account)' }, async ({ input }) => ({
+    msg: '登录成功',
+    data: null,
+    tokens: await signIn(deps, input.mobile, input.code),
+  }));
+
+  // carries "RefreshToken" and no "AccessToken"
+  defineCall(app, 'refreshToken', { auth: 'none', summary: 'trade a refresh token for a new pair' }, async ({ req }) => {
+    const raw = req.headers[RefreshTokenHeader.toLowerCase()];
+    return { msg: 'ok', data: await refreshTokens(deps, Array.isArray(raw) ? raw[0] : raw) };
+  });
+
+  defineCall(app, 'getUserInfo', { auth: 'required', summary: 'the signed-in user' }, async ({ req }) => ({
+    msg: 'ok',
+    data: userRecord(deps.settings, signedIn(req), deps.now()),
+  }));
+
+  defineCall(app, 'auditStatus', { auth: 'none', summary: 'whether a channel runs in review mode' }, async ({ input }) => ({
+    msg: 'ok',
+    data: { status: input.place && deps.settings.reviewPlaces.includes(input.place) ? 1 : 0 },
+  }));
+
+  defineCall(app, 'getUniVersions', { auth: 'none', summary: 'the published client version' }, async () => ({
+    msg: 'ok',
+    data: { versions: deps.settings.appVersion, content: deps.settings.appVersionNotes, url: deps.settings.appDownloadUrl },
+  }));
+}

@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+import { defineCall } from './define.js';
+import { signedIn } from '../plugins/auth.js';
+import { Refusal } from '../errors.js';
+import { NO_CONTEST, PUNCH, askCancel, contestData, submitResult } from '../services/contests.js';
+import { claimReward } from '../services/rewards.js';
+
+// Punch contests share these calls (type 3) but are not matched contests: their ids are
+// another table's, so a type-3 call never reads a matched contest.
+const notPunch = (type: number | undefined) => {
+  if (type === PUNCH) throw new Refusal(NO_CONTEST);
+};
+
+/** The contest room: reading, results, cancelling and the reward. */
+export async function contestRoutes(app: FastifyInstance) {
+  const deps = app.deps;
+
+  defineCall(app, 'getGamesData', { auth: 'required' }, async ({ input, req }) => {
+    notPunch(input.type);
+    return { msg: 'ok', data: await contestData(deps, signedIn(req).id, input.grid) };
+  });
+
+  defineCall(app, 'subResult', { auth: 'required' }, async ({ input, req }) => {
+    notPunch(input.type);
+    const user = signedIn(req);
+    if (input.user_id !== user.id) throw new Refusal('用户信息不符');
+    await submitResult(deps, { grid: input.grid, userId: user.id, img: input.img, result: input.result as 0 | 1, host: req.host });
+    return { msg: '提交成功' };
+  });
+
+  defineCall(app, 'cannelGame', { auth: 'required' }, async ({ input, req }) => {
+    notPunch(input.type);
+    const outcome = await askCancel(deps, signedIn(req).id, input.grid);
+    if (outcome === 'again') return { statusCode: 203, msg: '已申请取消' };
+    if (outcome === 'asked') return { msg: '已申请取消，等待对方同意' };
+    return { msg: '比赛已取消，鹿茸已退还' };
+  });
+
+  defineCall(app, 'postMoney', { auth: 'required' }, async ({ input, req }) => {
+    notPunch(input.type);
+    await claimReward(deps, signedIn(req).id, input.grid, input.moneytype);
+    return { msg: '领取成功' };
+  });
+}

@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import { defineCall } from './define.js';
+import { signedIn } from '../plugins/auth.js';
+import { Refusal } from '../errors.js';
+import { SOLO, TEAM } from '../services/contests.js';
+import { cancelWaiting, pollMatching, startMatching, type PollResult } from '../services/matching.js';
+
+const pollAnswer = (r: PollResult) => {
+  switch (r.state) {
+    case 'waiting':
+      return { statusCode: 206, msg: r.tip };
+    case 'paired':
+      return { msg: '匹配成功', grid: r.grid };
+    case 'cancelled':
+      return { statusCode: 204, msg: '匹配已取消' };
+    default:
+      return { statusCode: 205, msg: '匹配超时，鹿茸已退还' };
+  }
+};
+
+const cancelAnswers = {
+  cancelled: { code: 204, msg: '已取消匹配，鹿茸已退还' },
+  alreadyCancelled: { code: 204, msg: '匹配已取消' },
+  paired: { code: 203, msg: '已匹配成功' },
+  timedOut: { code: 205, msg: '匹配超时，鹿茸已退还' },
+} as const;
+
+/** Starting, waiting for and cancelling a matching. */
+export async function matchingRoutes(app: FastifyInstance) {
+  const deps = app.deps;
+
+  defineCall(app, 'postSoloMatching', { auth: 'required' }, async ({ input, req }) => {
+    const user = signedIn(req);
+    const mid = await startMatching(deps, { mode: SOLO, userId: user.id, gameId: input.game_id, jewels: input.jewels });
+    return { msg: '开始匹配', mid };
+  });
+
+  defineCall(app, 'postTeamMatching', { auth: 'required' }, async ({ input, req }) => {
+    const user = signedIn(req);
+    if (input.headerUser_id !== user.id) throw new Refusal('只能以自己为队长发起匹配');
+    const mid = await startMatching(deps, {
+      mode: TEAM,
+      userId: user.id,
+      gameId: input.game_id,
+      jewels: input.jewels,
+      groupId: input.group_id,
+      mates: [input.members2, input.members3, input.members4, input.members5],
+    });
+    return { msg: '开始匹配', mid };
+  });
+
+  defineCall(app, 'getSoloMatching', { auth: 'required' }, async ({ input, req }) =>
+    pollAnswer(await pollMatching(deps, signedIn(req).id, input.mid)));
+
+  defineCall(app, 'getGroupMatching', { auth: 'required' }, async ({ input, req }) =>
+    pollAnswer(await pollMatching(deps, signedIn(req).id, input.mid)));
+
+  defineCall(app, 'cannelMatching', { auth: 'required' }, async ({ input, req }) =>
+    cancelAnswers[await cancelWaiting(deps, signedIn(req).id, input.mid)]);
+}

@@ -1,0 +1,101 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { fileTypeFromBuffer } from 'file-type';
+import { defineCall } from './define.js';
+import { signedIn } from '../plugins/auth.js';
+import { localFilesDir, localStorage } from '../providers/storage.js';
+import { PICTURE_TYPES, issueUploadToken, newKey, verifyUploadToken } from '../services/storage-tokens.js';
+
+/** The failure answers of the upload, as a cloud storage gives them: an HTTP status and `{ error }`. */
+class UploadFailure extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function failureOf(err: FastifyError | UploadFailure): UploadFailure {
+  if (err instanceof UploadFailure) return err;
+  if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return new UploadFailure(413, 'file too large');
+  return new UploadFailure(400, 'malformed upload');
+}
+
+/**
+ * The upload token call, the storage's form-upload endpoint (parts `token` and `file`, answer
+ * `{ key, hash }`) and the stored pictures under /files/.
+ */
+export async function storageRoutes(app: FastifyInstance) {
+  const deps = app.deps;
+  const settings = deps.settings;
+  const dir = localFilesDir(settings.dataDir);
+  mkdirSync(dir, { recursive: true });
+  const storage = localStorage(dir);
+
+  defineCall(app, 'qiniuToken', { auth: 'required' }, async ({ req }) => ({
+    msg: 'ok',
+    data: issueUploadToken(settings, signedIn(req).id, deps.now()),
+  }));
+
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 8, parts: 10, fieldSize: 4096 },
+    });
+    scope.setErrorHandler((err: FastifyError | UploadFailure, req, reply) => {
+      const f = failureOf(err);
+      if (f.status >= 500) req.log.error({ err }, 'upload failed');
+      return reply.code(f.status).send({ error: f.message });
+    });
+
+    // not a catalogue call: it speaks the storage's protocol, so the API reference leaves it out
+    scope.post(settings.storageUploadPath, { schema: { hide: true } }, async (req, reply) => {
+      if (!req.isMultipart()) throw new UploadFailure(400, 'expected a multipart form');
+      let token = '';
+      let file: Buffer | null = null;
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          const bytes = await part.toBuffer();
+          if (part.fieldname === 'file' && !file) file = bytes;
+        } else if (part.fieldname === 'token') token = String(part.value ?? '');
+      }
+      const userId = verifyUploadToken(settings, token, deps.now());
+      if (userId === null) throw new UploadFailure(401, 'bad token');
+      const user = await deps.db.selectFrom('users').select('state').where('id', '=', userId).executeTakeFirst();
+      if (!user || user.state !== 0) throw new UploadFailure(401, 'bad token');
+      if (!file || file.length === 0) throw new UploadFailure(400, 'no file');
+      const sniffed = await fileTypeFromBuffer(file);
+      const ext = sniffed ? PICTURE_TYPES[sniffed.mime] : undefined;
+      if (!sniffed || !ext) throw new UploadFailure(415, 'not a picture');
+
+      const at = deps.now();
+      const key = newKey(at, ext, settings.tzOffsetMinutes);
+      await storage.put(key, file, sniffed.mime);
+      await deps.db.insertInto('stored_files').values({ key, user_id: userId, content_type: sniffed.mime, size: file.length, created_at: at }).execute();
+      return reply.code(200).send({ key, hash: createHash('sha256').update(file).digest('hex') });
+    });
+  });
+
+  await app.register(async (scope) => {
+    // a file request answers as a file server does, not with the calls' envelope
+    scope.setErrorHandler((err: FastifyError, _req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+      return reply.code(status === 403 ? 404 : status).send({ error: status === 500 ? 'server error' : 'not found' });
+    });
+    await scope.register(fastifyStatic, {
+      root: dir,
+      prefix: '/files/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders: (res) => {
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      },
+    });
+  });
+}

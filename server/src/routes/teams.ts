@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+import { defineCall } from './define.js';
+import { Refusal } from '../errors.js';
+import { signedIn } from '../plugins/auth.js';
+import { joinTeam, teamMembers, userTeams } from '../services/teams.js';
+
+/** Teams: joining, the user's teams, members. */
+export async function teamRoutes(app: FastifyInstance) {
+  const deps = app.deps;
+
+  defineCall(app, 'joinGroup', { auth: 'required' }, async ({ input, req }) => {
+    const user = signedIn(req);
+    const { group_id, user_id } = input;
+    // the body's user_id is only checked, never trusted
+    if (user_id !== undefined && user_id !== user.id) throw new Refusal('无权操作');
+    const { msg, group_status } = await joinTeam(deps, user.id, group_id);
+    return { msg, data: { group_status }, group_status };
+  });
+
+  defineCall(app, 'getUserGroupList', { auth: 'required' }, async ({ req }) => {
+    const data = await userTeams(deps, signedIn(req).id);
+    // the team picker reads 204 as "no team"
+    return data.length ? { msg: 'ok', data } : { statusCode: 204, msg: '暂无战队', data: [] };
+  });
+
+  defineCall(app, 'getGroupMember', { auth: 'required' }, async ({ input, req }) => ({
+    msg: 'ok',
+    data: await teamMembers(deps, signedIn(req).id, input.group_id),
+  }));
+}

@@ -1,0 +1,105 @@
+import { randomInt } from 'node:crypto';
+import type { TokenPair, UserRecord } from '@vantor/api';
+import type { Deps } from '../deps.js';
+import type { UserRow } from '../plugins/auth.js';
+import type { Settings } from '../settings.js';
+import { Refusal } from '../errors.js';
+import { book, isUniqueViolation } from './ledger.js';
+import { coins, mediaUrl, yuan } from './media.js';
+import { localDateTime } from './teams.js';
+import { useCode } from './auth-codes.js';
+import { issueTokens } from './sessions.js';
+
+/** Account states. */
+export const USER_ACTIVE = 0;
+export const USER_CANCELLED = 1;
+
+/** The server's own avatars, /media/avatars/avatar-1.png … avatar-12.png. */
+export const AVATAR_COUNT = 12;
+
+export const CANCELLED_MSG = '该账号已注销，无法登录';
+
+/** Whether a membership lasts at `now`. */
+export const isMember = (row: Pick<UserRow, 'is_vip' | 'vip_end'>, now: number) =>
+  row.is_vip !== 0 && row.vip_end !== null && row.vip_end > now;
+
+/**
+ * The user record of a users row, as `getUserInfo` answers it and other calls reuse it. Money
+ * in yuan, coins with decimals; the membership only while it lasts; the payment password only
+ * as a marker that one is set.
+ */
+export function userRecord(settings: Settings, row: UserRow, now: number): UserRecord {
+  const member = isMember(row, now);
+  return {
+    id: row.id,
+    username: row.username,
+    headimg: mediaUrl(settings, row.headimg),
+    mobile: row.mobile,
+    gender: row.gender,
+    birthday: row.birthday,
+    province: row.province,
+    city: row.city,
+    erea: row.erea,
+    content: row.content,
+    isVip: member ? row.is_vip : 0,
+    vipType: member ? row.vip_type : 0,
+    ...(member ? { end_time: localDateTime(row.vip_end!, settings.tzOffsetMinutes) } : {}),
+    sumVipMoney: yuan(row.sum_vip_money),
+    user_fire: row.user_fire,
+    times: row.times,
+    winRate: row.times > 0 ? Math.round((row.wins / row.times) * 100) : 0,
+    getReward: row.get_reward,
+    money: yuan(row.money),
+    // the exchange screen shows 0 exchangeable when this is "" or "0", else `money`
+    cashCoupon: String(yuan(row.money)),
+    jewel: row.jewel,
+    golds: coins(row.golds),
+    points: row.points,
+    lucky: row.lucky,
+    luckymax: row.luckymax,
+    paypwd: row.paypwd_hash ? '1' : null,
+    Idcard: row.id_card_verified ? 1 : 0,
+    vt_nft: row.vt_nft,
+  };
+}
+
+const defaultNickname = () => '玩家' + String(randomInt(0, 10_000)).padStart(4, '0');
+const defaultAvatar = () => `/media/avatars/avatar-${randomInt(1, AVATAR_COUNT + 1)}.png`;
+
+/**
+ * The account of a number, created on its first sign-in with a nickname, an avatar and the
+ * welcome grant. Two first sign-ins at once: the unique mobile lets one insert win, the other
+ * finds its row.
+ */
+export async function accountOf(deps: Deps, mobile: string): Promise<UserRow> {
+  const existing = await deps.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+  if (existing) return existing;
+  const at = deps.now();
+  try {
+    return await deps.db.transaction().execute(async (trx) => {
+      const { id } = await trx
+        .insertInto('users')
+        .values({ mobile, username: defaultNickname(), headimg: defaultAvatar(), created_at: at, updated_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const grant = deps.settings.welcomeJewel;
+      if (grant > 0) {
+        await book(trx, { userId: id, currency: 'jewel', amount: grant, reason: 'welcome', ref: `user:${id}`, note: '新用户奖励', at });
+      }
+      return trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    });
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err;
+    const row = await deps.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+    if (!row) throw err;
+    return row;
+  }
+}
+
+/** Sign-in with a number and its SMS code: the code is used up, then the account found or made. */
+export async function signIn(deps: Deps, mobile: string, code: string): Promise<TokenPair> {
+  await useCode(deps, mobile, code, 'login');
+  const user = await accountOf(deps, mobile);
+  if (user.state !== USER_ACTIVE) throw new Refusal(CANCELLED_MSG);
+  return issueTokens(deps, user);
+}

@@ -1,0 +1,236 @@
+import { sql, type Transaction } from 'kysely';
+import type { FastifyBaseLogger } from 'fastify';
+import type { DB } from '../db/schema.js';
+import { book } from './ledger.js';
+import {
+  CONTEST_CANCELLED, CONTEST_PLAYING, CONTEST_REVIEW, CONTEST_SETTLED, TEAM, contestRef, contestSides, lockContest,
+  transact, type ContestDeps, type ContestRow,
+} from './contests.js';
+import { expireWaiting, stakeRef } from './matching.js';
+
+/** Elo factor of the power (`user_fire`, `group_fire`) change of one contest. */
+export const ELO_K = 32;
+
+/** How a contest ended (`contests.outcome`). */
+export type Outcome = 'concede' | 'review' | 'operator' | 'agreed' | 'no_result';
+
+/** The power change of the winner (the loser loses as much): Elo with K = 32. */
+export function eloDelta(winnerPower: number, loserPower: number): number {
+  const expected = 1 / (1 + 10 ** ((loserPower - winnerPower) / 400));
+  return Math.round(ELO_K * (1 - expected));
+}
+
+const noResultDue = (deps: ContestDeps, c: ContestRow) =>
+  c.status === CONTEST_PLAYING && deps.now() - c.created_at >= deps.settings.noResultCancelSeconds * 1000;
+
+const reviewDue = (deps: ContestDeps, c: ContestRow) =>
+  c.status === CONTEST_REVIEW &&
+  c.disputed_at === null &&
+  c.first_result_at !== null &&
+  deps.now() - c.first_result_at >= deps.settings.reviewWindowSeconds * 1000;
+
+/** Whether a time rule is due on the contest (cheap: no query). */
+export const isDue = (deps: ContestDeps, c: ContestRow) => noResultDue(deps, c) || reviewDue(deps, c);
+
+/**
+ * Applies the due time rule to a contest whose row the transaction holds: no submission within
+ * NO_RESULT_CANCEL_SECONDS cancels it; a claimed win unanswered for REVIEW_WINDOW_SECONDS settles
+ * it for the claimant. Answers whether anything changed.
+ */
+export async function applyDue(trx: Transaction<DB>, deps: ContestDeps, c: ContestRow): Promise<boolean> {
+  if (noResultDue(deps, c)) return cancelAndRefund(trx, deps, c.id, 'no_result');
+  if (reviewDue(deps, c)) {
+    const sides = await contestSides(trx, c.id);
+    const claimant = sides.find((s) => s.result === 1);
+    const other = sides.find((s) => s !== claimant);
+    if (claimant && other && other.result === null) return settle(trx, deps, c.id, claimant.side, 'review');
+  }
+  return false;
+}
+
+/** Applies a due time rule in a transaction of its own; nothing happens when none is due. */
+export async function applyDueById(deps: ContestDeps, grid: number): Promise<boolean> {
+  const c = await deps.db.selectFrom('contests').selectAll().where('id', '=', grid).executeTakeFirst();
+  if (!c || !isDue(deps, c)) return false;
+  return transact(deps, async (trx) => {
+    const locked = await lockContest(trx, deps, grid);
+    return locked ? applyDue(trx, deps, locked) : false;
+  });
+}
+
+/**
+ * Settles a contest under review for one side, at most once (the status moves from 2 to 3 by
+ * a conditional update): the winner's lead gets both stakes back as luRong, every player's
+ * contests, wins, awards and power change, in team mode the teams' too. Answers whether this
+ * call settled it.
+ */
+export async function settle(trx: Transaction<DB>, deps: ContestDeps, grid: number, winnerSide: number, outcome: Outcome): Promise<boolean> {
+  const at = deps.now();
+  const moved = await trx
+    .updateTable('contests')
+    .set({ status: CONTEST_SETTLED, winner_side: winnerSide, outcome, ended_at: at })
+    .where('id', '=', grid)
+    .where('status', '=', CONTEST_REVIEW)
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) !== 1) return false;
+  const contest = await trx.selectFrom('contests').selectAll().where('id', '=', grid).executeTakeFirstOrThrow();
+  const sides = await contestSides(trx, grid);
+  const winner = sides.find((s) => s.side === winnerSide)!;
+  await book(trx, {
+    userId: winner.user_id,
+    currency: 'jewel',
+    amount: 2 * contest.jewels,
+    reason: 'contest_win',
+    ref: contestRef(grid),
+    note: '比赛胜利',
+    at,
+  });
+
+  const players = await trx
+    .selectFrom('contest_players as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select(['p.user_id', 'p.side', 'u.user_fire'])
+    .where('p.contest_id', '=', grid)
+    .execute();
+  const power = (side: number) => {
+    const own = players.filter((p) => p.side === side);
+    return own.reduce((sum, p) => sum + p.user_fire, 0) / Math.max(own.length, 1);
+  };
+  const delta = eloDelta(power(winnerSide), power(3 - winnerSide));
+  for (const side of [1, 2]) {
+    const won = side === winnerSide ? 1 : 0;
+    const change = won ? delta : -delta;
+    const ids = players.filter((p) => p.side === side).map((p) => p.user_id);
+    await trx
+      .updateTable('users')
+      .set({
+        times: sql`times + 1`,
+        wins: sql`wins + ${won}`,
+        get_reward: sql`get_reward + ${won}`,
+        user_fire: sql`case when user_fire + ${change} < 0 then 0 else user_fire + ${change} end`,
+        updated_at: at,
+      })
+      .where('id', 'in', ids)
+      .execute();
+    const groupId = sides[side - 1]!.group_id;
+    if (contest.mode === TEAM && groupId !== null) {
+      await trx
+        .updateTable('groups')
+        .set({
+          competition: sql`competition + 1`,
+          wins: sql`wins + ${won}`,
+          get_reward: sql`get_reward + ${won}`,
+          group_fire: sql`case when group_fire + ${change} < 0 then 0 else group_fire + ${change} end`,
+        })
+        .where('id', '=', groupId)
+        .execute();
+    }
+  }
+  await trx.deleteFrom('active_players').where('contest_id', '=', grid).execute();
+  return true;
+}
+
+/** Cancels a running contest and returns both stakes, at most once. */
+export async function cancelAndRefund(trx: Transaction<DB>, deps: ContestDeps, grid: number, outcome: Outcome): Promise<boolean> {
+  const at = deps.now();
+  const moved = await trx
+    .updateTable('contests')
+    .set({ status: CONTEST_CANCELLED, outcome, ended_at: at })
+    .where('id', '=', grid)
+    .where('status', '=', CONTEST_PLAYING)
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) !== 1) return false;
+  const contest = await trx.selectFrom('contests').select('jewels').where('id', '=', grid).executeTakeFirstOrThrow();
+  for (const side of await contestSides(trx, grid)) {
+    await book(trx, {
+      userId: side.user_id,
+      currency: 'jewel',
+      amount: contest.jewels,
+      reason: 'stake_return',
+      ref: stakeRef(side.matching_id),
+      note: '比赛取消，鹿茸退还',
+      at,
+    });
+  }
+  await trx.deleteFrom('active_players').where('contest_id', '=', grid).execute();
+  return true;
+}
+
+/** At most this many items of each kind per sweep; the next sweep takes the rest. */
+const SWEEP_BATCH = 500;
+
+export interface SweepReport {
+  timedOut: number;
+  cancelled: number;
+  settled: number;
+}
+
+/**
+ * Applies every due time rule: waits past MATCH_TIMEOUT_SECONDS end with their stake returned,
+ * contests without a result are cancelled, unanswered wins settled. Each item is its own
+ * transaction with conditional updates, so several processes may sweep at once.
+ */
+export async function sweepDue(deps: ContestDeps & { log?: FastifyBaseLogger }): Promise<SweepReport> {
+  const now = deps.now();
+  const s = deps.settings;
+  const report: SweepReport = { timedOut: 0, cancelled: 0, settled: 0 };
+  const each = async (ids: number[], fn: (id: number) => Promise<boolean>, count: keyof SweepReport) => {
+    for (const id of ids) {
+      try {
+        if (await fn(id)) report[count] += 1;
+      } catch (err) {
+        deps.log?.error({ err, id }, 'sweep step failed');
+      }
+    }
+  };
+
+  const waits = await deps.db
+    .selectFrom('matchings')
+    .select('id')
+    .where('status', '=', 0)
+    .where('created_at', '<=', now - s.matchTimeoutSeconds * 1000)
+    .orderBy('created_at')
+    .limit(SWEEP_BATCH)
+    .execute();
+  await each(waits.map((w) => w.id), (id) => expireWaiting(deps, id), 'timedOut');
+
+  const running = await deps.db
+    .selectFrom('contests')
+    .select('id')
+    .where('status', '=', CONTEST_PLAYING)
+    .where('created_at', '<=', now - s.noResultCancelSeconds * 1000)
+    .orderBy('created_at')
+    .limit(SWEEP_BATCH)
+    .execute();
+  await each(running.map((c) => c.id), (id) => applyDueById(deps, id), 'cancelled');
+
+  const reviewed = await deps.db
+    .selectFrom('contests')
+    .select('id')
+    .where('status', '=', CONTEST_REVIEW)
+    .where('disputed_at', 'is', null)
+    .where('first_result_at', '<=', now - s.reviewWindowSeconds * 1000)
+    .orderBy('first_result_at')
+    .limit(SWEEP_BATCH)
+    .execute();
+  await each(reviewed.map((c) => c.id), (id) => applyDueById(deps, id), 'settled');
+  return report;
+}
+
+/** Runs the sweep every SWEEP_INTERVAL_SECONDS (never two at once in one process); answers the stop. */
+export function startSweeper(deps: ContestDeps & { log: FastifyBaseLogger }): () => void {
+  const seconds = deps.settings.sweepIntervalSeconds;
+  if (!(seconds > 0)) return () => {};
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    sweepDue(deps)
+      .catch((err) => deps.log.error({ err }, 'sweep failed'))
+      .finally(() => {
+        running = false;
+      });
+  }, seconds * 1000);
+  timer.unref();
+  return () => clearInterval(timer);
+}

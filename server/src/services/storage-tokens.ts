@@ -1,0 +1,76 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Settings } from '../settings.js';
+
+/**
+ * Upload tokens for the storage's form upload: "<payload>.<signature>", HMAC-SHA256 with a key
+ * derived from the server secret, so an upload token is never an access token nor the reverse.
+ * A token names its user and expires after UPLOAD_TOKEN_TTL seconds.
+ */
+const keyOf = (secret: string) => createHmac('sha256', secret).update('storage-upload-token').digest();
+
+const sign = (secret: string, payload: string) => createHmac('sha256', keyOf(secret)).update(payload).digest('base64url');
+
+export function issueUploadToken(settings: Settings, userId: number, nowMs: number): string {
+  const payload = Buffer.from(JSON.stringify({ u: userId, e: Math.floor(nowMs / 1000) + settings.uploadTokenTtl })).toString('base64url');
+  return `${payload}.${sign(settings.tokenSecret, payload)}`;
+}
+
+/** The user of a valid, unexpired upload token, or null. */
+export function verifyUploadToken(settings: Settings, token: string, nowMs: number): number | null {
+  const dot = token.indexOf('.');
+  if (dot <= 0 || token.length > 512) return null;
+  const payload = token.slice(0, dot);
+  const given = Buffer.from(token.slice(dot + 1), 'base64url');
+  const expected = Buffer.from(sign(settings.tokenSecret, payload), 'base64url');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  try {
+    const p = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { u?: unknown; e?: unknown };
+    if (typeof p.u !== 'number' || typeof p.e !== 'number' || p.e <= nowMs / 1000) return null;
+    return p.u;
+  } catch {
+    return null;
+  }
+}
+
+/** The picture types the storage takes, by the type sniffed from the bytes. */
+export const PICTURE_TYPES: Record<string, string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+};
+
+/** A key the server chose: "<yyyymmdd>/<random>.<ext>" (the platform's local day). */
+export function newKey(nowMs: number, ext: string, tzOffsetMinutes: number): string {
+  const day = new Date(nowMs + tzOffsetMinutes * 60_000).toISOString().slice(0, 10).replace(/-/g, '');
+  return `${day}/${randomBytes(16).toString('base64url')}.${ext}`;
+}
+
+const KEY = /^\d{8}\/[A-Za-z0-9_-]{16,64}\.(png|jpg|gif|webp)$/;
+
+/**
+ * The key of an address of our own storage: STORAGE_PUBLIC_URL followed by a key; with a
+ * relative base, also an absolute http(s) address on the request's own host. Null otherwise.
+ */
+export function ownStoredKey(settings: Settings, address: string, host: string): string | null {
+  const base = settings.storagePublicUrl;
+  let rest: string | null = null;
+  if (/^https?:\/\//i.test(base)) {
+    rest = address.startsWith(base) ? address.slice(base.length) : null;
+  } else {
+    let path = address;
+    if (/^https?:\/\//i.test(address)) {
+      try {
+        const url = new URL(address);
+        // the request's host in the address's scheme, so "host:80" and "host" compare equal
+        const own = new URL(`${url.protocol}//${host}`).host;
+        if (url.host !== own || url.search || url.hash) return null;
+        path = url.pathname;
+      } catch {
+        return null;
+      }
+    }
+    rest = path.startsWith(base) ? path.slice(base.length) : null;
+  }
+  return rest !== null && KEY.test(rest) ? rest : null;
+}

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { testServer, type TestServer } from './support/server.js';
+import { seed } from '../src/db/seed/index.js';
+import { seedDemoWorld } from '../src/db/seed/demo.js';
+import { periodRange } from '../src/services/rankings.js';
+
+const TABLES = ['users', 'groups', 'group_members', 'group_applications', 'ledger', 'banners'] as const;
+
+async function counts(t: TestServer) {
+  const out: Record<string, number> = {};
+  for (const table of TABLES) {
+    const { n } = await t.deps.db.selectFrom(table).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+    out[table] = Number(n);
+  }
+  return out;
+}
+
+describe('the demo world', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await testServer({ demo: true });
+  });
+  afterAll(() => t.close());
+
+  it('fills banners, teams, players and all three reward rankings', async () => {
+    const banners = (await t.call('banner')).data;
+    expect(banners).toHaveLength(4);
+    expect(banners.filter((b: any) => b.is_show === 0)).toHaveLength(1);
+
+    const teams = (await t.call('getGroupList')).data;
+    expect(teams).toHaveLength(8);
+    expect(new Set(teams.map((g: any) => g.group_state))).toEqual(new Set([0, 1]));
+    expect(teams.every((g: any) => g.group_img.endsWith('.png') && g.group_hobby && g.group_city && g.group_num >= 1)).toBe(true);
+    expect((await t.call('getGroupTop')).data).toHaveLength(8);
+
+    const players = (await t.call('getUserTop')).data;
+    expect(players).toHaveLength(12);
+    for (const type of [1, 2, 3]) expect((await t.call('getMoneyTop', { type })).data.length).toBeGreaterThan(0);
+  });
+
+  it('keeps every team with its leader as a member, and balances equal to the ledger', async () => {
+    const leaders = await t.deps.db
+      .selectFrom('groups as g')
+      .leftJoin('group_members as m', (j) => j.onRef('m.group_id', '=', 'g.id').onRef('m.user_id', '=', 'g.user_id'))
+      .select(['g.id', 'm.role'])
+      .execute();
+    expect(leaders.every((r) => r.role === 1)).toBe(true);
+
+    const users = await t.deps.db.selectFrom('users').select(['id', 'mobile', 'money']).execute();
+    expect(users.every((u) => /^199\d{8}$/.test(u.mobile))).toBe(true);
+    const sums = await t.deps.db
+      .selectFrom('ledger')
+      .select(['user_id', sql<number>`sum(amount)`.as('s')])
+      .where('currency', '=', 'money')
+      .groupBy('user_id')
+      .execute();
+    const byUser = new Map(sums.map((r) => [r.user_id, Number(r.s)]));
+    expect(users.every((u) => u.money === (byUser.get(u.id) ?? 0))).toBe(true);
+  });
+
+  it('changes nothing when it runs again', async () => {
+    const before = await counts(t);
+    const top = await t.call('getMoneyTop', { type: 3 });
+    await seed(t.deps.db, t.settings);
+    expect(await counts(t)).toEqual(before);
+    expect(await t.call('getMoneyTop', { type: 3 })).toEqual(top);
+  });
+});
+
+describe('demo rewards relative to the seed time', () => {
+  // China time, month 1-based: 15 May 2024 is a Wednesday, 13 May a Monday, 1 July a Monday
+  const china = (month: number, day: number, h = 0, mi = 0, s = 0, ms = 0) => Date.UTC(2024, month - 1, day, h - 8, mi, s, ms);
+  it.each([
+    ['a Wednesday noon', china(5, 15, 12)],
+    ['Monday at midnight', china(5, 13)],
+    ['the first of a month, a Wednesday', china(5, 1, 0, 0, 1)],
+    ['a Sunday just before midnight', china(5, 12, 23, 59, 59, 999)],
+    ['a month that starts on a Monday', china(7, 1)],
+  ])('on %s they fall in this week or month, none in the future, and every ranking has data', async (_, at) => {
+    const t = await testServer();
+    try {
+      await seedDemoWorld(t.deps.db, t.settings.tzOffsetMinutes, at);
+      t.clock.ms = at;
+      // a week may begin in the month before
+      const earliest = Math.min(periodRange(2, at, t.settings.tzOffsetMinutes)[0], periodRange(3, at, t.settings.tzOffsetMinutes)[0]);
+      const times = (await t.deps.db.selectFrom('ledger').select('created_at').execute()).map((r) => r.created_at);
+      expect(times.length).toBeGreaterThan(0);
+      expect(times.every((x) => x >= earliest && x <= at)).toBe(true);
+      for (const type of [1, 2, 3]) expect((await t.call('getMoneyTop', { type })).msg).not.toBe('暂无排行');
+    } finally {
+      await t.close();
+    }
+  });
+});

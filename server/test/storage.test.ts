@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TestServer } from './support/server.js';
+import { loadSettings } from '../src/settings.js';
+import { ownStoredKey } from '../src/services/storage-tokens.js';
+import { arena, player, type Player } from './matching-fixtures.js';
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+const GIF = Buffer.from('R0lGODlhAQABAAAAACw=', 'base64');
+
+/** A multipart form as a phone's upload sends it. */
+function form(parts: { name: string; value: string | Buffer; filename?: string; type?: string }[]) {
+  const boundary = '----vantor' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"` + (p.filename ? `; filename="${p.filename}"` : '');
+    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` + (p.type ? `Content-Type: ${p.type}\r\n` : '') + '\r\n';
+    chunks.push(Buffer.from(head), Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+let t: TestServer;
+async function open(env: Record<string, string> = {}) {
+  t = await arena(env);
+}
+afterEach(async () => {
+  await t.close();
+});
+
+const tokenOf = async (p: Player) => (await t.call('qiniuToken', null, p.headers)).data as string;
+
+const upload = (token: string, file: Buffer, filename = 'shot.png', type = 'image/png') =>
+  t.app.inject({ method: 'POST', url: '/upload', ...form([{ name: 'token', value: token }, { name: 'file', value: file, filename, type }]) });
+
+describe('the upload token and the form upload', () => {
+  beforeEach(() => open());
+
+  it('stores a picture under a key of its own and serves it under /files/', async () => {
+    const p = await player(t);
+    const res = await upload(await tokenOf(p), PNG, '../../etc/passwd.png');
+    expect(res.statusCode).toBe(200);
+    const { key, hash } = res.json();
+    expect(key).toMatch(/^\d{8}\/[A-Za-z0-9_-]{22}\.png$/);
+    expect(hash).toMatch(/^[0-9a-f]{64}$/);
+    const row = await t.deps.db.selectFrom('stored_files').selectAll().where('key', '=', key).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ user_id: p.user.id, content_type: 'image/png', size: PNG.length });
+    const served = await t.app.inject({ method: 'GET', url: `/files/${key}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.rawPayload.equals(PNG)).toBe(true);
+  });
+
+  it('takes the type from the bytes, not from the name or the declared type', async () => {
+    const p = await player(t);
+    const res = await upload(await tokenOf(p), GIF, 'shot.png', 'image/png');
+    expect(res.statusCode).toBe(200);
+    expect(res.json().key).toMatch(/\.gif$/);
+  });
+
+  it.each([
+    ['a forged token', async () => 'eyJ1IjoxLCJlIjo5OTk5OTk5OTk5fQ.forged', PNG, 401],
+    ['an access token', async (p: Player) => p.headers.AccessToken, PNG, 401],
+    ['an expired token', async (p: Player) => {
+      const token = await tokenOf(p);
+      t.clock.advance(3601_000);
+      return token;
+    }, PNG, 401],
+    ['text named as a picture', tokenOf, Buffer.from('<html><script>alert(1)</script></html>'), 415],
+    ['an empty file', tokenOf, Buffer.alloc(0), 400],
+  ])('refuses %s', async (_, token, file, status) => {
+    const p = await player(t);
+    const res = await upload(await token(p), file);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+    expect(await t.deps.db.selectFrom('stored_files').selectAll().execute()).toEqual([]);
+  });
+
+  it('refuses a form without a file and a body that is no form', async () => {
+    const p = await player(t);
+    const noFile = await t.app.inject({ method: 'POST', url: '/upload', ...form([{ name: 'token', value: await tokenOf(p) }]) });
+    expect(noFile.statusCode).toBe(400);
+    const json = await t.app.inject({ method: 'POST', url: '/upload', payload: { token: 'x' } });
+    expect(json.statusCode).toBe(400);
+  });
+
+  it('lists no directory and serves no file outside the store', async () => {
+    const p = await player(t);
+    const { key } = (await upload(await tokenOf(p), PNG)).json();
+    const day = key.split('/')[0];
+    for (const url of [`/files/${day}/`, '/files/', '/files/../vantor.db', '/files/%2e%2e/vantor.db']) {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBeGreaterThanOrEqual(400);
+    }
+  });
+});
+
+describe('the size limit', () => {
+  beforeEach(() => open({ UPLOAD_MAX_BYTES: '1024' }));
+
+  it('refuses a picture over UPLOAD_MAX_BYTES with 413', async () => {
+    const p = await player(t);
+    const big = Buffer.concat([PNG, Buffer.alloc(2048)]);
+    const res = await upload(await tokenOf(p), big);
+    expect(res.statusCode).toBe(413);
+    expect((await upload(await tokenOf(p), PNG)).statusCode).toBe(200);
+  });
+});
+
+describe('addresses of our own storage', () => {
+  const key = '20250101/abcdefghijklmnopqrstuv.png';
+  it.each([
+    ['/files/', `/files/${key}`, 'app.example.com', key],
+    ['/files/', `https://app.example.com/files/${key}`, 'app.example.com', key],
+    ['/files/', `http://app.example.com:80/files/${key}`, 'app.example.com', key],
+    ['/files/', `https://other.example.com/files/${key}`, 'app.example.com', null],
+    ['/files/', `/files/${key}?x=1`, 'app.example.com', null],
+    ['/files/', `/files/../${key}`, 'app.example.com', null],
+    ['https://cdn.example.com/v/', `https://cdn.example.com/v/${key}`, 'app.example.com', key],
+    ['https://cdn.example.com/v/', `/files/${key}`, 'app.example.com', null],
+  ])('with base %s, %s is %s', (base, address, host, expected) => {
+    const settings = { ...loadSettings({ TOKEN_SECRET: 'x', DATA_DIR: '/tmp/unused' }), storagePublicUrl: base };
+    expect(ownStoredKey(settings, address, host)).toBe(expected);
+  });
+});
