@@ -3,6 +3,10 @@
 interface ImportMetaEnv {
   /** The server's base address; empty: the same origin as the app. */
   readonly VITE_API_BASE?: string;
+  /** The storage's form-upload address; empty: the API origin + "/upload". */
+  readonly VITE_STORAGE_UPLOAD_URL?: string;
+  /** The storage's public base address; empty: the API origin + "/files/". */
+  readonly VITE_STORAGE_PUBLIC_URL?: string;
 }
 
 interface ImportMeta {

@@ -35,7 +35,7 @@ export function storageSettingsFrom(env: StorageEnv, pageOrigin: string): Storag
 }
 
 export const storage: StorageSettings = storageSettingsFrom(
-  import.meta.env as StorageEnv,
+  import.meta.env,
   typeof location === 'undefined' ? '' : location.origin,
 );
 
