@@ -169,10 +169,9 @@ describe('one matched contest between two players', () => {
     expect(await room(winner).locator('.chat__row--own .chat__text').allInnerTexts()).toEqual(['房间号 8848，密码 1234']);
     await shot(winner, 'contest-room-1');
 
-    // The rules fold out in the "更多" panel; any tap closes it.
+    // The rules fold out in the "更多" panel, which stays open to read them; a tap beside it closes it.
     await room(winner).getByText('更多').click();
     await room(winner).getByText('比赛规则').click();
-    await room(winner).getByText('更多').click();
     await room(winner).getByText('5. 获胜时不要忘记截图或者保存录像哦~').waitFor();
     await winner.waitForTimeout(500);
     await shot(winner, 'contest-rules');
