@@ -7,11 +7,11 @@
 import { fork, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { freePort, waitFor } from './lib.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverDist = join(here, '../server/dist');
@@ -30,25 +30,6 @@ const require = createRequire(join(serverDist, 'main.js'));
 const Database = require('better-sqlite3');
 const { TokenSigner } = await import(join(serverDist, 'services/tokens.js'));
 
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-
-async function waitFor(url, child) {
-  for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${url} did not come up`);
-}
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
