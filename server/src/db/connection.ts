@@ -1,6 +1,17 @@
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Dialect as KyselyDialect,
+  type SqliteDatabase,
+} from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DB } from './schema.js';
@@ -72,6 +83,36 @@ function cachingSqlite(raw: SQLite.Database, size = 500): SqliteDatabase {
   };
 }
 
+/**
+ * SQLite has one connection, which Kysely's driver hands out under a mutex that wakes every
+ * waiter at each release: under load the oldest waiters can lose again and again to newcomers.
+ * This driver hands the connection on first come, first served.
+ */
+class FairSqliteDriver extends SqliteDriver {
+  #busy = false;
+  readonly #waiting: Array<() => void> = [];
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.#busy) await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    this.#busy = true;
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#busy = false;
+  }
+}
+
+const fairSqlite = (database: SqliteDatabase): KyselyDialect => ({
+  createAdapter: () => new SqliteAdapter(),
+  createDriver: () => new FairSqliteDriver({ database }),
+  createIntrospector: (db) => new SqliteIntrospector(db),
+  createQueryCompiler: () => new SqliteQueryCompiler(),
+});
+
 /** The SQLite handles behind each Kysely instance, for `readIdle`. */
 const idleReaders = new WeakMap<Kysely<DB>, { raw: SQLite.Database; sqlite: SqliteDatabase }>();
 
@@ -100,7 +141,7 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; sqlit
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   const sqlite = cachingSqlite(raw);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<DB>({ dialect: fairSqlite(sqlite) });
   idleReaders.set(db, { raw, sqlite });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
