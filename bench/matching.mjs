@@ -4,14 +4,12 @@
 // BENCH_PLAYERS (200), BENCH_DURATION seconds per measurement (10), BENCH_PACE_MS (48): the
 // client polls 4800 ms after each 206 answer; the benchmark compresses that 100 times (about
 // 20 polls per second per player, capped by the answers).
-import { fork, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { freePort, waitFor } from './lib.mjs';
+import { benchRun, startBaseline, startServer } from './lib.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverDist = join(here, '../server/dist');
@@ -70,26 +68,11 @@ function pollLoad(origin, paths, headersOf, rate, ms = duration) {
   });
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'vantor-bench-matching-'));
-const children = [];
-const stop = () => {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
-};
-process.on('SIGINT', () => (stop(), process.exit(130)));
+const run = benchRun('vantor-bench-matching-');
+const { dataDir, stop } = run;
 
 try {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const server = spawn(process.execPath, [join(serverDist, 'main.js')], {
-    env: {
-      ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', DEMO_DATA: '0',
-      LOG_LEVEL: 'warn', APP_DIR: '', TOKEN_SECRET: SECRET, MATCH_TIMEOUT_SECONDS: '3600',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  children.push(server);
-  await waitFor(`${base}/api/cats`, server);
+  const base = await startServer(run, join(serverDist, 'main.js'), { TOKEN_SECRET: SECRET, MATCH_TIMEOUT_SECONDS: '3600' });
 
   // the catalogue and the players, straight into the server's database
   const db = new Database(join(dataDir, 'vantor.db'));
@@ -121,13 +104,7 @@ try {
   }
   const pollPaths = waiting.map((p) => `/api/matching/getOneMatching?mid=${p.mid}`);
   const sample = await fetch(base + pollPaths[0], { headers: waiting[0].headers }).then((r) => r.json());
-  const bodiesFile = join(dataDir, 'bodies.json');
-  writeFileSync(bodiesFile, JSON.stringify({ '/bare/poll': sample }));
-  const barePort = await freePort();
-  const bare = fork(join(here, 'baseline.mjs'), [String(barePort), bodiesFile], { stdio: 'inherit' });
-  children.push(bare);
-  await new Promise((resolve) => bare.once('message', resolve));
-  const bareOrigin = `http://127.0.0.1:${barePort}`;
+  const bareOrigin = await startBaseline(run, { '/bare/poll': sample });
   const barePaths = waiting.map(() => '/bare/poll');
 
   console.log(`${players} players, ${duration / 1000} s each, loopback, SQLite; poll pace ${pace} ms (the client's 4800 ms compressed ${Math.round(4800 / Math.max(pace, 1))}×) and unpaced\n`);

@@ -2,13 +2,11 @@
 // measured in one run so that the ratios do not depend on the machine.
 //   npm run bench -w bench      (after `npx tsc -b api server`)
 // BENCH_DURATION seconds per side and call (10), BENCH_CONNECTIONS (50).
-import { fork, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { freePort, waitFor } from './lib.mjs';
+import { benchRun, startBaseline, startServer } from './lib.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverMain = join(here, '../server/dist/main.js');
@@ -32,23 +30,11 @@ const measure = (url, headers, seconds) =>
     });
   });
 
-const dataDir = mkdtempSync(join(tmpdir(), 'vantor-bench-'));
-const children = [];
-const stop = () => {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
-};
-process.on('SIGINT', () => (stop(), process.exit(130)));
+const run = benchRun('vantor-bench-');
+const { dataDir, stop } = run;
 
 try {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const server = spawn(process.execPath, [serverMain], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', DEMO_DATA: '0', LOG_LEVEL: 'warn', APP_DIR: '', TOKEN_SECRET: 'bench-secret' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  children.push(server);
-  await waitFor(`${base}/api/cats`, server);
+  const base = await startServer(run, serverMain);
 
   // sign a user in the way the client does: code, the development outbox, login
   const mobile = '13800138000';
@@ -71,17 +57,12 @@ try {
     c.bare = `/bare${c.path.split('?')[0]}`;
     bodies[c.bare] = answer;
   }
-  const bodiesFile = join(dataDir, 'bodies.json');
-  writeFileSync(bodiesFile, JSON.stringify(bodies));
-  const barePort = await freePort();
-  const bare = fork(join(here, 'baseline.mjs'), [String(barePort), bodiesFile], { stdio: 'inherit' });
-  children.push(bare);
-  await new Promise((resolve) => bare.once('message', resolve));
+  const bareOrigin = await startBaseline(run, bodies);
 
   console.log(`${connections} connections, ${duration} s per side and call in ${ROUNDS} alternating rounds, loopback, SQLite\n`);
   const rows = [];
   for (const c of calls) {
-    const bareUrl = `http://127.0.0.1:${barePort}${c.bare}`;
+    const bareUrl = bareOrigin + c.bare;
     // warm both up (JIT, statement cache) before measuring
     await new Promise((r) => autocannon({ url: base + c.path, headers: c.headers, connections, duration: 1 }, r));
     await new Promise((r) => autocannon({ url: bareUrl, connections, duration: 1 }, r));

@@ -1,9 +1,8 @@
 import { deflateSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phonePage, shot } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
-import { waitForSmsCode } from '../support/sms';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { shot } from '../support/browser';
+import { e2eSession, signIn } from '../support/session';
 
 const WINNER = '13900000001';
 const LOSER = '13900000002';
@@ -12,20 +11,7 @@ const ROOM = 'pages/matchingGame/matchSaloon/matchSaloon';
 // The chat drops a load within 3 s of the previous one.
 const CHAT_BUSY_MS = 3200;
 
-let server: RunningServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await server?.stop();
-});
+const session = e2eSession();
 
 /** A small real PNG (the storage sniffs the bytes): a blue-to-cyan gradient. */
 function screenshotPng(width = 64, height = 36): Buffer {
@@ -66,20 +52,10 @@ function screenshotPng(width = 64, height = 36): Buffer {
   ]);
 }
 
-async function signIn(mobile: string): Promise<Page> {
-  const { context, page } = await phonePage(browser);
-  contexts.push(context);
-  await page.goto(`${server.url}/#/pages/auth/login/login`);
-  const number = page.getByPlaceholder('请输入手机号');
-  await number.waitFor();
-  await page.locator('.login__check').click();
-  await number.fill(mobile);
-  await page.getByText('获取验证码', { exact: true }).click();
-  await page.waitForURL(/#\/pages\/auth\/verify\/verify/);
-  const code = await waitForSmsCode(server.dataDir, mobile);
-  await page.getByPlaceholder('请输入验证码').fill(code);
-  await page.getByText('确定', { exact: true }).click();
-  await page.waitForURL(/#\/pages\/center\/index$/, { timeout: 15_000 });
+async function signedIn(mobile: string): Promise<Page> {
+  const page = await session.phone();
+  await page.goto(`${session.server.url}/#/pages/auth/login/login`);
+  await signIn(page, session.server, mobile);
   return page;
 }
 
@@ -92,7 +68,7 @@ async function toastSays(page: Page, text: string): Promise<void> {
 
 /** Solo mode on "王者荣耀", area "QQ区", the minimum stake; ends on the Matching screen. */
 async function startSolo(page: Page, name: string | null): Promise<void> {
-  await page.goto(`${server.url}/#/${SETUP}?id=1`);
+  await page.goto(`${session.server.url}/#/${SETUP}?id=1`);
   const setup = screen(page, SETUP);
   await setup.getByText('1v1个人赛').click();
   await setup.locator('.setup__area', { hasText: /^QQ区$/ }).click();
@@ -139,8 +115,8 @@ async function money(page: Page): Promise<number> {
 
 describe('one matched contest between two players', () => {
   it('pairs, chats, submits a win and a concession, and pays the winner only', async () => {
-    const winner = await signIn(WINNER);
-    const loser = await signIn(LOSER);
+    const winner = await signedIn(WINNER);
+    const loser = await signedIn(LOSER);
 
     // Set-up and the wait.
     await startSolo(winner, 'contest-setup');
@@ -193,7 +169,7 @@ describe('one matched contest between two players', () => {
     await winner.waitForURL(/#\/pages\/matchingGame\/matchSaloon\/matchSaloon\?grid=\d+&type=1/, { timeout: 10_000 });
     await expect.poll(() => status(winner).innerText()).toBe('待审核');
     const shotSrc = await room(winner).locator('.room__shot').first().locator('img').getAttribute('src');
-    expect(shotSrc).toMatch(new RegExp(`^${server.url}/files/.+\\.png$`));
+    expect(shotSrc).toMatch(new RegExp(`^${session.server.url}/files/.+\\.png$`));
     expect((await winner.request.get(shotSrc!)).status()).toBe(200);
     await expect.poll(() => room(winner).locator('.room__shot').nth(1).innerText()).toContain('对手尚未上传截图,请稍等哦~');
     expect(await room(winner).getByText('提交赛果').count()).toBe(0);

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phonePage, shot } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
-import { waitForSmsCode } from '../support/sms';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { shot } from '../support/browser';
+import { e2eSession, signIn } from '../support/session';
 
 const MOBILE = '13700001234';
 const HOME = 'pages/index/index';
@@ -12,26 +11,9 @@ const CENTER = 'pages/center/index';
 const RANK = 'pages/lobby/rank';
 const SETUP = 'pages/matchingGame/index/index';
 
-let server: RunningServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const session = e2eSession();
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await server?.stop();
-});
-
-async function phone(): Promise<Page> {
-  const { context, page } = await phonePage(browser);
-  contexts.push(context);
-  return page;
-}
+const phone = () => session.phone();
 
 const pageOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 const hashOf = (path: string) => new RegExp(`#/${path.replace(/\//g, '\\/')}(\\?|$)`);
@@ -53,23 +35,10 @@ async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
 }
 
-async function signIn(page: Page): Promise<void> {
-  const number = page.getByPlaceholder('请输入手机号');
-  await number.waitFor();
-  await page.locator('.login__check').click();
-  await number.fill(MOBILE);
-  await page.getByText('获取验证码', { exact: true }).click();
-  await page.waitForURL(/#\/pages\/auth\/verify\/verify/);
-  const code = await waitForSmsCode(server.dataDir, MOBILE);
-  await page.getByPlaceholder('请输入验证码').fill(code);
-  await page.getByText('确定', { exact: true }).click();
-  await page.waitForURL(hashOf(CENTER), { timeout: 15_000 });
-}
-
 describe('the events home, the lobby and the rankings', () => {
   it('walks the tabs, the quick-battle picker, a team search, a join and the rankings', async () => {
     const page = await phone();
-    await page.goto(`${server.url}/`);
+    await page.goto(`${session.server.url}/`);
 
     // The events home with its sections and the tab bar.
     const home = pageOf(page, HOME);
@@ -151,7 +120,7 @@ describe('the events home, the lobby and the rankings', () => {
     await lobby.locator('.team-row__join').first().click();
     await page.getByText('请登录').waitFor();
     await page.waitForURL(/#\/pages\/auth\/login\/login/);
-    await signIn(page);
+    await signIn(page, session.server, MOBILE);
     lobby = await tapTab(page, CENTER, 1, LOBBY);
     await lobby.getByPlaceholder('请输入战队名').fill('火焰山');
     const open = lobby.locator('.team-row', { hasText: '火焰山' });
