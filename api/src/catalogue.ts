@@ -1,4 +1,5 @@
 import type { Static, TSchema } from '@sinclair/typebox';
+import { ignored, none, obj, pathId, type CallDef } from './define.js';
 import type { Envelope, PageEnvelope } from './envelope.js';
 import type {
   ArticleRecord, AwardAccounts, BagItem, BannerRecord, ChatMessage, ChestPrize, CoinLot, CoinRecord,
@@ -36,33 +37,6 @@ import {
   myEarnRecordRequest, myNftRequest, openChestRecordRequest, openChestRequest,
   postGoldCardOrderRequest, uploadImgRequest,
 } from './requests/rewards.js';
-
-export type Method = 'GET' | 'POST' | 'PUT';
-
-/**
- * How a call takes its argument:
- * - `none`: it sends nothing beyond the headers;
- * - `ignored`: like `none`, and an argument a caller gives is not sent;
- * - `object`: one record, sent as the query of a GET and as the JSON body otherwise;
- * - `pathId`: an id appended to the path.
- */
-export type ArgMode = 'none' | 'ignored' | 'object' | 'pathId';
-
-export interface CallDef {
-  readonly method: Method;
-  /** exactly as the catalogue writes it, with or without the leading "/" */
-  readonly path: string;
-  readonly args: ArgMode;
-  /** the request fields; null for calls that send nothing */
-  readonly request: TSchema | null;
-}
-
-// The builders keep the literal mode and the schema's own type, so RequestOf can read them.
-const none = <M extends Method>(method: M, path: string) => ({ method, path, args: 'none' as const, request: null });
-const ignored = <M extends Method>(method: M, path: string) => ({ method, path, args: 'ignored' as const, request: null });
-const obj = <M extends Method, S extends TSchema>(method: M, path: string, request: S) =>
-  ({ method, path, args: 'object' as const, request });
-const pathId = <M extends Method>(method: M, path: string) => ({ method, path, args: 'pathId' as const, request: null });
 
 /** The 96 calls, in the catalogue's order. */
 export const catalogue = {

@@ -1,10 +1,10 @@
-import { catalogue, type AnswerOf, type CallName, type RequestOf } from '@vantor/api';
+import { calls, type AnyAnswerOf, type AnyCallName, type AnyRequestOf } from '@vantor/api';
 import type { TSchema } from '@sinclair/typebox';
 import { request, type Failure } from './http';
 
-/** The 96 calls of the catalogue as functions; each resolves to the answer body or a Failure. */
+/** Every call (the catalogue's and ours) as a function; each resolves to the answer body or a Failure. */
 
-type Def<N extends CallName> = (typeof catalogue)[N];
+type Def<N extends AnyCallName> = (typeof calls)[N];
 
 /** Numbers may come as numeric text: page parameters arrive as text. */
 type Loose<T> = { [K in keyof T]: NonNullable<T[K]> extends number ? T[K] | string : T[K] };
@@ -18,10 +18,10 @@ export type ArgsFor<Mode, R> = Mode extends 'object'
     ? [id: number | string]
     : [ignored?: unknown];
 
-type ArgsOf<N extends CallName> = ArgsFor<Def<N>['args'], RequestOf<N>>;
+type ArgsOf<N extends AnyCallName> = ArgsFor<Def<N>['args'], AnyRequestOf<N>>;
 
-export type ApiCall<N extends CallName> = (...args: ArgsOf<N>) => Promise<AnswerOf<N> | Failure>;
-export type Api = { [N in CallName]: ApiCall<N> };
+export type ApiCall<N extends AnyCallName> = (...args: ArgsOf<N>) => Promise<AnyAnswerOf<N> | Failure>;
+export type Api = { [N in AnyCallName]: ApiCall<N> };
 
 /** Turns numeric text into numbers where the call's schema asks for a number. */
 function coerce(schema: TSchema | null, data: Record<string, unknown>): Record<string, unknown> {
@@ -37,8 +37,8 @@ function coerce(schema: TSchema | null, data: Record<string, unknown>): Record<s
   return out;
 }
 
-function build<N extends CallName>(name: N): ApiCall<N> {
-  const def = catalogue[name];
+function build<N extends AnyCallName>(name: N): ApiCall<N> {
+  const def: Def<AnyCallName> = calls[name];
   const call = (...args: unknown[]): Promise<unknown> => {
     switch (def.args) {
       case 'object': {
@@ -56,5 +56,5 @@ function build<N extends CallName>(name: N): ApiCall<N> {
 }
 
 export const api = Object.fromEntries(
-  (Object.keys(catalogue) as CallName[]).map((name) => [name, build(name)]),
+  (Object.keys(calls) as AnyCallName[]).map((name) => [name, build(name)]),
 ) as Api;

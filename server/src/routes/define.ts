@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { catalogue, Status, type CallName, type RequestOf } from '@vantor/api';
+import { calls, isOurs, Status, type AnyCallName, type AnyRequestOf } from '@vantor/api';
 import type { AuthMode, UserRow } from '../plugins/auth.js';
 
-export interface CallContext<N extends CallName> {
+export interface CallContext<N extends AnyCallName> {
   /** the validated request fields (query of a GET, body otherwise); the id of a path-id call */
-  input: RequestOf<N> extends never ? Record<string, never> : RequestOf<N>;
+  input: AnyRequestOf<N> extends never ? Record<string, never> : AnyRequestOf<N>;
   /** the signed-in user (null only on calls whose auth is not required) */
   user: UserRow | null;
   req: FastifyRequest;
@@ -17,16 +17,17 @@ export type Answer = { statusCode?: number; msg?: string; data?: unknown; [extra
 export const routePath = (path: string) => '/' + path.replace(/^\/+/, '');
 
 /**
- * Registers one call of the catalogue: method, path and request schema come from the table, so
- * the two ends cannot disagree. The handler's answer becomes the envelope with status 200.
+ * Registers one call of the catalogue or of our own table: method, path and request schema come
+ * from the table, so the two ends cannot disagree. The handler's answer becomes the envelope with
+ * status 200.
  */
-export function defineCall<N extends CallName>(
+export function defineCall<N extends AnyCallName>(
   app: FastifyInstance,
   name: N,
   opts: { auth: AuthMode; summary?: string },
   handler: (ctx: CallContext<N>) => Promise<Answer>,
 ) {
-  const def = catalogue[name];
+  const def = calls[name];
   const part = def.method === 'GET' ? 'querystring' : 'body';
   const url = def.args === 'pathId' ? routePath(def.path) + ':id' : routePath(def.path);
   app.route({
@@ -36,7 +37,7 @@ export function defineCall<N extends CallName>(
     schema: {
       operationId: name,
       summary: opts.summary ?? name,
-      tags: [url.split('/')[2] ?? 'api'],
+      tags: isOurs(name) ? ['ours'] : [url.split('/')[2] ?? 'api'],
       ...(def.request ? { [part]: def.request } : {}),
       ...(def.args === 'pathId' ? { params: { type: 'object', properties: { id: { type: 'integer', minimum: 0, title: 'id' } }, required: ['id'] } } : {}),
     },

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import { catalogue, type CallName } from '@vantor/api';
+import { calls, type AnyCallName } from '@vantor/api';
 import { buildApp } from '../../src/app.js';
 import { openDatabase, type Database } from '../../src/db/connection.js';
 import { migrate } from '../../src/db/migrate.js';
@@ -53,7 +53,7 @@ export interface TestServer {
   database: Database;
   clock: Clock;
   /** calls a catalogue call like the client does; answers the parsed body */
-  call(name: CallName, input?: Record<string, unknown> | number | null, headers?: Record<string, string>): Promise<any>;
+  call(name: AnyCallName, input?: Record<string, unknown> | number | null, headers?: Record<string, string>): Promise<any>;
   close(): Promise<void>;
 }
 
@@ -85,7 +85,7 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
   await app.ready();
 
   const call: TestServer['call'] = async (name, input, headers = {}) => {
-    const def = catalogue[name];
+    const def = calls[name];
     let url = routePath(def.path);
     if (def.args === 'pathId') url += String(input);
     const res = await app.inject({

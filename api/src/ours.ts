@@ -1,0 +1,34 @@
+import type { Static, TSchema } from '@sinclair/typebox';
+import { catalogue, type AnswerOf, type CallName } from './catalogue.js';
+import type { CallDef } from './define.js';
+
+/**
+ * Calls of our own beside the published catalogue (approvals, messages, the payment-password
+ * check, the sandbox cashier …). Same shape as the catalogue, so the server registers them and
+ * the client builds its functions the same way; `/docs` tags them as ours. Paths live under
+ * "/api/our/<area>/" so they can never meet a catalogue path.
+ */
+export const ours = {} as const satisfies Record<string, CallDef>;
+
+export type OurCallName = keyof typeof ours;
+
+/** What each call of our own answers. */
+export interface OurAnswers {}
+
+/** Every call the server answers: the catalogue's, then ours. */
+export const calls = { ...catalogue, ...ours } as const;
+
+export type AnyCallName = CallName | OurCallName;
+
+/** The request record of any call (`never` for calls that send nothing). */
+export type AnyRequestOf<N extends AnyCallName> = (typeof calls)[N]['request'] extends infer S
+  ? S extends TSchema ? Static<S> : never
+  : never;
+
+/** The answer of any call. */
+export type AnyAnswerOf<N extends AnyCallName> = N extends CallName
+  ? AnswerOf<N>
+  : N extends keyof OurAnswers ? OurAnswers[N] : never;
+
+/** Whether a call is one of ours (the reference tags it so). */
+export const isOurs = (name: string): name is OurCallName => Object.hasOwn(ours, name);
