@@ -6,7 +6,7 @@ import { isLogin } from '@/shell/utils';
 import { hideLoading, showLoading, toast } from '@/platform/ui';
 import { configureHttp } from '@/shell/http';
 import { useAppState } from '@/shell/state';
-import Captcha from '@/components/captcha/captcha.vue';
+import Captcha from '@/components/auth/captcha.vue';
 import { fakeServer, type Sent } from './support/fakeServer';
 import { freshShell, mountShell, settle, unmountShells } from './support/shell';
 
