@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { catalogue } from '@vantor/api';
+import { calls, type AnyCallName } from '@vantor/api';
 import { api } from '@/shell/api';
 import { configureHttp, isFailure } from '@/shell/http';
 import { fakeServer } from './support/fakeServer';
@@ -16,9 +16,20 @@ beforeEach(() => {
 });
 
 describe('the catalogue', () => {
-  it('has a function for each of the 96 calls', () => {
-    expect(Object.keys(api)).toEqual(Object.keys(catalogue));
-    expect(Object.keys(api)).toHaveLength(96);
+  // Every call of the table (the catalogue's and ours) against the request it really sends.
+  const table = Object.entries(calls) as [AnyCallName, (typeof calls)[AnyCallName]][];
+
+  it.each(table)('%s sends the method and path of its table entry', async (name, def) => {
+    const call = api[name] as (arg?: unknown) => Promise<unknown>;
+    const probe = { probe: 'p' };
+    await call(def.args === 'pathId' ? 7 : probe);
+    const path = `/${def.path.replace(/^\//, '')}`;
+    const sent = server.sent[0]!;
+    expect(server.sent).toHaveLength(1);
+    expect([sent.method, sent.path]).toEqual([def.method, def.args === 'pathId' ? `${path}7` : path]);
+    // An object call carries its record (the query of a GET, the body otherwise); the others carry nothing.
+    const carried = def.method === 'GET' ? (Object.keys(sent.query).length ? sent.query : undefined) : sent.body;
+    expect(carried).toEqual(def.args === 'object' ? probe : undefined);
   });
 
   it('appends the goods id to the path of goodsInfo', async () => {

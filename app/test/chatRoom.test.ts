@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { reactive } from 'vue';
 import type { ChatMessage } from '@vantor/api';
-import ChatRoom from '@/components/chatRoom/chatRoom.vue';
+import ChatRoom from '@/components/contest/chatRoom.vue';
 import { PAGE_KEY } from '@/platform/navigator';
 import { startScreens } from './support/contest';
 

@@ -122,10 +122,10 @@ describe('the fixed sections', () => {
   it('shows three fixed avatars with medals 1 to 3, crowns the first, and opens the rankings', async () => {
     await open();
     const seats = w.findAll('.rank-teaser__seat');
-    expect(seats.map((s) => s.find('.rank-teaser__medal').attributes('src')).sort())
+    expect(seats.map((s) => s.find('.podium-seat__medal').attributes('src')).sort())
       .toEqual(['/static/medal_1.png', '/static/medal_2.png', '/static/medal_3.png']);
-    expect(w.findAll('.rank-teaser__crown')).toHaveLength(1);
-    expect(w.find('.rank-teaser__seat--1 .rank-teaser__crown').exists()).toBe(true);
+    expect(w.findAll('.podium-seat__crown')).toHaveLength(1);
+    expect(w.find('.podium-seat--1 .podium-seat__crown').exists()).toBe(true);
     await w.find('.rank-teaser').trigger('click');
     expect(top()).toEqual(['pages/lobby/rank', {}]);
     expect(calls('/api/getMoneyTop')).toHaveLength(0);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { relaunch } from '@/platform/navigator';
 import { useAppState } from '@/shell/state';
-import Float from '@/components/float/float.vue';
+import Float from '@/components/shell/float.vue';
 import { freshShell } from './support/shell';
 import { fakeClock, top } from './support/screens';
 

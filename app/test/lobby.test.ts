@@ -64,7 +64,7 @@ afterEach(() => {
 describe('the teasers', () => {
   const pictures = (which: string) =>
     w.findAll(`[data-teaser="${which}"] .teaser__seat`).map((s) => {
-      const pic = s.find('img.teaser__pic');
+      const pic = s.find('img.podium-seat__pic');
       return pic.exists() ? pic.attributes('src') : '';
     });
 
@@ -90,9 +90,9 @@ describe('the teasers', () => {
   it('put the first with medal 1 and the crown, then medals 2 and 3', async () => {
     await open();
     const seats = w.findAll('[data-teaser="teams"] .teaser__seat');
-    expect(seats.map((s) => s.find('.teaser__medal').attributes('src')))
+    expect(seats.map((s) => s.find('.podium-seat__medal').attributes('src')))
       .toEqual(['/static/medal_1.png', '/static/medal_2.png', '/static/medal_3.png']);
-    expect(seats.map((s) => s.find('.teaser__crown').exists())).toEqual([true, false, false]);
+    expect(seats.map((s) => s.find('.podium-seat__crown').exists())).toEqual([true, false, false]);
     expect(w.find('[data-teaser="teams"]').text()).toContain('本月明星战队');
     expect(w.find('[data-teaser="players"]').text()).toContain('大神排行榜');
   });

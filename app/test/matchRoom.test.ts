@@ -102,18 +102,19 @@ describe('the Match room', () => {
   });
 
   it.each([
-    [1, '比赛中', 'chat'],
-    [2, '待审核', 'review'],
-    [3, '已完成', 'settled'],
-    [5, '比赛中', null],
-    [0, '已完成', null],
-    [4, '已完成', null],
-  ])('status %i reads "%s" and shows %s below the sides', async (status, label, part) => {
+    [1, '比赛中', 'chat', '聊天室'],
+    [2, '待审核', 'review', '赛果审核'],
+    [3, '已完成', 'settled', '领取奖励'],
+    [5, '比赛中', null, null],
+    [0, '已完成', null, null],
+    [4, '已完成', null, null],
+  ])('status %i reads "%s" and shows %s below the sides, under its heading', async (status, label, part, heading) => {
     data = contest({ status });
     const w = await openRoom();
     expect(w.find('.room__status').text()).toBe(label);
     const parts = { chat: w.find('.chat').exists(), review: w.find('.room__review').exists(), settled: w.find('.room__settled').exists() };
     expect(Object.entries(parts).filter(([, on]) => on).map(([k]) => k)).toEqual(part ? [part] : []);
+    expect(w.findAll('.title-frame').map((t) => t.text())).toEqual(heading ? [heading] : []);
   });
 
   it('an answer other than 200 leaves the room empty, reading "已完成" and offering "提交赛果"', async () => {

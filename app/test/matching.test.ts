@@ -183,16 +183,18 @@ describe('paired', () => {
 
 describe('cancelling and leaving', () => {
   it.each([
-    [204, true],
-    [201, true],
-    [203, false],
-  ])('a cancel answered with code %i: cancelled %s', async (code, cancelled) => {
-    cancelAnswer = { statusCode: 200, code, msg: code === 203 ? '' : '已取消' };
+    ['code 204', { statusCode: 200, code: 204, msg: '已取消' }, true, ['已取消']],
+    ['code 201', { statusCode: 200, code: 201, msg: '已取消' }, true, ['已取消']],
+    ['code 203', { statusCode: 200, code: 203, msg: '' }, false, []],
+    // the HTTP client shows the message; the screen has no code to test and counts it a cancel
+    ['a failure result', { statusCode: 400, msg: '参数错误' }, true, ['参数错误']],
+  ])('a cancel answered with %s: cancelled %s, the count-up back at zero', async (_, answer, cancelled, shown) => {
+    cancelAnswer = answer;
     const w = await openPage(MATCHING, { mid: 77, type: 2, minute: 1, second: 5 });
     await button(w, '取消匹配')!.trigger('click');
     await vi.advanceTimersByTimeAsync(0);
     expect(server.sent.filter((s) => s.path === '/api/matchingCancel').map((s) => s.query)).toEqual([{ mid: '77', type: '2' }]);
-    expect(toasts()).toEqual(cancelled ? ['已取消'] : []);
+    expect(toasts()).toEqual(shown);
     expect(clock(w).text()).toBe('00:00');
     expect(clock(w).classes().includes('matching__clock--hidden')).toBe(cancelled);
     expect(button(w, '取消匹配') !== undefined).toBe(!cancelled);

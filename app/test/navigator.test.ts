@@ -111,7 +111,7 @@ describe('navigation modes', () => {
 
   it.each([
     ['an exit page', () => {}],
-    ['the last page', () => relaunch('pages/a')],
+    ['an exit page above which pages were closed', () => (push('pages/a'), back())],
   ])('back on %s does nothing', (_, setup) => {
     setup();
     settle();
@@ -121,6 +121,19 @@ describe('navigation modes', () => {
     expect(currentPage.value).toBe(before);
     expect(log.some((l) => l.includes('unload'))).toBe(false);
   });
+
+  it.each<['backbutton' | 'navigateBack']>([['navigateBack'], ['backbutton']])(
+    'back (%s) from a page alone at the bottom, as after a reload, relaunches the entry page',
+    (from) => {
+      relaunch('pages/a', { id: 3 });
+      settle();
+      log = [];
+      back(from);
+      settle();
+      expect(stackPaths()).toEqual(['pages/index/index']);
+      expect(log).toEqual(expect.arrayContaining([expect.stringMatching(/^pages\/a#\d+ unload$/)]));
+    },
+  );
 
   it('lets an on-back-press that returns true cancel the back', () => {
     push('pages/a');

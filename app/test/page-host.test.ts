@@ -50,7 +50,7 @@ describe('the page host', () => {
     expect(page.text()).toContain('敬请期待');
   });
 
-  it('keeps the page below rendered but hidden, and shows the back arrow only above the bottom page', async () => {
+  it('keeps the page below rendered but hidden; the bottom page too has the back arrow, and it leads to the events home', async () => {
     relaunch('pages/wallet/coin/index');
     push('pages/wallet/luRong/index');
     const w = mountShell();
@@ -58,13 +58,25 @@ describe('the page host', () => {
     const [below, top] = w.findAll('.page-host');
     expect(below!.classes()).toContain('page-host--hidden');
     expect(top!.classes()).not.toContain('page-host--hidden');
-    expect(below!.find('.nav-bar__back').exists()).toBe(false);
     expect(top!.find('.nav-bar__back').exists()).toBe(true);
     await top!.find('.nav-bar__back').trigger('click');
     await settle();
-    expect(w.findAll('.page-host')).toHaveLength(1);
-    back();
-    expect(w.findAll('.page-host')).toHaveLength(1);
+    const alone = w.findAll('.page-host');
+    expect(alone.map((p) => p.attributes('data-page'))).toEqual(['pages/wallet/coin/index']);
+    await alone[0]!.find('.nav-bar__back').trigger('click');
+    await settle();
+    expect(w.findAll('.page-host').map((p) => p.attributes('data-page'))).toEqual(['pages/index/index']);
+  });
+
+  it.each([
+    ['a tab page', 'pages/lobby/index', false],
+    ['a page whose entry has no arrow', 'pages/center/setting/safety/finishUnsub', false],
+    ['any other page alone at the bottom', 'pages/center/setting/index', true],
+  ])('%s shows the back arrow: %s', async (_, path, arrow) => {
+    relaunch(path);
+    const w = mountShell();
+    await settle();
+    expect(w.find(`[data-page="${path}"] .nav-bar__back`).exists()).toBe(arrow);
   });
 
   it('runs a page component\'s on-load with text parameters once, and on-show when shown', async () => {

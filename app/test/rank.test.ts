@@ -37,7 +37,7 @@ const strip = () => page().findAll('.rank__strip .van-tab');
 const periods = () => page().findAll('.rank__periods .van-tab');
 const activeStrip = () => page().find('.rank__strip .van-tab--active').text();
 const podium = () => page().findAll('.podium__seat').map((s) => [
-  s.find('.podium__pic').attributes('src'), s.find('.podium__name').text(), s.find('.podium__num').text(),
+  s.find('.podium-seat__pic').attributes('src'), s.find('.podium__name').text(), s.find('.podium__num').text(),
 ]);
 const rows = () => page().findAll('.rank-row').map((r) => [r.find('.rank-row__place').text(), r.find('.rank-row__name').text()]);
 const shownPanel = () => page().find('.podium__seat')?.element.closest('[data-panel]')?.getAttribute('data-panel');
@@ -108,7 +108,7 @@ describe('the entries', () => {
     expect(first.find('.rank-row__label').text()).toBe(label);
     expect(first.find('.rank-row__icon').attributes('src')).toBe(icon);
     expect(page().find('.podium__label').text()).toBe(label);
-    expect(page().find('.podium__seat--1 .podium__crown').exists()).toBe(true);
+    expect(page().find('.podium__seat--1 .podium-seat__crown').exists()).toBe(true);
   });
 
   it('shows two entries as a podium of two and no rows', async () => {

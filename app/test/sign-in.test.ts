@@ -3,10 +3,11 @@ import { mount } from '@vue/test-utils';
 import { NumberKeyboard } from 'vant';
 import { currentStack, relaunch } from '@/platform/navigator';
 import { isLogin } from '@/shell/utils';
+import { gated } from '@/shell/signIn';
 import { hideLoading, showLoading, toast } from '@/platform/ui';
 import { configureHttp } from '@/shell/http';
 import { useAppState } from '@/shell/state';
-import Captcha from '@/components/captcha/captcha.vue';
+import Captcha from '@/components/auth/captcha.vue';
 import { fakeServer, type Sent } from './support/fakeServer';
 import { freshShell, mountShell, settle, unmountShells } from './support/shell';
 
@@ -229,6 +230,30 @@ describe('isLogin', () => {
   it('toasts "请登录" and pushes the login page 1500 ms later', async () => {
     relaunch('pages/lobby/index');
     expect(isLogin()).toBe(false);
+    expect(toasts()).toEqual(['请登录']);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(stack().map((s) => s[0])).toEqual(['pages/lobby/index', 'pages/auth/login/login']);
+  });
+});
+
+describe('the sign-in gate', () => {
+  it('runs the action with its arguments for a signed-in user and answers its result', () => {
+    useAppState().set('AccessToken', 'A');
+    const action = vi.fn((a: number, b: string) => `${a}${b}`);
+    expect(gated(action)(1, 'x')).toBe('1x');
+    expect(action).toHaveBeenCalledWith(1, 'x');
+    expect(toasts()).toEqual([]);
+  });
+
+  it('runs only the sign-in prompt while no access token is held, also after a sign-out', async () => {
+    const state = useAppState();
+    state.set('AccessToken', 'A');
+    const action = vi.fn();
+    const open = gated(action);
+    state.set('AccessToken', '');
+    relaunch('pages/lobby/index');
+    expect(open()).toBe(false);
+    expect(action).not.toHaveBeenCalled();
     expect(toasts()).toEqual(['请登录']);
     await vi.advanceTimersByTimeAsync(1500);
     expect(stack().map((s) => s[0])).toEqual(['pages/lobby/index', 'pages/auth/login/login']);

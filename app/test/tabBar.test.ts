@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import { back, relaunch } from '@/platform/navigator';
 import { configureHttp } from '@/shell/http';
-import TabBar from '@/components/tabBar/tabBar.vue';
+import TabBar from '@/components/shell/tabBar.vue';
 import { fakeServer, NO_ANSWER } from './support/fakeServer';
 import { freshShell, mountShell, settle, unmountShells } from './support/shell';
 import { fakeClock, stack, top } from './support/screens';

@@ -111,8 +111,21 @@ describe('the events home, the lobby and the rankings', () => {
     await rank.locator('[data-panel="2"] .rank-row').first().waitFor();
     await settled(page);
     await shot(page, 'rankings-teams');
+    // A reload opens the rankings alone; its back arrow leads to the events home all the same.
+    await page.reload();
+    await rank.locator('.nav-bar__back').waitFor();
+    expect(await page.locator('.page-host').count()).toBe(1);
     await rank.locator('.nav-bar__back').click();
     await page.waitForURL(hashOf(HOME));
+    await home.locator('.tab-bar').waitFor();
+    // So does the browser's back button.
+    await home.locator('.rank-teaser').click();
+    await page.waitForURL(hashOf(RANK));
+    await page.reload();
+    await rank.locator('.nav-bar__back').waitFor();
+    await page.goBack();
+    await page.waitForURL(hashOf(HOME));
+    await home.locator('.tab-bar').waitFor();
 
     // Joining needs a signed-in user: the sign-in prompt, the SMS code, then back to the lobby.
     lobby = await tapTab(page, HOME, 1, LOBBY);

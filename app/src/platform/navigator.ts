@@ -219,12 +219,27 @@ export function switchTab(raw: string): void {
   publish();
 }
 
-/** Closes the top page unless it is an exit page, the last page, or its on-back-press cancels. */
+/**
+ * Whether back leads somewhere from this page: from every page but an exit page. A page alone at
+ * the bottom of the stack (opened by a reload or a typed address) leads back to the entry page.
+ */
+export function canGoBack(page: PageInstance): boolean {
+  return !config.exits.includes(page.path);
+}
+
+/**
+ * Closes the top page unless it is an exit page or its on-back-press cancels; from the bottom page
+ * it relaunches the entry page instead, so that no page strands the user.
+ */
 export function back(from: BackFrom = 'navigateBack'): void {
   const top = currentPage.value;
   if (!top) return;
   if (top.ready && top.hooks.backPress.some((fn) => fn({ from }) === true)) return;
-  if (config.exits.includes(top.path) || stack.length <= 1) return;
+  if (!canGoBack(top)) return;
+  if (stack.length <= 1) {
+    if (config.entry && top.path !== config.entry) relaunch(config.entry);
+    return;
+  }
   closeFrom(stack.length - 1);
   publish();
 }

@@ -7,10 +7,19 @@ export interface ToastOptions {
   duration?: number;
 }
 
-type ToastHandle = ReturnType<typeof showToast>;
+/**
+ * Vant shows one toast at a time, so the loading indicator and a message share one place. The
+ * indicator is wanted from showLoading to hideLoading; a message shown meanwhile takes its place
+ * for the message's time, and then the indicator comes back if it is still wanted.
+ */
+let loadingText: string | null = null;
+let onScreen: 'loading' | 'message' | null = null;
+let messageTimer: ReturnType<typeof setTimeout> | null = null;
 
-/** The loading toast while it is on screen; Vant shows one toast at a time. */
-let loading: ToastHandle | null = null;
+function drawLoading(text: string): void {
+  onScreen = 'loading';
+  showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+}
 
 /**
  * Shows a short message. Empty or absent text shows nothing, so a screen that toasts the `msg`
@@ -19,24 +28,28 @@ let loading: ToastHandle | null = null;
 export function toast(text: string | null | undefined, opts: ToastOptions = {}): void {
   if (!text) return;
   const icon = opts.icon ?? 'none';
-  loading = null;
-  showToast({
-    message: text,
-    type: icon === 'none' ? 'text' : icon,
-    duration: opts.duration ?? 1500,
-    forbidClick: false,
-  });
+  const duration = opts.duration ?? 1500;
+  if (messageTimer !== null) clearTimeout(messageTimer);
+  onScreen = 'message';
+  showToast({ message: text, type: icon === 'none' ? 'text' : icon, duration, forbidClick: false });
+  messageTimer = setTimeout(() => {
+    messageTimer = null;
+    onScreen = null;
+    if (loadingText !== null) drawLoading(loadingText);
+  }, duration);
 }
 
-/** Shows the loading indicator over a mask that blocks touches. */
+/** Shows the loading indicator over a mask that blocks touches (after the message on screen, if any). */
 export function showLoading(text = '加载中...'): void {
-  loading = showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+  loadingText = text;
+  if (onScreen !== 'message') drawLoading(text);
 }
 
-/** Hides the loading indicator; a toast that has replaced it stays. */
+/** Hides the loading indicator; a message that has taken its place stays. */
 export function hideLoading(): void {
-  if (!loading) return;
-  loading = null;
+  loadingText = null;
+  if (onScreen !== 'loading') return;
+  onScreen = null;
   closeToast();
 }
 

@@ -2,7 +2,7 @@ import { AccessTokenHeader, RefreshTokenHeader, type Envelope } from '@vantor/ap
 import { relaunch, topPath } from '@/platform/navigator';
 import { hideLoading, showLoading, toast } from '@/platform/ui';
 import { useAppState } from './state';
-import { isLogin } from './utils';
+import { isLogin } from './signIn';
 
 /**
  * The one HTTP client: joins catalogue paths to the base address, sends JSON with the token

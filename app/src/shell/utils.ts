@@ -1,16 +1,11 @@
-import { push } from '@/platform/navigator';
 import { systemInfo } from '@/platform/system';
-import { toast } from '@/platform/ui';
 import { api } from './api';
 import { isFailure } from './http';
 import { useAppState } from './state';
 
-/** The sign-in prompt: "请登录", then the login page 1500 ms later. Always false. */
-export function isLogin(): false {
-  toast('请登录');
-  setTimeout(() => push('pages/auth/login/login'), 1500);
-  return false;
-}
+/** The utilities every screen has: the sign-in prompt, the user refresher and the iOS test. */
+
+export { isLogin } from './signIn';
 
 /** Fetches the user record into the `user` slot; on failure the slot keeps its value. */
 export async function updateUser(): Promise<void> {

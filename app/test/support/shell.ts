@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { vi } from 'vitest';
 import { configureNavigator, currentPage, pages, resetNavigator } from '@/platform/navigator';
 import { entryPage, isRegistered, tabPages } from '@/shell/pages';
-import PageHost from '@/shell/PageHost.vue';
+import PageHost from '@/shell/pageHost.vue';
 
 /** A fresh app state and page stack with the real registry. */
 export function freshShell(): void {
