@@ -4,7 +4,7 @@ import { openDatabase } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import { seed } from './db/seed/index.js';
 import { buildApp } from './app.js';
-import { startSweeper } from './services/settlement.js';
+import { startSweeper } from './jobs/contest-rules.js';
 
 const settings = loadSettings();
 const database = openDatabase(settings);

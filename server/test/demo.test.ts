@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { testServer, type TestServer } from './support/server.js';
 import { seed } from '../src/db/seed/index.js';
 import { seedDemoWorld } from '../src/db/seed/demo.js';
-import { periodRange } from '../src/services/rankings.js';
+import { periodRange } from '../src/time.js';
 
 const TABLES = ['users', 'groups', 'group_members', 'group_applications', 'ledger', 'banners'] as const;
 

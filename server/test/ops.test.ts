@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from './support/server.js';
 import { onPostgres } from './support/server.js';
-import { grantJewel, listDisputes, operatorSettle, runOps, showContest } from '../src/ops.js';
+import { grantJewel, listDisputes, operatorSettle, runOps, showContest } from '../src/ops/index.js';
 import { arena, jewelOf, soloContest, type Player } from './matching-fixtures.js';
 
 let t: TestServer;
@@ -66,7 +66,7 @@ describe('the operator tool', () => {
   });
 });
 
-const dist = fileURLToPath(new URL('../dist/ops.js', import.meta.url));
+const dist = fileURLToPath(new URL('../dist/ops/index.js', import.meta.url));
 
 describe.skipIf(!existsSync(dist) || onPostgres)('the built command', () => {
   it('prints its usage and lists disputes of a data directory', async () => {

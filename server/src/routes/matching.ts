@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { defineCall } from './define.js';
 import { signedIn } from '../plugins/auth.js';
 import { Refusal } from '../errors.js';
-import { SOLO, TEAM } from '../services/contests.js';
+import { SOLO, TEAM } from '../services/contest-rows.js';
 import { cancelWaiting, pollMatching, startMatching, type PollResult } from '../services/matching.js';
 
 const pollAnswer = (r: PollResult) => {

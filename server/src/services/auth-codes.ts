@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { Status, TooManyMsg } from '@vantor/api';
 import type { Deps } from '../deps.js';
 import { Refusal, Rejection } from '../errors.js';
-import { periodRange } from './rankings.js';
+import { dayStart as localDayStart } from '../time.js';
 
 /** A code lives this long. */
 export const CODE_TTL_MS = 5 * 60_000;
@@ -46,7 +46,7 @@ function codeMatches(secret: string, stored: string, mobile: string, code: strin
 export async function sendCode(deps: Deps, mobile: string, purpose: CodePurpose = 'login'): Promise<void> {
   const at = deps.now();
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
-  const [dayStart] = periodRange(1, at, deps.settings.tzOffsetMinutes);
+  const dayStart = localDayStart(at, deps.settings.tzOffsetMinutes);
   await deps.db.transaction().execute(async (trx) => {
     // SQLite runs one transaction at a time; PostgreSQL needs a lock, and no row exists yet to lock.
     if (deps.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${'sms:' + mobile}))`.execute(trx);

@@ -1,8 +1,8 @@
 import type { ChatMessage } from '@vantor/api';
 import { Refusal } from '../errors.js';
 import { mediaUrl } from './media.js';
-import { NO_CONTEST, playerSide, type ContestDeps } from './contests.js';
-import { TEAM_ACTIVE } from './teams.js';
+import { NO_CONTEST, playerSide, type ContestDeps } from './contest-rows.js';
+import { TEAM_ACTIVE } from './team.js';
 
 /** Chat rooms (`chat_messages.room_kind`). */
 export const CONTEST_ROOM = 1;

@@ -1,22 +1,14 @@
 import { sql, type Transaction } from 'kysely';
-import type { DB, MatchingsTable } from '../db/schema.js';
-import type { Selectable } from 'kysely';
+import type { DB } from '../db/schema.js';
+import { isUniqueViolation, transact, type Db } from '../db/transact.js';
+import { USER_ACTIVE, matchingPlayers } from '../db/users.js';
 import { Refusal } from '../errors.js';
-import { book, isUniqueViolation } from './ledger.js';
-import { CONTEST_PLAYING, SOLO, TEAM, transact, type ContestDeps, type Db } from './contests.js';
+import { book, refs } from './ledger.js';
+import {
+  CANCELLED, CONTEST_PLAYING, PAIRED, SOLO, TEAM, TIMED_OUT, WAITING, type ContestDeps, type MatchingRow,
+} from './contest-rows.js';
 import { applyDueById } from './settlement.js';
-import { TEAM_ACTIVE } from './teams.js';
-
-type MatchingRow = Selectable<MatchingsTable>;
-
-/** Matching request states (`matchings.status`). */
-export const WAITING = 0;
-export const PAIRED = 1;
-export const CANCELLED = 2;
-export const TIMED_OUT = 3;
-
-/** The ledger ref of a request's stake and of its return. */
-export const stakeRef = (mid: number) => `matching:${mid}`;
+import { TEAM_ACTIVE } from './team.js';
 
 /**
  * The pairing rule: two requests of one area, mode and stake may meet when their power differs
@@ -127,13 +119,13 @@ async function insertRequest(trx: Transaction<DB>, deps: ContestDeps, r: StartRe
   const mine = busy.find((b) => b.user_id === r.userId);
   if (mine?.contest_id != null) throw new Refusal('已存在进行中比赛', 204, { grid: mine.contest_id });
   if (mine) throw new Refusal('正在匹配中', 203, { mid: mine.matching_id });
-  const users = await trx.selectFrom('users').select(['id', 'username', 'jewel', 'user_fire', 'state']).where('id', 'in', players).execute();
+  const users = await matchingPlayers(trx, players);
   if (busy.length > 0) {
     const name = users.find((u) => u.id === busy[0]!.user_id)?.username ?? '';
     throw new Refusal(`队友${name}正在匹配或比赛中`);
   }
   const me = users.find((u) => u.id === r.userId);
-  if (users.length !== players.length || users.some((u) => u.state !== 0) || !me) throw new Refusal('队友账号不可用');
+  if (users.length !== players.length || users.some((u) => u.state !== USER_ACTIVE) || !me) throw new Refusal('队友账号不可用');
   if (me.jewel < r.jewels) throw new Refusal('鹿茸不足', 205);
 
   const at = deps.now();
@@ -156,7 +148,7 @@ async function insertRequest(trx: Transaction<DB>, deps: ContestDeps, r: StartRe
     .executeTakeFirstOrThrow();
   await trx.insertInto('matching_players').values(players.map((user_id) => ({ matching_id: mid, user_id }))).execute();
   await trx.insertInto('active_players').values(players.map((user_id) => ({ user_id, matching_id: mid, contest_id: null, since: at }))).execute();
-  await book(trx, { userId: r.userId, currency: 'jewel', amount: -r.jewels, reason: 'stake', ref: stakeRef(mid), note: '匹配比赛消耗', at }, '鹿茸不足', 205);
+  await book(trx, { userId: r.userId, currency: 'jewel', amount: -r.jewels, reason: 'stake', ref: refs.matching(mid), note: '匹配比赛消耗', at }, '鹿茸不足', 205);
   return mid;
 }
 
@@ -180,7 +172,7 @@ async function endWaiting(trx: Transaction<DB>, deps: ContestDeps, mid: number, 
     currency: 'jewel',
     amount: m.jewels,
     reason: 'stake_return',
-    ref: stakeRef(mid),
+    ref: refs.matching(mid),
     note: status === CANCELLED ? '取消匹配，鹿茸退还' : '匹配超时，鹿茸退还',
     at,
   });
@@ -321,7 +313,7 @@ async function createContest(trx: Transaction<DB>, deps: ContestDeps, a: Matchin
       user_id: m.user_id,
       group_id: m.group_id,
       result: null,
-      img: null,
+      img_key: null,
       submitted_at: null,
       cancel_at: null,
     })))

@@ -1,12 +1,12 @@
 import { sql, type Transaction } from 'kysely';
-import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../db/schema.js';
-import { book } from './ledger.js';
+import { transact } from '../db/transact.js';
+import { recordContestResult } from '../db/users.js';
+import { book, refs } from './ledger.js';
 import {
-  CONTEST_CANCELLED, CONTEST_PLAYING, CONTEST_REVIEW, CONTEST_SETTLED, TEAM, contestRef, contestSides, lockContest,
-  transact, type ContestDeps, type ContestRow,
-} from './contests.js';
-import { expireWaiting, stakeRef } from './matching.js';
+  CONTEST_CANCELLED, CONTEST_PLAYING, CONTEST_REVIEW, CONTEST_SETTLED, TEAM, contestRow, contestSides, lockContest,
+  type ContestDeps, type ContestRow,
+} from './contest-rows.js';
 
 /** Elo factor of the power (`user_fire`, `group_fire`) change of one contest. */
 export const ELO_K = 32;
@@ -50,7 +50,7 @@ export async function applyDue(trx: Transaction<DB>, deps: ContestDeps, c: Conte
 
 /** Applies a due time rule in a transaction of its own; nothing happens when none is due. */
 export async function applyDueById(deps: ContestDeps, grid: number): Promise<boolean> {
-  const c = await deps.db.selectFrom('contests').selectAll().where('id', '=', grid).executeTakeFirst();
+  const c = await contestRow(deps.db, grid);
   if (!c || !isDue(deps, c)) return false;
   return transact(deps, async (trx) => {
     const locked = await lockContest(trx, deps, grid);
@@ -81,7 +81,7 @@ export async function settle(trx: Transaction<DB>, deps: ContestDeps, grid: numb
     currency: 'jewel',
     amount: 2 * contest.jewels,
     reason: 'contest_win',
-    ref: contestRef(grid),
+    ref: refs.contest(grid),
     note: '比赛胜利',
     at,
   });
@@ -101,17 +101,7 @@ export async function settle(trx: Transaction<DB>, deps: ContestDeps, grid: numb
     const won = side === winnerSide ? 1 : 0;
     const change = won ? delta : -delta;
     const ids = players.filter((p) => p.side === side).map((p) => p.user_id);
-    await trx
-      .updateTable('users')
-      .set({
-        times: sql`times + 1`,
-        wins: sql`wins + ${won}`,
-        get_reward: sql`get_reward + ${won}`,
-        user_fire: sql`case when user_fire + ${change} < 0 then 0 else user_fire + ${change} end`,
-        updated_at: at,
-      })
-      .where('id', 'in', ids)
-      .execute();
+    await recordContestResult(trx, ids, won === 1, change, at);
     const groupId = sides[side - 1]!.group_id;
     if (contest.mode === TEAM && groupId !== null) {
       await trx
@@ -147,7 +137,7 @@ export async function cancelAndRefund(trx: Transaction<DB>, deps: ContestDeps, g
       currency: 'jewel',
       amount: contest.jewels,
       reason: 'stake_return',
-      ref: stakeRef(side.matching_id),
+      ref: refs.matching(side.matching_id),
       note: '比赛取消，鹿茸退还',
       at,
     });
@@ -156,81 +146,3 @@ export async function cancelAndRefund(trx: Transaction<DB>, deps: ContestDeps, g
   return true;
 }
 
-/** At most this many items of each kind per sweep; the next sweep takes the rest. */
-const SWEEP_BATCH = 500;
-
-export interface SweepReport {
-  timedOut: number;
-  cancelled: number;
-  settled: number;
-}
-
-/**
- * Applies every due time rule: waits past MATCH_TIMEOUT_SECONDS end with their stake returned,
- * contests without a result are cancelled, unanswered wins settled. Each item is its own
- * transaction with conditional updates, so several processes may sweep at once.
- */
-export async function sweepDue(deps: ContestDeps & { log?: FastifyBaseLogger }): Promise<SweepReport> {
-  const now = deps.now();
-  const s = deps.settings;
-  const report: SweepReport = { timedOut: 0, cancelled: 0, settled: 0 };
-  const each = async (ids: number[], fn: (id: number) => Promise<boolean>, count: keyof SweepReport) => {
-    for (const id of ids) {
-      try {
-        if (await fn(id)) report[count] += 1;
-      } catch (err) {
-        deps.log?.error({ err, id }, 'sweep step failed');
-      }
-    }
-  };
-
-  const waits = await deps.db
-    .selectFrom('matchings')
-    .select('id')
-    .where('status', '=', 0)
-    .where('created_at', '<=', now - s.matchTimeoutSeconds * 1000)
-    .orderBy('created_at')
-    .limit(SWEEP_BATCH)
-    .execute();
-  await each(waits.map((w) => w.id), (id) => expireWaiting(deps, id), 'timedOut');
-
-  const running = await deps.db
-    .selectFrom('contests')
-    .select('id')
-    .where('status', '=', CONTEST_PLAYING)
-    .where('created_at', '<=', now - s.noResultCancelSeconds * 1000)
-    .orderBy('created_at')
-    .limit(SWEEP_BATCH)
-    .execute();
-  await each(running.map((c) => c.id), (id) => applyDueById(deps, id), 'cancelled');
-
-  const reviewed = await deps.db
-    .selectFrom('contests')
-    .select('id')
-    .where('status', '=', CONTEST_REVIEW)
-    .where('disputed_at', 'is', null)
-    .where('first_result_at', '<=', now - s.reviewWindowSeconds * 1000)
-    .orderBy('first_result_at')
-    .limit(SWEEP_BATCH)
-    .execute();
-  await each(reviewed.map((c) => c.id), (id) => applyDueById(deps, id), 'settled');
-  return report;
-}
-
-/** Runs the sweep every SWEEP_INTERVAL_SECONDS (never two at once in one process); answers the stop. */
-export function startSweeper(deps: ContestDeps & { log: FastifyBaseLogger }): () => void {
-  const seconds = deps.settings.sweepIntervalSeconds;
-  if (!(seconds > 0)) return () => {};
-  let running = false;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = true;
-    sweepDue(deps)
-      .catch((err) => deps.log.error({ err }, 'sweep failed'))
-      .finally(() => {
-        running = false;
-      });
-  }, seconds * 1000);
-  timer.unref();
-  return () => clearInterval(timer);
-}

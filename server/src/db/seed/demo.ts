@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../schema.js';
-import type { SeedStep } from './index.js';
+import type { SeedStep } from './step.js';
 import { book } from '../../services/ledger.js';
-import { periodRange } from '../../services/rankings.js';
-import { insertTeam, ROLE_MEMBER } from '../../services/teams.js';
+import { periodRange } from '../../time.js';
+import { insertTeam, ROLE_MEMBER } from '../../services/team.js';
 
 /** Mobile of demo user n (1-based): 19900000001 … (the development SMS provider signs anyone in). */
 export const demoMobile = (n: number) => '199' + String(n).padStart(8, '0');

@@ -4,8 +4,9 @@ import type { Settings } from '../../settings.js';
 import { catalogueSteps } from './catalogue.js';
 import { demoSteps } from './demo.js';
 
-/** A seed step: runs on a database whose tables it fills are empty. */
-export type SeedStep = { name: string; run: (db: Kysely<DB>, settings: Settings) => Promise<void> };
+import type { SeedStep } from './step.js';
+
+export type { SeedStep } from './step.js';
 
 /** The catalogue (games, areas …): always seeded into an empty database. */
 export const catalogueSeeds: SeedStep[] = [...catalogueSteps];

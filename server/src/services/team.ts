@@ -1,14 +1,13 @@
-import { sql, type Insertable, type Kysely, type Selectable, type Transaction } from 'kysely';
+import { sql, type Insertable, type Selectable } from 'kysely';
 import type { GroupRecord, MemberRecord } from '@vantor/api';
-import type { DB, GroupsTable } from '../db/schema.js';
+import type { GroupsTable } from '../db/schema.js';
 import { forUpdate } from '../db/sql.js';
 import type { Deps } from '../deps.js';
 import { Refusal } from '../errors.js';
 import type { Settings } from '../settings.js';
-import { isUniqueViolation } from './ledger.js';
+import { isUniqueViolation, type Db } from '../db/transact.js';
+import { localDateTime } from '../time.js';
 import { mediaUrl } from './media.js';
-
-type Db = Kysely<DB> | Transaction<DB>;
 
 /** Join-button captions. */
 export const CAPTION_MEMBER = '已加入';
@@ -219,9 +218,4 @@ export async function joinTeam(deps: Deps, userId: number, groupId: number): Pro
     if (isUniqueViolation(err)) throw new Refusal(doubleMsg);
     throw err;
   }
-}
-
-/** "YYYY-MM-DD HH:mm:ss" of a time in the platform's time zone. */
-export function localDateTime(ms: number, tzOffsetMinutes: number): string {
-  return new Date(ms + tzOffsetMinutes * 60_000).toISOString().slice(0, 19).replace('T', ' ');
 }

@@ -2,11 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import { defineCall } from './define.js';
 import { Refusal } from '../errors.js';
 import { signedIn } from '../plugins/auth.js';
-import { joinTeam, teamMembers, userTeams } from '../services/teams.js';
+import { joinTeam, recruitingTeams, teamMembers, userTeams } from '../services/team.js';
 
-/** Teams: joining, the user's teams, members. */
+/** Teams: the recruiting list, joining, the user's teams, members. */
 export async function teamRoutes(app: FastifyInstance) {
   const deps = app.deps;
+
+  // the captions need the viewer when one is signed in
+  defineCall(app, 'getGroupList', { auth: 'optional' }, async ({ user }) => ({
+    msg: 'ok',
+    data: await recruitingTeams(deps, user?.id ?? null),
+  }));
 
   defineCall(app, 'joinGroup', { auth: 'required' }, async ({ input, req }) => {
     const user = signedIn(req);

@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { defineCall } from './define.js';
 import { signedIn } from '../plugins/auth.js';
 import { Refusal } from '../errors.js';
-import { NO_CONTEST, PUNCH, askCancel, contestData, submitResult } from '../services/contests.js';
-import { claimReward } from '../services/rewards.js';
+import { askCancel, contestData, submitResult } from '../services/contest.js';
+import { NO_CONTEST, PUNCH } from '../services/contest-rows.js';
+import { claimReward } from '../services/contest-rewards.js';
 
 // Punch contests share these calls (type 3) but are not matched contests: their ids are
 // another table's, so a type-3 call never reads a matched contest.
@@ -22,9 +23,7 @@ export async function contestRoutes(app: FastifyInstance) {
 
   defineCall(app, 'subResult', { auth: 'required' }, async ({ input, req }) => {
     notPunch(input.type);
-    const user = signedIn(req);
-    if (input.user_id !== user.id) throw new Refusal('用户信息不符');
-    await submitResult(deps, { grid: input.grid, userId: user.id, img: input.img, result: input.result as 0 | 1, host: req.host });
+    await submitResult(deps, { grid: input.grid, userId: signedIn(req).id, sentUserId: input.user_id, img: input.img, result: input.result as 0 | 1 });
     return { msg: '提交成功' };
   });
 
