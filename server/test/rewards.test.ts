@@ -28,7 +28,7 @@ describe('claiming a reward', () => {
     expect(await claim(a, grid, 0)).toMatchObject({ statusCode: 201, msg: '已领取过奖励了' });
     expect((await userRow(t, a)).money).toBe(100);
     expect((await ledgerOf(t, a)).filter((l) => l.currency === 'money')).toMatchObject([
-      { amount: 100, reason: 'reward', ref: `contest:${grid}`, note: '比赛奖励' },
+      { amount: 100, reason: 'reward', ref: `contest:${grid}`, note: '' },
     ]);
     expect((await t.call('getGamesData', { grid, type: 1 }, a.headers)).data).toMatchObject({ isMoney: 1, isVipMoney: 0, money: 1 });
   });

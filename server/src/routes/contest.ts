@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Status } from '@vantor/api';
 import { defineCall } from './define.js';
 import { signedIn } from '../plugins/auth.js';
 import { Refusal } from '../errors.js';
@@ -30,7 +31,7 @@ export async function contestRoutes(app: FastifyInstance) {
   defineCall(app, 'cannelGame', { auth: 'required' }, async ({ input, req }) => {
     notPunch(input.type);
     const outcome = await askCancel(deps, signedIn(req).id, input.grid);
-    if (outcome === 'again') return { statusCode: 203, msg: '已申请取消' };
+    if (outcome === 'again') return { statusCode: Status.ALREADY, msg: '已申请取消' };
     if (outcome === 'asked') return { msg: '已申请取消，等待对方同意' };
     return { msg: '比赛已取消，鹿茸已退还' };
   });

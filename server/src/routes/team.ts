@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Status } from '@vantor/api';
 import { defineCall } from './define.js';
 import { Refusal } from '../errors.js';
 import { signedIn } from '../plugins/auth.js';
@@ -26,7 +27,7 @@ export async function teamRoutes(app: FastifyInstance) {
   defineCall(app, 'getUserGroupList', { auth: 'required' }, async ({ req }) => {
     const data = await userTeams(deps, signedIn(req).id);
     // the team picker reads 204 as "no team"
-    return data.length ? { msg: 'ok', data } : { statusCode: 204, msg: '暂无战队', data: [] };
+    return data.length ? { msg: 'ok', data } : { statusCode: Status.NOT_NOW, msg: '暂无战队', data: [] };
   });
 
   defineCall(app, 'getGroupMember', { auth: 'required' }, async ({ input, req }) => ({

@@ -38,7 +38,6 @@ export async function claimReward(deps: ContestDeps, userId: number, grid: numbe
         amount,
         reason,
         ref: refs.contest(grid),
-        note: vip ? 'VIP比赛奖励' : '比赛奖励',
         at: deps.now(),
       });
       if (vip) {

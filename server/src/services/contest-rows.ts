@@ -71,3 +71,9 @@ export const contestPlayers = (db: Db, grid: number) =>
 export function leadSide(sides: [SideRow, SideRow], userId: number): SideRow | null {
   return sides.find((s) => s.user_id === userId) ?? null;
 }
+
+/** The name of a contest's game area, for messages. */
+export async function areaName(db: Db, gameId: number): Promise<string> {
+  const row = await db.selectFrom('game_areas').select('games_name').where('id', '=', gameId).executeTakeFirst();
+  return row?.games_name ?? '';
+}

@@ -4,8 +4,9 @@ import { userCards } from '../db/users.js';
 import { Refusal } from '../errors.js';
 import { REWARD_REASONS, refs } from './ledger.js';
 import { coins, mediaUrl, yuan } from './media.js';
+import { notify } from './messages.js';
 import {
-  CONTEST_PLAYING, CONTEST_REVIEW, CONTEST_SETTLED, NO_CONTEST, contestPlayers, contestRow, contestSides, leadSide, lockContest, playerSide,
+  CONTEST_PLAYING, CONTEST_REVIEW, CONTEST_SETTLED, NO_CONTEST, areaName, contestPlayers, contestRow, contestSides, leadSide, lockContest, playerSide,
   type ContestDeps,
 } from './contest-rows.js';
 import { applyDueById, cancelAndRefund, isDue, settle } from './settlement.js';
@@ -115,6 +116,8 @@ export async function submitResult(deps: ContestDeps, s: Submission): Promise<vo
     else if (other.result === 0) await settle(trx, deps, s.grid, mine.side, 'concede');
     else if (other.result === 1) {
       await trx.updateTable('contests').set({ disputed_at: at }).where('id', '=', s.grid).where('status', '=', CONTEST_REVIEW).execute();
+      const event = { grid: s.grid, mode: contest.mode, game: await areaName(trx, contest.game_id) };
+      for (const p of await contestPlayers(trx, s.grid)) await notify(trx, p.user_id, 'dispute_opened', event, at);
     }
   });
 }

@@ -1,12 +1,14 @@
 import { sql, type Transaction } from 'kysely';
+import { Status } from '@vantor/api';
 import type { DB } from '../db/schema.js';
 import { isUniqueViolation, transact, type Db } from '../db/transact.js';
 import { USER_ACTIVE, matchingPlayers } from '../db/users.js';
 import { Refusal } from '../errors.js';
 import { book, refs } from './ledger.js';
 import {
-  CANCELLED, CONTEST_PLAYING, PAIRED, SOLO, TEAM, TIMED_OUT, WAITING, type ContestDeps, type MatchingRow,
+  CANCELLED, CONTEST_PLAYING, PAIRED, areaName, SOLO, TEAM, TIMED_OUT, WAITING, type ContestDeps, type MatchingRow,
 } from './contest-rows.js';
+import { notify } from './messages.js';
 import { applyDueById } from './settlement.js';
 import { TEAM_ACTIVE } from './team.js';
 
@@ -117,8 +119,8 @@ export async function startMatching(deps: ContestDeps, r: StartRequest): Promise
 async function insertRequest(trx: Transaction<DB>, deps: ContestDeps, r: StartRequest, players: number[]): Promise<number> {
   const busy = await trx.selectFrom('active_players').selectAll().where('user_id', 'in', players).execute();
   const mine = busy.find((b) => b.user_id === r.userId);
-  if (mine?.contest_id != null) throw new Refusal('已存在进行中比赛', 204, { grid: mine.contest_id });
-  if (mine) throw new Refusal('正在匹配中', 203, { mid: mine.matching_id });
+  if (mine?.contest_id != null) throw new Refusal('已存在进行中比赛', Status.NOT_NOW, { grid: mine.contest_id });
+  if (mine) throw new Refusal('正在匹配中', Status.ALREADY, { mid: mine.matching_id });
   const users = await matchingPlayers(trx, players);
   if (busy.length > 0) {
     const name = users.find((u) => u.id === busy[0]!.user_id)?.username ?? '';
@@ -126,7 +128,7 @@ async function insertRequest(trx: Transaction<DB>, deps: ContestDeps, r: StartRe
   }
   const me = users.find((u) => u.id === r.userId);
   if (users.length !== players.length || users.some((u) => u.state !== USER_ACTIVE) || !me) throw new Refusal('队友账号不可用');
-  if (me.jewel < r.jewels) throw new Refusal('鹿茸不足', 205);
+  if (me.jewel < r.jewels) throw new Refusal('鹿茸不足', Status.SHORT_OR_TIMED_OUT);
 
   const at = deps.now();
   const power = Math.round(users.reduce((sum, u) => sum + u.user_fire, 0) / users.length);
@@ -148,7 +150,7 @@ async function insertRequest(trx: Transaction<DB>, deps: ContestDeps, r: StartRe
     .executeTakeFirstOrThrow();
   await trx.insertInto('matching_players').values(players.map((user_id) => ({ matching_id: mid, user_id }))).execute();
   await trx.insertInto('active_players').values(players.map((user_id) => ({ user_id, matching_id: mid, contest_id: null, since: at }))).execute();
-  await book(trx, { userId: r.userId, currency: 'jewel', amount: -r.jewels, reason: 'stake', ref: refs.matching(mid), note: '匹配比赛消耗', at }, '鹿茸不足', 205);
+  await book(trx, { userId: r.userId, currency: 'jewel', amount: -r.jewels, reason: 'stake', ref: refs.matching(mid), at }, '鹿茸不足', Status.SHORT_OR_TIMED_OUT);
   return mid;
 }
 
@@ -324,6 +326,8 @@ async function createContest(trx: Transaction<DB>, deps: ContestDeps, a: Matchin
     .values(players.map((p) => ({ contest_id: grid, user_id: p.user_id, side: p.matching_id === first.id ? 1 : 2 })))
     .execute();
   await trx.updateTable('active_players').set({ contest_id: grid }).where('matching_id', 'in', [first.id, second.id]).execute();
+  const event = { grid, mode: first.mode, game: await areaName(trx, first.game_id) };
+  for (const p of players) await notify(trx, p.user_id, 'paired', event, at);
   return grid;
 }
 

@@ -2,9 +2,11 @@ import { sql, type Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { transact } from '../db/transact.js';
 import { recordContestResult } from '../db/users.js';
+import { notify } from './messages.js';
+import { taskEvent } from './task-events.js';
 import { book, refs } from './ledger.js';
 import {
-  CONTEST_CANCELLED, CONTEST_PLAYING, CONTEST_REVIEW, CONTEST_SETTLED, TEAM, contestRow, contestSides, lockContest,
+  CONTEST_CANCELLED, CONTEST_PLAYING, CONTEST_REVIEW, CONTEST_SETTLED, TEAM, areaName, contestPlayers, contestRow, contestSides, lockContest,
   type ContestDeps, type ContestRow,
 } from './contest-rows.js';
 
@@ -82,7 +84,6 @@ export async function settle(trx: Transaction<DB>, deps: ContestDeps, grid: numb
     amount: 2 * contest.jewels,
     reason: 'contest_win',
     ref: refs.contest(grid),
-    note: '比赛胜利',
     at,
   });
 
@@ -117,6 +118,17 @@ export async function settle(trx: Transaction<DB>, deps: ContestDeps, grid: numb
     }
   }
   await trx.deleteFrom('active_players').where('contest_id', '=', grid).execute();
+
+  const event = { grid, mode: contest.mode, game: await areaName(trx, contest.game_id) };
+  for (const p of players) {
+    const won = p.side === winnerSide;
+    const reward = won && p.user_id === winner.user_id ? contest.money : null;
+    if (outcome === 'operator') await notify(trx, p.user_id, 'dispute_decided', { ...event, won, reward }, at);
+    else if (won) await notify(trx, p.user_id, 'contest_won', { ...event, reward }, at);
+    else await notify(trx, p.user_id, 'contest_lost', event, at);
+    await taskEvent(trx, deps, p.user_id, { kind: 'contest_played', grid, mode: contest.mode });
+    if (won) await taskEvent(trx, deps, p.user_id, { kind: 'contest_won', grid, mode: contest.mode });
+  }
   return true;
 }
 
@@ -130,8 +142,9 @@ export async function cancelAndRefund(trx: Transaction<DB>, deps: ContestDeps, g
     .where('status', '=', CONTEST_PLAYING)
     .executeTakeFirst();
   if (Number(moved.numUpdatedRows) !== 1) return false;
-  const contest = await trx.selectFrom('contests').select('jewels').where('id', '=', grid).executeTakeFirstOrThrow();
-  for (const side of await contestSides(trx, grid)) {
+  const contest = (await contestRow(trx, grid))!;
+  const sides = await contestSides(trx, grid);
+  for (const side of sides) {
     await book(trx, {
       userId: side.user_id,
       currency: 'jewel',
@@ -143,6 +156,11 @@ export async function cancelAndRefund(trx: Transaction<DB>, deps: ContestDeps, g
     });
   }
   await trx.deleteFrom('active_players').where('contest_id', '=', grid).execute();
+  const event = { grid, mode: contest.mode, game: await areaName(trx, contest.game_id) };
+  const leads = new Set(sides.map((s) => s.user_id));
+  for (const p of await contestPlayers(trx, grid)) {
+    await notify(trx, p.user_id, 'contest_cancelled', { ...event, stake: leads.has(p.user_id) ? contest.jewels : null }, at);
+  }
   return true;
 }
 
