@@ -4,17 +4,17 @@ import { openDatabase } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import { seed } from './db/seed/index.js';
 import { buildApp } from './app.js';
-import { startSweeper } from './jobs/contest-rules.js';
+import { jobs, startJobs } from './jobs/index.js';
 
 const settings = loadSettings();
 const database = openDatabase(settings);
 await migrate(database.db);
 await seed(database.db, settings);
 const app = await buildApp({ settings, database });
-const stopSweeper = startSweeper(app.deps);
+const stopJobs = startJobs(app.deps, jobs);
 
 const stop = async () => {
-  stopSweeper();
+  await stopJobs();
   await app.close();
   await database.close();
   process.exit(0);

@@ -6,10 +6,13 @@ export type Db = Kysely<DB> | Transaction<DB>;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Deadlocks and serialization failures (PostgreSQL), a busy file (SQLite): worth a new try. */
+/**
+ * Deadlocks and serialization failures (PostgreSQL); a busy file, or a snapshot that another
+ * connection wrote past before this transaction could write (SQLite): worth a new try.
+ */
 function isTransient(err: unknown): boolean {
-  const code = (err as { code?: string })?.code;
-  return code === '40001' || code === '40P01' || code === 'SQLITE_BUSY';
+  const code = (err as { code?: unknown })?.code;
+  return typeof code === 'string' && (code === '40001' || code === '40P01' || code.startsWith('SQLITE_BUSY'));
 }
 
 /**

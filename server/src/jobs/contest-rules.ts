@@ -1,10 +1,73 @@
-import type { FastifyBaseLogger } from 'fastify';
-import { CONTEST_PLAYING, CONTEST_REVIEW, WAITING, type ContestDeps } from '../services/contest-rows.js';
+import { CONTEST_PLAYING, CONTEST_REVIEW, WAITING } from '../services/contest-rows.js';
 import { expireWaiting } from '../services/matching.js';
 import { applyDueById } from '../services/settlement.js';
+import type { Settings } from '../settings.js';
+import type { Job, JobDeps } from './runner.js';
 
-/** At most this many items of each kind per sweep; the next sweep takes the rest. */
-const SWEEP_BATCH = 500;
+/** At most this many items of each kind per run; the next run takes the rest. */
+const BATCH = 500;
+
+/** Applies a rule to each due item, each its own transaction; answers how many it changed. */
+async function each(deps: JobDeps, ids: number[], fn: (id: number) => Promise<boolean>): Promise<number> {
+  let changed = 0;
+  for (const id of ids) {
+    try {
+      if (await fn(id)) changed += 1;
+    } catch (err) {
+      deps.log?.error({ err, id }, 'time rule failed');
+    }
+  }
+  return changed;
+}
+
+/** Waits past MATCH_TIMEOUT_SECONDS end, their stake returned. */
+async function timeOutWaits(deps: JobDeps): Promise<number> {
+  const due = await deps.db
+    .selectFrom('matchings')
+    .select('id')
+    .where('status', '=', WAITING)
+    .where('created_at', '<=', deps.now() - deps.settings.matchTimeoutSeconds * 1000)
+    .orderBy('created_at')
+    .limit(BATCH)
+    .execute();
+  return each(deps, due.map((w) => w.id), (id) => expireWaiting(deps, id));
+}
+
+/** Contests without any submission after NO_RESULT_CANCEL_SECONDS are cancelled, both stakes returned. */
+async function cancelWithoutResult(deps: JobDeps): Promise<number> {
+  const due = await deps.db
+    .selectFrom('contests')
+    .select('id')
+    .where('status', '=', CONTEST_PLAYING)
+    .where('created_at', '<=', deps.now() - deps.settings.noResultCancelSeconds * 1000)
+    .orderBy('created_at')
+    .limit(BATCH)
+    .execute();
+  return each(deps, due.map((c) => c.id), (id) => applyDueById(deps, id));
+}
+
+/** A claimed win unanswered for REVIEW_WINDOW_SECONDS is settled for the claimant. */
+async function settleUnanswered(deps: JobDeps): Promise<number> {
+  const due = await deps.db
+    .selectFrom('contests')
+    .select('id')
+    .where('status', '=', CONTEST_REVIEW)
+    .where('disputed_at', 'is', null)
+    .where('first_result_at', '<=', deps.now() - deps.settings.reviewWindowSeconds * 1000)
+    .orderBy('first_result_at')
+    .limit(BATCH)
+    .execute();
+  return each(deps, due.map((c) => c.id), (id) => applyDueById(deps, id));
+}
+
+const everySweep = (s: Settings) => s.sweepIntervalSeconds;
+
+/** The matched contests' time rules, for the job runner. */
+export const contestJobs: Job[] = [
+  { name: 'matching-timeout', interval: everySweep, run: timeOutWaits },
+  { name: 'contest-no-result', interval: everySweep, run: cancelWithoutResult },
+  { name: 'contest-review-window', interval: everySweep, run: settleUnanswered },
+];
 
 export interface SweepReport {
   timedOut: number;
@@ -12,72 +75,7 @@ export interface SweepReport {
   settled: number;
 }
 
-/**
- * Applies every due time rule: waits past MATCH_TIMEOUT_SECONDS end with their stake returned,
- * contests without a result are cancelled, unanswered wins settled. Each item is its own
- * transaction with conditional updates, so several processes may sweep at once.
- */
-export async function sweepDue(deps: ContestDeps & { log?: FastifyBaseLogger }): Promise<SweepReport> {
-  const now = deps.now();
-  const s = deps.settings;
-  const report: SweepReport = { timedOut: 0, cancelled: 0, settled: 0 };
-  const each = async (ids: number[], fn: (id: number) => Promise<boolean>, count: keyof SweepReport) => {
-    for (const id of ids) {
-      try {
-        if (await fn(id)) report[count] += 1;
-      } catch (err) {
-        deps.log?.error({ err, id }, 'sweep step failed');
-      }
-    }
-  };
-
-  const waits = await deps.db
-    .selectFrom('matchings')
-    .select('id')
-    .where('status', '=', WAITING)
-    .where('created_at', '<=', now - s.matchTimeoutSeconds * 1000)
-    .orderBy('created_at')
-    .limit(SWEEP_BATCH)
-    .execute();
-  await each(waits.map((w) => w.id), (id) => expireWaiting(deps, id), 'timedOut');
-
-  const running = await deps.db
-    .selectFrom('contests')
-    .select('id')
-    .where('status', '=', CONTEST_PLAYING)
-    .where('created_at', '<=', now - s.noResultCancelSeconds * 1000)
-    .orderBy('created_at')
-    .limit(SWEEP_BATCH)
-    .execute();
-  await each(running.map((c) => c.id), (id) => applyDueById(deps, id), 'cancelled');
-
-  const reviewed = await deps.db
-    .selectFrom('contests')
-    .select('id')
-    .where('status', '=', CONTEST_REVIEW)
-    .where('disputed_at', 'is', null)
-    .where('first_result_at', '<=', now - s.reviewWindowSeconds * 1000)
-    .orderBy('first_result_at')
-    .limit(SWEEP_BATCH)
-    .execute();
-  await each(reviewed.map((c) => c.id), (id) => applyDueById(deps, id), 'settled');
-  return report;
-}
-
-/** Runs the sweep every SWEEP_INTERVAL_SECONDS (never two at once in one process); answers the stop. */
-export function startSweeper(deps: ContestDeps & { log: FastifyBaseLogger }): () => void {
-  const seconds = deps.settings.sweepIntervalSeconds;
-  if (!(seconds > 0)) return () => {};
-  let running = false;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = true;
-    sweepDue(deps)
-      .catch((err) => deps.log.error({ err }, 'sweep failed'))
-      .finally(() => {
-        running = false;
-      });
-  }, seconds * 1000);
-  timer.unref();
-  return () => clearInterval(timer);
+/** All three rules at once, unclaimed: for the tests and the operator tool. */
+export async function sweepDue(deps: JobDeps): Promise<SweepReport> {
+  return { timedOut: await timeOutWaits(deps), cancelled: await cancelWithoutResult(deps), settled: await settleUnanswered(deps) };
 }

@@ -4,6 +4,7 @@ import { openDatabase } from '../db/connection.js';
 import { migrate } from '../db/migrate.js';
 import { loadSettings } from '../settings.js';
 import { contestCommands } from './contest.js';
+import { jobCommands } from './jobs.js';
 import { ledgerCommands } from './ledger.js';
 import { OpsError, type OpsCommand, type OpsDeps } from './registry.js';
 
@@ -12,7 +13,7 @@ export { listDisputes, operatorSettle, showContest } from './contest.js';
 export { grantJewel } from './ledger.js';
 
 /** Every command, by area; a new area appends its module's list. */
-export const commands: OpsCommand[] = [...contestCommands, ...ledgerCommands];
+export const commands: OpsCommand[] = [...contestCommands, ...ledgerCommands, ...jobCommands];
 
 export function usage(list: OpsCommand[] = commands): string {
   const heads = list.map((c) => `${c.name} ${c.args}`.trim());

@@ -2,6 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { sql } from 'kysely';
 import { Status, TooManyMsg } from '@vantor/api';
 import type { Deps } from '../deps.js';
+import { transact } from '../db/transact.js';
 import { Refusal, Rejection } from '../errors.js';
 import { dayStart as localDayStart } from '../time.js';
 
@@ -47,7 +48,7 @@ export async function sendCode(deps: Deps, mobile: string, purpose: CodePurpose 
   const at = deps.now();
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
   const dayStart = localDayStart(at, deps.settings.tzOffsetMinutes);
-  await deps.db.transaction().execute(async (trx) => {
+  await transact(deps, async (trx) => {
     // SQLite runs one transaction at a time; PostgreSQL needs a lock, and no row exists yet to lock.
     if (deps.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${'sms:' + mobile}))`.execute(trx);
     const recent = await trx

@@ -5,7 +5,7 @@ import { forUpdate } from '../db/sql.js';
 import type { Deps } from '../deps.js';
 import { Refusal } from '../errors.js';
 import type { Settings } from '../settings.js';
-import { isUniqueViolation, type Db } from '../db/transact.js';
+import { isUniqueViolation, transact, type Db } from '../db/transact.js';
 import { localDateTime } from '../time.js';
 import { mediaUrl } from './media.js';
 
@@ -180,7 +180,7 @@ export type JoinOutcome = { msg: string; group_status: 0 | 1 };
 export async function joinTeam(deps: Deps, userId: number, groupId: number): Promise<JoinOutcome> {
   let doubleMsg = '您已加入该战队';
   try {
-    return await deps.db.transaction().execute(async (trx) => {
+    return await transact(deps, async (trx) => {
       const team = await activeTeam(trx, groupId, 'lock', deps.dialect);
       const member = await trx.selectFrom('group_members').select('user_id').where('group_id', '=', groupId).where('user_id', '=', userId).executeTakeFirst();
       if (member) throw new Refusal('您已加入该战队');
