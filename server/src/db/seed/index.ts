@@ -2,8 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../schema.js';
 import type { Settings } from '../../settings.js';
 import { catalogueSteps } from './catalogue.js';
-import { demoSteps } from './demo.js';
-
+import { demoMobile, demoSteps } from './demo.js';
 import type { SeedStep } from './step.js';
 
 export type { SeedStep } from './step.js';
@@ -14,7 +13,15 @@ export const catalogueSeeds: SeedStep[] = [...catalogueSteps];
 /** The demo world (teams, banners, demo users …): only with DEMO_DATA on. */
 export const demoSeeds: SeedStep[] = [...demoSteps];
 
-export async function seed(db: Kysely<DB>, settings: Settings): Promise<void> {
+/** Runs the seeds; answers how many demo players the database holds (0 without the demo world). */
+export async function seed(db: Kysely<DB>, settings: Settings): Promise<number> {
   for (const step of catalogueSeeds) await step.run(db, settings);
-  if (settings.demoData) for (const step of demoSeeds) await step.run(db, settings);
+  if (!settings.demoData) return 0;
+  for (const step of demoSeeds) await step.run(db, settings);
+  const { n } = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('mobile', 'like', demoMobile(0).slice(0, 3) + '%')
+    .executeTakeFirstOrThrow();
+  return Number(n);
 }
