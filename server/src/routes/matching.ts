@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { Status } from '@vantor/api';
 import { defineCall } from './define.js';
 import { signedIn } from '../plugins/auth.js';
-import { Refusal } from '../errors.js';
 import { SOLO, TEAM } from '../services/contest-rows.js';
 import { cancelWaiting, pollMatching, startMatching, type PollResult } from '../services/matching.js';
 
@@ -31,17 +30,15 @@ export async function matchingRoutes(app: FastifyInstance) {
   const deps = app.deps;
 
   defineCall(app, 'postSoloMatching', { auth: 'required' }, async ({ input, req }) => {
-    const user = signedIn(req);
-    const mid = await startMatching(deps, { mode: SOLO, userId: user.id, gameId: input.game_id, jewels: input.jewels });
+    const mid = await startMatching(deps, { mode: SOLO, userId: signedIn(req).id, gameId: input.game_id, jewels: input.jewels });
     return { msg: '开始匹配', mid };
   });
 
   defineCall(app, 'postTeamMatching', { auth: 'required' }, async ({ input, req }) => {
-    const user = signedIn(req);
-    if (input.headerUser_id !== user.id) throw new Refusal('只能以自己为队长发起匹配');
     const mid = await startMatching(deps, {
       mode: TEAM,
-      userId: user.id,
+      userId: signedIn(req).id,
+      headerUserId: input.headerUser_id,
       gameId: input.game_id,
       jewels: input.jewels,
       groupId: input.group_id,

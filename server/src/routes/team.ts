@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Status } from '@vantor/api';
 import { defineCall } from './define.js';
-import { Refusal } from '../errors.js';
 import { signedIn } from '../plugins/auth.js';
 import { joinTeam, recruitingTeams, teamMembers, userTeams } from '../services/team.js';
 
@@ -16,11 +15,7 @@ export async function teamRoutes(app: FastifyInstance) {
   }));
 
   defineCall(app, 'joinGroup', { auth: 'required' }, async ({ input, req }) => {
-    const user = signedIn(req);
-    const { group_id, user_id } = input;
-    // the body's user_id is only checked, never trusted
-    if (user_id !== undefined && user_id !== user.id) throw new Refusal('无权操作');
-    const { msg, group_status } = await joinTeam(deps, user.id, group_id);
+    const { msg, group_status } = await joinTeam(deps, signedIn(req).id, input.group_id, input.user_id);
     return { msg, data: { group_status }, group_status };
   });
 

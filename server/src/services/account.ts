@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { TokenPair, UserRecord } from '@vantor/api';
+import type { TokenPair, UserRecord, VersionRecord } from '@vantor/api';
 import type { Deps } from '../deps.js';
 import type { Settings } from '../settings.js';
 import { Refusal } from '../errors.js';
@@ -90,6 +90,16 @@ export async function accountOf(deps: Deps, mobile: string): Promise<UserRow> {
     return row;
   }
 }
+
+/** 1 when the channel (`auditStatus` `place`) runs in review mode (AUDIT_REVIEW_PLACES), else 0. */
+export const reviewStatus = (settings: Settings, place: string | undefined) => (place && settings.reviewPlaces.includes(place) ? 1 : 0);
+
+/** The published client version (`getUniVersions`). */
+export const publishedVersion = (settings: Settings): VersionRecord => ({
+  versions: settings.appVersion,
+  content: settings.appVersionNotes,
+  url: settings.appDownloadUrl,
+});
 
 /** Sign-in with a number and its SMS code: the code is used up, then the account found or made. */
 export async function signIn(deps: Deps, mobile: string, code: string): Promise<TokenPair> {

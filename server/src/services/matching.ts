@@ -43,7 +43,8 @@ export interface StartRequest {
   userId: number;
   gameId: number;
   jewels: number;
-  /** team mode: the team and the four team-mates */
+  /** team mode: the body's leader (must be the caller), the team and the four team-mates */
+  headerUserId?: number;
   groupId?: number;
   mates?: number[];
 }
@@ -89,6 +90,7 @@ async function applyDueFor(deps: ContestDeps, userId: number) {
  * the stake and stores the request, and tries to pair it at once.
  */
 export async function startMatching(deps: ContestDeps, r: StartRequest): Promise<number> {
+  if (r.mode === TEAM && r.headerUserId !== r.userId) throw new Refusal('只能以自己为队长发起匹配');
   await checkArea(deps.db, r.gameId, r.mode);
   const min = r.mode === SOLO ? deps.settings.minStakeSolo : deps.settings.minStakeTeam;
   if (!Number.isInteger(r.jewels) || r.jewels < min) throw new Refusal(`每次比赛最低消耗${min}鹿茸`);

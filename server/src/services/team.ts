@@ -177,7 +177,9 @@ export type JoinOutcome = { msg: string; group_status: 0 | 1 };
  * member count and the insert see the same team, and the primary key of group_members and the
  * unique index of waiting applications stop doubles that arrive at the same moment.
  */
-export async function joinTeam(deps: Deps, userId: number, groupId: number): Promise<JoinOutcome> {
+export async function joinTeam(deps: Deps, userId: number, groupId: number, sentUserId?: number): Promise<JoinOutcome> {
+  // the body's user_id is only checked, never trusted
+  if (sentUserId !== undefined && sentUserId !== userId) throw new Refusal('无权操作');
   let doubleMsg = '您已加入该战队';
   try {
     return await transact(deps, async (trx) => {
