@@ -7,12 +7,15 @@ import type { Job, JobDeps } from './runner.js';
 /** At most this many items of each kind per run; the next run takes the rest. */
 const BATCH = 500;
 
-/** Applies a rule to each due item, each its own transaction; answers how many it changed. */
-async function each(deps: JobDeps, ids: number[], fn: (id: number) => Promise<boolean>): Promise<number> {
+/**
+ * Applies a rule to the due items (ids, oldest first, at most BATCH), each in its own
+ * transaction; answers how many it changed.
+ */
+async function applyToDue(deps: JobDeps, due: Promise<{ id: number }[]>, apply: (id: number) => Promise<boolean>): Promise<number> {
   let changed = 0;
-  for (const id of ids) {
+  for (const { id } of await due) {
     try {
-      if (await fn(id)) changed += 1;
+      if (await apply(id)) changed += 1;
     } catch (err) {
       deps.log?.error({ err, id }, 'time rule failed');
     }
@@ -21,44 +24,50 @@ async function each(deps: JobDeps, ids: number[], fn: (id: number) => Promise<bo
 }
 
 /** Waits past MATCH_TIMEOUT_SECONDS end, their stake returned. */
-async function timeOutWaits(deps: JobDeps): Promise<number> {
-  const due = await deps.db
-    .selectFrom('matchings')
-    .select('id')
-    .where('status', '=', WAITING)
-    .where('created_at', '<=', deps.now() - deps.settings.matchTimeoutSeconds * 1000)
-    .orderBy('created_at')
-    .limit(BATCH)
-    .execute();
-  return each(deps, due.map((w) => w.id), (id) => expireWaiting(deps, id));
-}
+const timeOutWaits = (deps: JobDeps) =>
+  applyToDue(
+    deps,
+    deps.db
+      .selectFrom('matchings')
+      .select('id')
+      .where('status', '=', WAITING)
+      .where('created_at', '<=', deps.now() - deps.settings.matchTimeoutSeconds * 1000)
+      .orderBy('created_at')
+      .limit(BATCH)
+      .execute(),
+    (id) => expireWaiting(deps, id),
+  );
 
 /** Contests without any submission after NO_RESULT_CANCEL_SECONDS are cancelled, both stakes returned. */
-async function cancelWithoutResult(deps: JobDeps): Promise<number> {
-  const due = await deps.db
-    .selectFrom('contests')
-    .select('id')
-    .where('status', '=', CONTEST_PLAYING)
-    .where('created_at', '<=', deps.now() - deps.settings.noResultCancelSeconds * 1000)
-    .orderBy('created_at')
-    .limit(BATCH)
-    .execute();
-  return each(deps, due.map((c) => c.id), (id) => applyDueById(deps, id));
-}
+const cancelWithoutResult = (deps: JobDeps) =>
+  applyToDue(
+    deps,
+    deps.db
+      .selectFrom('contests')
+      .select('id')
+      .where('status', '=', CONTEST_PLAYING)
+      .where('created_at', '<=', deps.now() - deps.settings.noResultCancelSeconds * 1000)
+      .orderBy('created_at')
+      .limit(BATCH)
+      .execute(),
+    (id) => applyDueById(deps, id),
+  );
 
 /** A claimed win unanswered for REVIEW_WINDOW_SECONDS is settled for the claimant. */
-async function settleUnanswered(deps: JobDeps): Promise<number> {
-  const due = await deps.db
-    .selectFrom('contests')
-    .select('id')
-    .where('status', '=', CONTEST_REVIEW)
-    .where('disputed_at', 'is', null)
-    .where('first_result_at', '<=', deps.now() - deps.settings.reviewWindowSeconds * 1000)
-    .orderBy('first_result_at')
-    .limit(BATCH)
-    .execute();
-  return each(deps, due.map((c) => c.id), (id) => applyDueById(deps, id));
-}
+const settleUnanswered = (deps: JobDeps) =>
+  applyToDue(
+    deps,
+    deps.db
+      .selectFrom('contests')
+      .select('id')
+      .where('status', '=', CONTEST_REVIEW)
+      .where('disputed_at', 'is', null)
+      .where('first_result_at', '<=', deps.now() - deps.settings.reviewWindowSeconds * 1000)
+      .orderBy('first_result_at')
+      .limit(BATCH)
+      .execute(),
+    (id) => applyDueById(deps, id),
+  );
 
 const everySweep = (s: Settings) => s.sweepIntervalSeconds;
 

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
 import type { PageEnvelope } from '@vantor/api';
 import type { Currency, DB } from '../db/schema.js';
+import { pageOf } from '../db/paging.js';
 import type { Db } from '../db/transact.js';
 import { Refusal } from '../errors.js';
 import type { Settings } from '../settings.js';
@@ -147,17 +148,14 @@ export async function ledgerPage(
   page = 1,
   perPage = LEDGER_PER_PAGE,
 ): Promise<PageEnvelope<LedgerEntry>> {
-  const mine = deps.db.selectFrom('ledger').where('user_id', '=', userId).where('currency', '=', currency);
-  const { n } = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await mine
-    .select(['id', 'amount', 'reason', 'note', 'created_at'])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(perPage)
-    .offset((Math.max(1, Math.floor(page)) - 1) * perPage)
-    .execute();
+  const { total, rows } = await pageOf(
+    deps.db.selectFrom('ledger').where('user_id', '=', userId).where('currency', '=', currency),
+    (q) => q.select(['id', 'amount', 'reason', 'note', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc'),
+    page,
+    perPage,
+  );
   return {
-    total: Number(n),
+    total,
     per_page: perPage,
     data: rows.map((r) => ({
       id: r.id,

@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { MessageRecord, PageEnvelope } from '@vantor/api';
 import type { DB } from '../db/schema.js';
+import { pageOf } from '../db/paging.js';
 import type { Db } from '../db/transact.js';
 import type { Deps } from '../deps.js';
 import { Refusal } from '../errors.js';
@@ -118,16 +119,14 @@ const parseParams = (raw: string): Record<string, string> => {
 
 /** One page of the user's messages, newest first. */
 export async function messagePage(deps: Pick<Deps, 'db' | 'settings'>, userId: number, page = 1): Promise<PageEnvelope<MessageRecord>> {
-  const mine = deps.db.selectFrom('messages').where('user_id', '=', userId);
-  const { n } = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await mine
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(MESSAGES_PER_PAGE)
-    .offset((page - 1) * MESSAGES_PER_PAGE)
-    .execute();
+  const { total, rows } = await pageOf(
+    deps.db.selectFrom('messages').where('user_id', '=', userId),
+    (q) => q.selectAll().orderBy('id', 'desc'),
+    page,
+    MESSAGES_PER_PAGE,
+  );
   return {
-    total: Number(n),
+    total,
     per_page: MESSAGES_PER_PAGE,
     data: rows.map((r) => ({
       id: r.id,
