@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { catalogue } from '@vantor/api';
+import { calls, catalogue } from '@vantor/api';
 import { api } from '@/shell/api';
 import { configureHttp, isFailure } from '@/shell/http';
 import { fakeServer } from './support/fakeServer';
@@ -16,9 +16,9 @@ beforeEach(() => {
 });
 
 describe('the catalogue', () => {
-  it('has a function for each of the 96 calls', () => {
-    expect(Object.keys(api)).toEqual(Object.keys(catalogue));
-    expect(Object.keys(api)).toHaveLength(96);
+  it('has a function for each of the 96 calls and each call of our own', () => {
+    expect(Object.keys(api)).toEqual(Object.keys(calls));
+    expect(Object.keys(catalogue)).toHaveLength(96);
   });
 
   it('appends the goods id to the path of goodsInfo', async () => {

@@ -91,3 +91,10 @@ export async function addVipEarnings(db: Db, id: number, fen: number) {
 export async function touchUser(db: Db, id: number, at: number) {
   await db.updateTable('users').set({ updated_at: at }).where('id', '=', id).execute();
 }
+
+/** Id and mobile of the users with these numbers. */
+export const usersByMobiles = (db: Db, mobiles: string[]) =>
+  db.selectFrom('users').select(['id', 'mobile']).where('mobile', 'in', mobiles).execute();
+
+/** The power (`user_fire`) of some users. */
+export const powerOf = (db: Db, ids: number[]) => db.selectFrom('users').select(['id', 'user_fire']).where('id', 'in', ids).execute();

@@ -1,7 +1,7 @@
 import { sql, type Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { transact } from '../db/transact.js';
-import { recordContestResult } from '../db/users.js';
+import { powerOf, recordContestResult } from '../db/users.js';
 import { notify } from './messages.js';
 import { taskEvent } from './task-events.js';
 import { book, refs } from './ledger.js';
@@ -87,12 +87,9 @@ export async function settle(trx: Transaction<DB>, deps: ContestDeps, grid: numb
     at,
   });
 
-  const players = await trx
-    .selectFrom('contest_players as p')
-    .innerJoin('users as u', 'u.id', 'p.user_id')
-    .select(['p.user_id', 'p.side', 'u.user_fire'])
-    .where('p.contest_id', '=', grid)
-    .execute();
+  const sidesOf = await contestPlayers(trx, grid);
+  const fire = new Map((await powerOf(trx, sidesOf.map((p) => p.user_id))).map((u) => [u.id, u.user_fire]));
+  const players = sidesOf.map((p) => ({ ...p, user_fire: fire.get(p.user_id) ?? 0 }));
   const power = (side: number) => {
     const own = players.filter((p) => p.side === side);
     return own.reduce((sum, p) => sum + p.user_fire, 0) / Math.max(own.length, 1);

@@ -2,12 +2,15 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../schema.js';
 import type { SeedStep } from './step.js';
 import { book, booked, refs } from '../../services/ledger.js';
-import { insertUser, touchUser } from '../users.js';
+import { insertUser, touchUser, usersByMobiles } from '../users.js';
 import { periodRange } from '../../time.js';
 import { insertTeam, ROLE_MEMBER } from '../../services/team.js';
 
 /** Mobile of demo user n (1-based): 19900000001 … (the development SMS provider signs anyone in). */
 export const demoMobile = (n: number) => '199' + String(n).padStart(8, '0');
+
+/** The mobiles of every demo player. */
+export const demoMobiles = () => USERS.map((_, i) => demoMobile(i + 1));
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -112,9 +115,8 @@ async function seedBanners(db: Kysely<DB>) {
 
 /** Demo users, their teams and rewards placed relative to `now`; skips when demo users exist. */
 export async function seedDemoWorld(db: Kysely<DB>, tz: number, now = Date.now()) {
-  const mobiles = USERS.map((_, i) => demoMobile(i + 1));
-  const existing = await db.selectFrom('users').select('id').where('mobile', 'in', mobiles).limit(1).executeTakeFirst();
-  if (existing) return;
+  const mobiles = demoMobiles();
+  if ((await usersByMobiles(db, mobiles)).length > 0) return;
 
   await db.transaction().execute(async (trx) => {
     const awards = (n: number) => REWARDS.filter((r) => r[0] === n).length;
@@ -182,7 +184,7 @@ export const DEMO_JEWEL = 500;
 
 /** Grants each demo player his luRong once, through the ledger (also into a world seeded earlier). */
 export async function seedDemoJewel(db: Kysely<DB>, now = Date.now()) {
-  const players = await db.selectFrom('users').select(['id', 'mobile']).where('mobile', 'in', USERS.map((_, i) => demoMobile(i + 1))).execute();
+  const players = await usersByMobiles(db, demoMobiles());
   for (const p of players) {
     const ref = refs.grant(`demo-${p.mobile}`);
     if (await booked(db, p.id, 'jewel', 'grant', ref)) continue;

@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../schema.js';
 import type { Settings } from '../../settings.js';
 import { catalogueSteps } from './catalogue.js';
-import { demoMobile, demoSteps } from './demo.js';
+import { demoMobiles, demoSteps } from './demo.js';
+import { usersByMobiles } from '../users.js';
 import type { SeedStep } from './step.js';
 
 export type { SeedStep } from './step.js';
@@ -18,10 +19,5 @@ export async function seed(db: Kysely<DB>, settings: Settings): Promise<number> 
   for (const step of catalogueSeeds) await step.run(db, settings);
   if (!settings.demoData) return 0;
   for (const step of demoSeeds) await step.run(db, settings);
-  const { n } = await db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('mobile', 'like', demoMobile(0).slice(0, 3) + '%')
-    .executeTakeFirstOrThrow();
-  return Number(n);
+  return (await usersByMobiles(db, demoMobiles())).length;
 }
