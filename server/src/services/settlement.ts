@@ -75,7 +75,7 @@ export async function settle(trx: Transaction<DB>, deps: ContestDeps, grid: numb
     .where('status', '=', CONTEST_REVIEW)
     .executeTakeFirst();
   if (Number(moved.numUpdatedRows) !== 1) return false;
-  const contest = await trx.selectFrom('contests').selectAll().where('id', '=', grid).executeTakeFirstOrThrow();
+  const contest = (await contestRow(trx, grid))!;
   const sides = await contestSides(trx, grid);
   const winner = sides.find((s) => s.side === winnerSide)!;
   await book(trx, {
