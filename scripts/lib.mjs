@@ -35,9 +35,10 @@ export function ensureNodeModules() {
   const lock = join(root, 'package-lock.json');
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
   log('installing npm packages');
-  // node-gyp builds better-sqlite3 from source here; let it use every core.
+  // node-gyp builds better-sqlite3 from source here; JOBS lets it use every core (an npm
+  // config of that name would make npm warn that it does not know it).
   run('npm', [existsSync(join(root, 'node_modules')) ? 'install' : 'ci', '--no-audit', '--no-fund'], {
-    env: { JOBS: 'max', npm_config_jobs: 'max' },
+    env: { JOBS: 'max' },
   });
 }
 

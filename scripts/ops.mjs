@@ -4,5 +4,5 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 ensureNodeModules();
-if (!existsSync(join(root, 'server', 'dist', 'ops.js'))) run('npx', ['tsc', '-b', 'api', 'server']);
-run(process.execPath, [join(root, 'server', 'dist', 'ops.js'), ...process.argv.slice(2)]);
+if (!existsSync(join(root, 'server', 'dist', 'ops', 'index.js'))) run('npx', ['tsc', '-b', 'api', 'server']);
+run(process.execPath, [join(root, 'server', 'dist', 'ops', 'index.js'), ...process.argv.slice(2)]);

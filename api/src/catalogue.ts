@@ -9,34 +9,41 @@ import type {
   JoinApplication, MachineDetail, MachineSeries, MachineSummary, MemberRecord, MoneyRecord,
   MoneyTopEntry, OpenedPrize, OrderRecord, PointsEntry, PunchCreated, StakeRule, TaskRecord,
   TokenPair, UploadedImage, UserRecord, UserTopEntry, VersionRecord, VipGoods, WxPayOrder,
-} from './records.js';
+} from './records/index.js';
 import { auditStatusRequest, codeRequest, loginRequest, uniVersionsRequest } from './requests/account.js';
-import { groupMemberRequest, joinGroupRequest, moneyTopRequest } from './requests/events.js';
-import {
-  cancelMatchingRequest, contestRequest, getGameChatRequest, getGroupChatRequest, matchingPollRequest,
-  postGameChatRequest, postGroupChatRequest, postMoneyRequest, soloMatchingRequest, subResultRequest,
-  teamMatchingRequest,
-} from './requests/matching.js';
-import {
-  alipayAccountRequest, bankAccountRequest, bindOlineAccountRequest, cancelAccountRequest,
-  cheakCodeRequest, feedbackRequest, getArticleRequest, idCardCheckRequest, sendCodeRequest,
-  updateMoblieRequest, updatePayPwdRequest, updateUserRequest,
-} from './requests/profile.js';
-import { postPunchRequest } from './requests/punch.js';
+import { moneyTopRequest } from './requests/rankings.js';
 import {
   createGroupRequest, delGroupTipsRequest, getGroupJoinUserRequest, getGroupTipsRequest,
-  getOneGroupInfoRequest, kickOutUserRequest, postGroupTipsRequest, updateGroupRequest,
+  getOneGroupInfoRequest, groupMemberRequest, joinGroupRequest, kickOutUserRequest, postGroupTipsRequest,
+  updateGroupRequest,
 } from './requests/team.js';
 import {
-  coinGoodsInfoRequest, coinRecordRequest, exchangeMoneyRequest, getAwardRequest,
-  getJewelRecordRequest, getMoneyRecordRequest, goldGoodOrdersRequest, payUserGoldGoodRequest,
-  postJewelOrderRequest, postUserGoodsRequest, postVipOrderRequest, withdrawRequest,
-} from './requests/wallet.js';
+  cancelMatchingRequest, matchingPollRequest, soloMatchingRequest, teamMatchingRequest,
+} from './requests/matching.js';
+import { contestRequest, postMoneyRequest, subResultRequest } from './requests/contest.js';
+import { getGameChatRequest, getGroupChatRequest, postGameChatRequest, postGroupChatRequest } from './requests/chat.js';
+import { uploadImgRequest } from './requests/storage.js';
+import { feedbackRequest, getArticleRequest, updateUserRequest } from './requests/profile.js';
 import {
-  allPowerRequest, autoPowerRequest, getOneNftRequest, goPowerRequest, goTasteRequest,
-  myEarnRecordRequest, myNftRequest, openChestRecordRequest, openChestRequest,
-  postGoldCardOrderRequest, uploadImgRequest,
-} from './requests/rewards.js';
+  cancelAccountRequest, cheakCodeRequest, idCardCheckRequest, sendCodeRequest, updateMoblieRequest,
+  updatePayPwdRequest,
+} from './requests/security.js';
+import {
+  alipayAccountRequest, bankAccountRequest, exchangeMoneyRequest, getMoneyRecordRequest, withdrawRequest,
+} from './requests/cash.js';
+import { getJewelRecordRequest, postJewelOrderRequest, postVipOrderRequest } from './requests/purchase.js';
+import {
+  coinGoodsInfoRequest, coinRecordRequest, payUserGoldGoodRequest, postUserGoodsRequest,
+} from './requests/coins.js';
+import { getAwardRequest } from './requests/tasks.js';
+import { goldGoodOrdersRequest } from './requests/shop.js';
+import { openChestRecordRequest, openChestRequest, postGoldCardOrderRequest } from './requests/luck.js';
+import {
+  allPowerRequest, autoPowerRequest, getOneNftRequest, goPowerRequest, goTasteRequest, myEarnRecordRequest,
+  myNftRequest,
+} from './requests/machines.js';
+import { postPunchRequest } from './requests/punch.js';
+import { bindOlineAccountRequest } from './requests/game-accounts.js';
 
 /** The 96 calls, in the catalogue's order. */
 export const catalogue = {

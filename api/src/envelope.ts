@@ -18,6 +18,15 @@ export const Status = {
   OK: 200,
   /** a refusal the screen shows itself (201 unless the call names another code from 201 to 299) */
   REFUSED: 201,
+  // The codes the matching calls name (and two others); each screen reads them as its call says.
+  /** already so: a start while the user waits (with `mid`), a cancel after the pairing (`code`), a second cancel ask of a contest */
+  ALREADY: 203,
+  /** not (any more): a start while a contest runs (with `grid`), a poll or cancel of a cancelled wait (`code`), no team */
+  NOT_NOW: 204,
+  /** short of luRong at a start; a wait that timed out (poll, and the cancel's `code`) */
+  SHORT_OR_TIMED_OUT: 205,
+  /** still waiting for an opponent (the poll, with a tip in `msg`) */
+  STILL_WAITING: 206,
   /** malformed input; `msg` names the field */
   BAD_INPUT: 400,
   /** no such call */

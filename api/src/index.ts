@@ -1,7 +1,7 @@
 export * from './envelope.js';
-export * from './records.js';
+export type * from './records/index.js';
 export * from './catalogue.js';
 export type { ArgMode, CallDef, Method } from './define.js';
 export * from './ours.js';
 export * as fields from './fields.js';
-export { CHAT_TEXT_MAX } from './requests/matching.js';
+export { CHAT_TEXT_MAX } from './requests/chat.js';

@@ -1,19 +1,21 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import { catalogue, type AnswerOf, type CallName } from './catalogue.js';
 import type { CallDef } from './define.js';
+import { messageCalls, type MessageAnswers } from './ours/messages.js';
 
 /**
  * Calls of our own beside the published catalogue (approvals, messages, the payment-password
  * check, the sandbox cashier …). Same shape as the catalogue, so the server registers them and
- * the client builds its functions the same way; `/docs` tags them as ours. Paths live under
+ * the client builds its functions the same way; `/docs` tags them as ours. Each area keeps its
+ * calls and their answers in `ours/<area>.ts`, spread in here; paths live under
  * "/api/our/<area>/" so they can never meet a catalogue path.
  */
-export const ours = {} as const satisfies Record<string, CallDef>;
+export const ours = { ...messageCalls } as const satisfies Record<string, CallDef>;
 
 export type OurCallName = keyof typeof ours;
 
-/** What each call of our own answers. */
-export interface OurAnswers {}
+/** What each call of our own answers: every area's answers. */
+export interface OurAnswers extends MessageAnswers {}
 
 /** Every call the server answers: the catalogue's, then ours. */
 export const calls = { ...catalogue, ...ours } as const;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { catalogue } from '../src/index.js';
+import { calls, catalogue, ours } from '../src/index.js';
 
 // The published catalogue: number, name, method, path as written (with or without the leading "/").
 const published: [number, string, string, string][] = [
@@ -118,5 +118,24 @@ describe('the call catalogue', () => {
       if (def.args !== 'object') expect(def.request, name).toBeNull();
       else expect(def.request, name).not.toBeNull();
     }
+  });
+});
+
+describe('calls of our own', () => {
+  const key = (d: { method: string; path: string }) => `${d.method} /${d.path.replace(/^\/+/, '')}`;
+
+  it('live under /api/our/<area>/ and meet no catalogue path, whatever the method', () => {
+    const paths = new Set(Object.values(catalogue).map((d) => '/' + d.path.replace(/^\/+/, '')));
+    for (const [name, def] of Object.entries(ours)) {
+      expect(def.path, name).toMatch(/^\/api\/our\/[a-z-]+\/[A-Za-z]+$/);
+      expect(paths.has(def.path), name).toBe(false);
+      expect(Object.hasOwn(catalogue, name), name).toBe(false);
+    }
+  });
+
+  it('share no method and path among themselves', () => {
+    const keys = Object.values(calls).map(key);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(Object.keys(calls)).toHaveLength(Object.keys(catalogue).length + Object.keys(ours).length);
   });
 });

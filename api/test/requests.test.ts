@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Value } from '@sinclair/typebox/value';
 import type { TSchema } from '@sinclair/typebox';
-import { catalogue, type CallName } from '../src/index.js';
+import { calls, catalogue, type CallName } from '../src/index.js';
 
 const schemaOf = (name: CallName) => catalogue[name].request as TSchema;
 
@@ -87,7 +87,7 @@ describe('request schemas', () => {
   });
 
   it('name every field with a Chinese title, so that a 400 can name it', () => {
-    for (const [name, def] of Object.entries(catalogue)) {
+    for (const [name, def] of Object.entries(calls)) {
       const props = (def.request as { properties?: Record<string, { title?: string }> } | null)?.properties ?? {};
       for (const [field, schema] of Object.entries(props)) {
         expect(schema.title, `${name}.${field}`).toMatch(/[\u4e00-\u9fff]/);

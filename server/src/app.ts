@@ -10,6 +10,7 @@ import { envelope } from './plugins/envelope.js';
 import { docs } from './plugins/docs.js';
 import { routeModules } from './routes/index.js';
 import { smsProvider } from './providers/sms.js';
+import { localFilesDir, localStorage } from './providers/storage.js';
 import { TokenSigner } from './services/tokens.js';
 
 export interface BuildOptions {
@@ -42,7 +43,8 @@ export async function buildApp({ settings, database, override, logger, logStream
     // Request lines (debug only) carry method and URL, never headers or bodies: tokens are
     // headers, codes and passwords travel in bodies.
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
-    trustProxy: true,
+    // forwarded headers count only from the configured proxies
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     bodyLimit: 1024 * 1024,
     // parentSchema in validation errors: the 400 message names the field by its schema title
     ajv: { customOptions: { verbose: true } },
@@ -54,6 +56,7 @@ export async function buildApp({ settings, database, override, logger, logStream
     settings,
     tokens,
     sms: smsProvider(settings.smsProvider, settings.dataDir, app.log),
+    storage: localStorage(localFilesDir(settings.dataDir)),
     log: app.log,
     now: Date.now,
     ...override,

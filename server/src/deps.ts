@@ -5,6 +5,7 @@ import type { DB } from './db/schema.js';
 import type { Settings } from './settings.js';
 import type { TokenSigner } from './services/tokens.js';
 import type { SmsProvider } from './providers/sms.js';
+import type { StorageProvider } from './providers/storage.js';
 
 /** What the services work with; built once per server and handed to every call. */
 export interface Deps {
@@ -13,6 +14,8 @@ export interface Deps {
   settings: Settings;
   tokens: TokenSigner;
   sms: SmsProvider;
+  /** where uploaded pictures are kept */
+  storage: StorageProvider;
   log: FastifyBaseLogger;
   /** the clock; tests move it */
   now: () => number;

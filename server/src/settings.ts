@@ -11,6 +11,10 @@ export interface Settings {
   port: number;
   /** HOST */
   host: string;
+  /** PUBLIC_URL: the address users open (no trailing "/"); default http://<HOST>:<PORT> */
+  publicUrl: string;
+  /** TRUST_PROXY: proxy addresses or CIDRs whose X-Forwarded-* headers count; empty: none */
+  trustProxy: string[];
   /** DATA_DIR: the SQLite file, stored pictures, the generated secret, the SMS outbox */
   dataDir: string;
   /** DATABASE_URL: postgres://… runs on PostgreSQL; empty: SQLite under DATA_DIR */
@@ -48,7 +52,7 @@ export interface Settings {
   uploadMaxBytes: number;
   /** STORAGE_UPLOAD_PATH: the server's form-upload endpoint */
   storageUploadPath: string;
-  /** STORAGE_PUBLIC_URL: the public base address of stored pictures, ending in "/"; the client prepends it to `key` */
+  /** STORAGE_PUBLIC_URL: the public base address of stored pictures, ending in "/" (a path: on PUBLIC_URL) */
   storagePublicUrl: string;
   /** AUDIT_REVIEW_PLACES: comma-separated channels ("ios", "common" …) answered as in review */
   reviewPlaces: string[];
@@ -86,6 +90,11 @@ const bool = (env: Env, name: string, fallback: boolean) => {
   return ['1', 'true', 'yes', 'on'].includes(raw.toLowerCase());
 };
 
+/** A comma-separated list. */
+const list = (raw: string | undefined) => (raw ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+
+const withSlash = (s: string) => (s.endsWith('/') ? s : s + '/');
+
 /** The secret from the environment, or one generated once and kept in DATA_DIR. */
 function tokenSecret(env: Env, dataDir: string): string {
   if (env.TOKEN_SECRET) return env.TOKEN_SECRET;
@@ -102,9 +111,13 @@ const here = new URL('.', import.meta.url).pathname;
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || './data');
   const databaseUrl = env.DATABASE_URL ?? '';
+  const port = int(env, 'PORT', 8080);
+  const host = env.HOST || '127.0.0.1';
   return {
-    port: int(env, 'PORT', 8080),
-    host: env.HOST || '127.0.0.1',
+    port,
+    host,
+    publicUrl: (env.PUBLIC_URL || `http://${['0.0.0.0', '::'].includes(host) ? '127.0.0.1' : host}:${port}`).replace(/\/+$/, ''),
+    trustProxy: list(env.TRUST_PROXY),
     dataDir,
     databaseUrl,
     tokenSecret: tokenSecret(env, dataDir),
@@ -124,8 +137,8 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadTokenTtl: int(env, 'UPLOAD_TOKEN_TTL', 3600),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
     storageUploadPath: env.STORAGE_UPLOAD_PATH || '/upload',
-    storagePublicUrl: env.STORAGE_PUBLIC_URL || '/files/',
-    reviewPlaces: (env.AUDIT_REVIEW_PLACES ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    storagePublicUrl: withSlash(env.STORAGE_PUBLIC_URL || '/files/'),
+    reviewPlaces: list(env.AUDIT_REVIEW_PLACES),
     appVersion: int(env, 'APP_VERSION', 100),
     appVersionNotes: env.APP_VERSION_NOTES ?? '',
     appDownloadUrl: env.APP_DOWNLOAD_URL ?? '',

@@ -10,8 +10,8 @@ afterEach(async () => {
   await t.close();
 });
 
-const submit = (p: Player, grid: number, result: 0 | 1, img = '', extra: Record<string, unknown> = {}) =>
-  t.call('subResult', { grid, user_id: p.user.id, img, result, type: 1, ...extra }, p.headers);
+const submit = (p: Player, grid: number, result: 0 | 1, img = '', extra: Record<string, unknown> = {}, headers: Record<string, string> = {}) =>
+  t.call('subResult', { grid, user_id: p.user.id, img, result, type: 1, ...extra }, { ...p.headers, ...headers });
 
 const read = (p: Player, grid: number, type = 1) => t.call('getGamesData', { grid, type }, p.headers);
 
@@ -75,14 +75,29 @@ describe('submitting a result', () => {
     const key = await stored(a);
     expect(await submit(a, grid, 1, `/files/${key}`)).toMatchObject({ statusCode: 200, msg: '提交成功' });
     const data = (await read(b, grid)).data;
-    expect(data).toMatchObject({ status: 2, user1img: `/files/${key}`, user2img: null });
+    // the address is built from the settings, whatever form was sent
+    expect(data).toMatchObject({ status: 2, user1img: `http://127.0.0.1:8080/files/${key}`, user2img: null });
+    const row = await t.deps.db.selectFrom('contest_sides').select('img_key').where('contest_id', '=', grid).where('side', '=', 1).executeTakeFirstOrThrow();
+    expect(row.img_key).toBe(key);
   });
 
-  it('accepts an absolute address of our own storage on the request host, and no screenshot', async () => {
+  it('accepts the absolute address on PUBLIC_URL, and no screenshot', async () => {
     const { a, b, grid } = await soloContest(t);
     const key = await stored(a);
-    expect((await submit(a, grid, 1, `http://localhost:80/files/${key}`)).statusCode).toBe(200);
+    expect((await submit(a, grid, 1, `http://127.0.0.1:8080/files/${key}`)).statusCode).toBe(200);
     expect((await submit(b, grid, 1, '')).statusCode).toBe(200);
+  });
+
+  // A player names a host of his own for his key and makes the request look as if it came there.
+  it.each([
+    ['Host', (key: string) => `http://evil.example/files/${key}`, { host: 'evil.example' }],
+    ['X-Forwarded-Host', (key: string) => `http://evil.example/files/${key}`, { 'x-forwarded-host': 'evil.example' }],
+    ['a host with a port', (key: string) => `http://127.0.0.1:9999/files/${key}`, { host: '127.0.0.1:9999' }],
+    ['the default port written out', (key: string) => `http://localhost:80/files/${key}`, { host: 'localhost' }],
+  ])('refuses an address on a host the player picks (%s)', async (_, address, headers) => {
+    const { a, grid } = await soloContest(t);
+    const key = await stored(a);
+    expect(await submit(a, grid, 1, address(key), {}, headers)).toMatchObject({ statusCode: 201, msg: '截图地址无效，请重新上传' });
   });
 
   it.each([

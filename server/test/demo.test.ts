@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { testServer, type TestServer } from './support/server.js';
 import { seed } from '../src/db/seed/index.js';
-import { seedDemoWorld } from '../src/db/seed/demo.js';
-import { periodRange } from '../src/services/rankings.js';
+import { demoMobile, seedDemoWorld } from '../src/db/seed/demo.js';
+import { periodRange } from '../src/time.js';
 
 const TABLES = ['users', 'groups', 'group_members', 'group_applications', 'ledger', 'banners'] as const;
 
@@ -57,6 +57,45 @@ describe('the demo world', () => {
       .execute();
     const byUser = new Map(sums.map((r) => [r.user_id, Number(r.s)]));
     expect(users.every((u) => u.money === (byUser.get(u.id) ?? 0))).toBe(true);
+  });
+
+  it('gives every demo player 500 luRong through the ledger', async () => {
+    const players = await t.deps.db.selectFrom('users').select(['id', 'jewel']).execute();
+    expect(players).toHaveLength(12);
+    for (const p of players) {
+      expect(p.jewel).toBe(500);
+      const grants = await t.deps.db.selectFrom('ledger').select(['reason', 'amount']).where('user_id', '=', p.id).where('currency', '=', 'jewel').execute();
+      expect(grants).toEqual([{ reason: 'grant', amount: 500 }]);
+    }
+  });
+
+  it('lets two of its teams meet in a 5v5 and two of its players in a 1v1 on one area', async () => {
+    const signIn = async (n: number) => {
+      const u = await t.deps.db.selectFrom('users').select(['id', 'token_version']).where('mobile', '=', demoMobile(n)).executeTakeFirstOrThrow();
+      return { id: u.id, headers: { AccessToken: t.deps.tokens.sign({ kind: 'access', userId: u.id, version: u.token_version, exp: Math.floor(t.clock.now() / 1000) + 3600 }) } };
+    };
+    const area = (await t.call('matchList')).data.find((a: { games_name: string }) => a.games_name === '王者荣耀-QQ区').id;
+    const start = async (leaderN: number) => {
+      const leader = await signIn(leaderN);
+      const [squad] = (await t.call('getUserGroupList', null, leader.headers)).data.filter((g: { user_id: number; group_num: number }) => g.user_id === leader.id && g.group_num >= 5);
+      const members = (await t.call('getGroupMember', { group_id: squad.id }, leader.headers)).data.map((m: { id: number }) => m.id).filter((id: number) => id !== leader.id);
+      const [m2, m3, m4, m5] = members;
+      const answer = await t.call('postTeamMatching', {
+        game_id: area, group_id: squad.id, jewels: 50, headerUser_id: leader.id, members2: m2, members3: m3, members4: m4, members5: m5,
+      }, leader.headers);
+      expect(answer.statusCode).toBe(200);
+      return { leader, mid: answer.mid };
+    };
+    const first = await start(1);
+    await start(2);
+    expect(await t.call('getGroupMatching', { mid: first.mid }, first.leader.headers)).toMatchObject({ statusCode: 200, grid: expect.any(Number) });
+
+    // the two players outside both teams are 390 apart in power: any gap goes after 2 minutes
+    const [six, seven] = [await signIn(5), await signIn(8)];
+    const solo = await t.call('postSoloMatching', { game_id: area, jewels: 10 }, six.headers);
+    t.clock.advance(120_000);
+    await t.call('postSoloMatching', { game_id: area, jewels: 10 }, seven.headers);
+    expect(await t.call('getSoloMatching', { mid: solo.mid }, six.headers)).toMatchObject({ statusCode: 200 });
   });
 
   it('changes nothing when it runs again', async () => {

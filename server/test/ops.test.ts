@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from './support/server.js';
 import { onPostgres } from './support/server.js';
-import { grantJewel, listDisputes, operatorSettle, runOps, showContest } from '../src/ops.js';
+import { grantJewel, listDisputes, operatorSettle, runOps, showContest } from '../src/ops/index.js';
 import { arena, jewelOf, soloContest, type Player } from './matching-fixtures.js';
 
 let t: TestServer;
@@ -54,6 +54,17 @@ describe('the operator tool', () => {
     expect(new Set(grants.map((g) => g.ref)).size).toBe(2);
   });
 
+  it('runs the due jobs, and prints the usage of every command', async () => {
+    const out: string[] = [];
+    expect(await runOps(t.deps, ['jobs'], (s) => out.push(s))).toBe(0);
+    expect(out).toEqual(['ran matching-timeout, contest-no-result, contest-review-window']);
+    const usage: string[] = [];
+    expect(await runOps(t.deps, ['nothing'], (s) => usage.push(s))).toBe(2);
+    for (const name of ['disputes', 'show <grid>', 'settle <grid> <1|2>', 'grant <user id|mobile> <luRong> [note]', 'jobs']) {
+      expect(usage[0]).toContain(`  ${name}`);
+    }
+  });
+
   it.each([
     [['settle', '1', '3'], 'side must be 1 or 2'],
     [['grant', '99999', '10'], 'no user 99999'],
@@ -66,7 +77,7 @@ describe('the operator tool', () => {
   });
 });
 
-const dist = fileURLToPath(new URL('../dist/ops.js', import.meta.url));
+const dist = fileURLToPath(new URL('../dist/ops/index.js', import.meta.url));
 
 describe.skipIf(!existsSync(dist) || onPostgres)('the built command', () => {
   it('prints its usage and lists disputes of a data directory', async () => {

@@ -1,16 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from './support/server.js';
 import { makeUser } from './support/users.js';
-import { book } from '../src/services/ledger.js';
-import { insertTeam } from '../src/services/teams.js';
+import { book, refs as ledgerRefs, type Booking } from '../src/services/ledger.js';
+import { transact } from '../src/db/transact.js';
+import { insertTeam } from '../src/services/team.js';
 import type { Currency } from '../src/db/schema.js';
 
 /** A time in China (UTC+8), the platform's default zone; month is 1-based. */
 const china = (month: number, day: number, h = 0, mi = 0, s = 0, ms = 0) => Date.UTC(2024, month - 1, day, h - 8, mi, s, ms);
 
 let refs = 0;
-const pay = (t: TestServer, userId: number, fen: number, at: number, reason = 'reward', currency: Currency = 'money') =>
-  book(t.deps.db, { userId, currency, amount: fen, reason, ref: `test:${++refs}`, at });
+const pay = (t: TestServer, userId: number, fen: number, at: number, reason: Booking['reason'] = 'reward', currency: Currency = 'money') =>
+  transact(t.deps, (trx) => book(trx, { userId, currency, amount: fen, reason, ref: ledgerRefs.grant(`test-${++refs}`), at } as Booking));
 
 describe('getMoneyTop', () => {
   let t: TestServer;
@@ -39,8 +40,8 @@ describe('getMoneyTop', () => {
     await pay(t, C, 5000, china(4, 30, 23, 59, 59, 999));
     // gains that are not contest rewards, and a cancelled account's reward
     const G = await user('G');
-    await pay(t, G, 9000, china(5, 15, 10), 'exchange');
-    await pay(t, G, 9000, china(5, 15, 10), 'reward', 'points');
+    await pay(t, G, 9000, china(5, 15, 10), 'grant');
+    await pay(t, G, 9000, china(5, 15, 10), 'grant', 'points');
     const H = await user('H', { state: 1 });
     await pay(t, H, 8000, china(5, 15, 10));
   });

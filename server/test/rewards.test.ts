@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from './support/server.js';
+import { setMembership } from './support/users.js';
 import { arena, ledgerOf, player, soloContest, userRow, type Player } from './matching-fixtures.js';
 
 let t: TestServer;
@@ -13,8 +14,9 @@ afterEach(async () => {
 const claim = (p: Player, grid: number, moneytype: 0 | 1) => t.call('postMoney', { grid, type: 1, moneytype }, p.headers);
 
 /** A settled contest won by `a` (b conceded); stake 50: rewards of 100 fen each. */
-async function won(fields = {}) {
-  const c = await soloContest(t, 50, fields);
+async function won(membership?: { tier: 1 | 2; endsIn: number }) {
+  const c = await soloContest(t, 50);
+  if (membership) await setMembership(t, c.a.user.id, membership.tier, t.clock.now() + membership.endsIn);
   await t.call('subResult', { grid: c.grid, user_id: c.b.user.id, img: '', result: 0, type: 1 }, c.b.headers);
   return c;
 }
@@ -26,13 +28,13 @@ describe('claiming a reward', () => {
     expect(await claim(a, grid, 0)).toMatchObject({ statusCode: 201, msg: '已领取过奖励了' });
     expect((await userRow(t, a)).money).toBe(100);
     expect((await ledgerOf(t, a)).filter((l) => l.currency === 'money')).toMatchObject([
-      { amount: 100, reason: 'reward', ref: `contest:${grid}`, note: '比赛奖励' },
+      { amount: 100, reason: 'reward', ref: `contest:${grid}`, note: '' },
     ]);
     expect((await t.call('getGamesData', { grid, type: 1 }, a.headers)).data).toMatchObject({ isMoney: 1, isVipMoney: 0, money: 1 });
   });
 
   it('credits the VIP reward to a member, counting it in what membership earned', async () => {
-    const { a, grid } = await won({ is_vip: 1, vip_end: Date.now() + 86400_000 * 30 });
+    const { a, grid } = await won({ tier: 1, endsIn: 86400_000 * 30 });
     expect((await claim(a, grid, 1)).msg).toBe('领取成功');
     expect((await claim(a, grid, 0)).msg).toBe('领取成功');
     expect(await userRow(t, a)).toMatchObject({ money: 200, sum_vip_money: 100 });
@@ -40,10 +42,10 @@ describe('claiming a reward', () => {
   });
 
   it.each([
-    ['no membership', { is_vip: 0, vip_end: null }],
-    ['an ended membership', { is_vip: 1, vip_end: Date.now() - 1000 }],
-  ])('refuses the VIP reward with %s', async (_, fields) => {
-    const { a, grid } = await won(fields);
+    ['no membership', undefined],
+    ['an ended membership', { tier: 2 as const, endsIn: -1000 }],
+  ])('refuses the VIP reward with %s', async (_, membership) => {
+    const { a, grid } = await won(membership);
     expect(await claim(a, grid, 1)).toMatchObject({ statusCode: 201, msg: '开通VIP后可领取' });
     expect((await userRow(t, a)).money).toBe(0);
   });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from './support/server.js';
-import { eloDelta, sweepDue } from '../src/services/settlement.js';
+import { eloDelta } from '../src/services/settlement.js';
+import { sweepDue } from '../src/jobs/contest-rules.js';
 import {
   arena, jewelOf, ledgerOf, player, signInAgain, soloContest, soloStart, team, teamStart, userRow, type Player,
 } from './matching-fixtures.js';

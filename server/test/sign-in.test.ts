@@ -2,9 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TooManyMsg } from '@vantor/api';
 import { testServer, type TestServer } from './support/server.js';
 import { makeUser } from './support/users.js';
-import { accountOf, CANCELLED_MSG } from '../src/services/accounts.js';
+import { accountOf, CANCELLED_MSG } from '../src/services/account.js';
 import { CODE_TTL_MS, EXPIRED_CODE, SEND_GAP_MS, WRONG_CODE } from '../src/services/auth-codes.js';
-import { periodRange } from '../src/services/rankings.js';
+import { periodRange } from '../src/time.js';
 
 const sent: Array<{ mobile: string; code: string }> = [];
 const lastCode = (mobile: string) => sent.filter((s) => s.mobile === mobile).at(-1)!.code;

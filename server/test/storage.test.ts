@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from './support/server.js';
 import { loadSettings } from '../src/settings.js';
-import { ownStoredKey } from '../src/services/storage-tokens.js';
+import { buildApp } from '../src/app.js';
+import { publicUrl, storedKeyOf } from '../src/services/storage.js';
 import { arena, player, type Player } from './matching-fixtures.js';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
@@ -108,17 +109,39 @@ describe('the size limit', () => {
 
 describe('addresses of our own storage', () => {
   const key = '20250101/abcdefghijklmnopqrstuv.png';
+  // the request's host plays no part: the address alone, against the settings
   it.each([
-    ['/files/', `/files/${key}`, 'app.example.com', key],
-    ['/files/', `https://app.example.com/files/${key}`, 'app.example.com', key],
-    ['/files/', `http://app.example.com:80/files/${key}`, 'app.example.com', key],
-    ['/files/', `https://other.example.com/files/${key}`, 'app.example.com', null],
-    ['/files/', `/files/${key}?x=1`, 'app.example.com', null],
-    ['/files/', `/files/../${key}`, 'app.example.com', null],
-    ['https://cdn.example.com/v/', `https://cdn.example.com/v/${key}`, 'app.example.com', key],
-    ['https://cdn.example.com/v/', `/files/${key}`, 'app.example.com', null],
-  ])('with base %s, %s is %s', (base, address, host, expected) => {
+    ['/files/', `/files/${key}`, key],
+    ['/files/', `http://127.0.0.1:8080/files/${key}`, key],
+    ['/files/', `http://127.0.0.1:8081/files/${key}`, null],
+    ['/files/', `http://localhost:8080/files/${key}`, null],
+    ['/files/', `https://app.example.com/files/${key}`, null],
+    ['/files/', `/files/${key}?x=1`, null],
+    ['/files/', `/files/../${key}`, null],
+    ['/files/', ` /files/${key}`, null],
+    ['https://cdn.example.com/v/', `https://cdn.example.com/v/${key}`, key],
+    ['https://cdn.example.com/v/', `https://cdn.example.com/v/${key}#x`, null],
+    ['https://cdn.example.com/v/', `/files/${key}`, null],
+  ])('with base %s, %s is %s', (base, address, expected) => {
     const settings = { ...loadSettings({ TOKEN_SECRET: 'x', DATA_DIR: '/tmp/unused' }), storagePublicUrl: base };
-    expect(ownStoredKey(settings, address, host)).toBe(expected);
+    expect(storedKeyOf(settings, address)).toBe(expected);
+    if (expected) expect(storedKeyOf(settings, publicUrl(settings, expected))).toBe(expected);
+  });
+});
+
+describe('forwarded headers', () => {
+  it.each([
+    ['from nobody when TRUST_PROXY is empty', '', '127.0.0.1'],
+    ['from a configured proxy', '127.0.0.1', '203.0.113.7'],
+    ['from a proxy network', '127.0.0.0/8', '203.0.113.7'],
+    ['not from an address outside the list', '10.0.0.0/8', '127.0.0.1'],
+  ])('count %s', async (_, trustProxy, ip) => {
+    await open({ TRUST_PROXY: trustProxy });
+    const app = await buildApp({ settings: t.settings, database: t.database, logger: false });
+    app.get('/whoami', async (req) => ({ ip: req.ip, host: req.host }));
+    await app.ready();
+    const res = await app.inject({ url: '/whoami', headers: { 'x-forwarded-for': '203.0.113.7', 'x-forwarded-host': 'evil.example', host: 'app' } });
+    expect(res.json().ip).toBe(ip);
+    await app.close();
   });
 });

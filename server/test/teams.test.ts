@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from './support/server.js';
 import { makeUser } from './support/users.js';
-import { insertTeam, ROLE_MEMBER } from '../src/services/teams.js';
+import { insertTeam, ROLE_MEMBER } from '../src/services/team.js';
 
 type Made = Awaited<ReturnType<typeof makeUser>>;
 

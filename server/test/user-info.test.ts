@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from './support/server.js';
-import { makeUser } from './support/users.js';
+import { makeUser, setMembership } from './support/users.js';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -17,8 +17,9 @@ describe('getUserInfo', () => {
     t.clock.ms = vipEnd - 10 * DAY;
     const { user, headers } = await makeUser(t, {
       money: 1250, golds: 1234, jewel: 30, points: 7, times: 3, wins: 2, get_reward: 4, sum_vip_money: 880,
-      is_vip: 2, vip_type: 2, vip_end: vipEnd, paypwd_hash: 'scrypt$c2FsdA$aGFzaGhhc2g', id_card_verified: 1, vt_nft: 2,
+      paypwd_hash: 'scrypt$c2FsdA$aGFzaGhhc2g', id_card_verified: 1, vt_nft: 2,
     });
+    await setMembership(t, user.id, 2, vipEnd);
     const res = await t.call('getUserInfo', null, headers);
     expect(res.statusCode).toBe(200);
     expect(res.data).toMatchObject({
@@ -37,10 +38,11 @@ describe('getUserInfo', () => {
   });
 
   it.each([
-    ['no membership', { is_vip: 0, vip_type: 0, vip_end: null }],
-    ['a membership that has ended', { is_vip: 1, vip_type: 1, vip_end: -1 }],
-  ])('shows %s as none, without an end', async (_name, fields) => {
-    const { headers } = await makeUser(t, { ...fields, vip_end: fields.vip_end === -1 ? t.clock.now() - 1 : fields.vip_end });
+    ['no membership', null],
+    ['a membership that has ended', -1],
+  ])('shows %s as none, without an end', async (_name, endsIn) => {
+    const { user, headers } = await makeUser(t);
+    if (endsIn !== null) await setMembership(t, user.id, 1, t.clock.now() + endsIn);
     const { data } = await t.call('getUserInfo', null, headers);
     expect(data).toMatchObject({ isVip: 0, vipType: 0, paypwd: null, winRate: 0, Idcard: 0 });
     expect(data).not.toHaveProperty('end_time');

@@ -2,6 +2,7 @@ import { Id, OneOf, Req, Text, Optional } from '../fields.js';
 
 /** Creation limits the name and the signature to 14 characters, the settings screen to none and 30. */
 export const GROUP_NAME_MAX = 30;
+
 export const GROUP_CONTENT_MAX = 30;
 
 const groupState = () => OneOf('入队审核', [0, 1] as const);
@@ -44,3 +45,8 @@ export const updateGroupRequest = Req({
   group_state: groupState(),
   group_img: Text('战队队徽', 512, 1),
 });
+
+/** `user_id` must be the signed-in user; the server takes the user from the token. */
+export const joinGroupRequest = Req({ group_id: Id('战队'), user_id: Optional(Id('用户')) });
+
+export const groupMemberRequest = Req({ group_id: Id('战队') });

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { CompiledQuery, Selectable } from 'kysely';
+import type { CompiledQuery } from 'kysely';
 import { AccessTokenHeader, Status } from '@vantor/api';
-import type { UsersTable } from '../db/schema.js';
+import { USER_ACTIVE, userByIdQuery, type UserRow } from '../db/users.js';
 import { Rejection } from '../errors.js';
 import { readIdle } from '../db/connection.js';
 
-export type UserRow = Selectable<UsersTable>;
+export type { UserRow } from '../db/users.js';
 
 /** required: 412 without a valid token; optional: the user when a valid token comes, else none. */
 export type AuthMode = 'required' | 'optional' | 'none';
@@ -31,10 +31,10 @@ const EXPIRED = '登录已过期';
 export const auth = fp(async function auth(app: FastifyInstance) {
   app.decorateRequest('user', null);
   // compiled once: every call reads the same SQL, only the id differs
-  const userById = app.db.selectFrom('users').selectAll().where('id', '=', 0).compile();
+  const userById = userByIdQuery(app.db);
 
   const admit = (req: FastifyRequest, mode: AuthMode, user: UserRow | undefined, version: number) => {
-    if (!user || user.state !== 0 || user.token_version !== version) {
+    if (!user || user.state !== USER_ACTIVE || user.token_version !== version) {
       if (mode === 'required') throw new Rejection(Status.NOT_SIGNED_IN, NOT_SIGNED_IN);
       return;
     }

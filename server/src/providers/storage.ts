@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 
@@ -18,6 +19,7 @@ const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif
 /** Development form: files under one directory (DATA_DIR/files), served under /files/. */
 export function localStorage(root: string): StorageProvider {
   const base = resolve(root);
+  mkdirSync(base, { recursive: true });
   const pathOf = (key: string) => {
     const p = resolve(base, key);
     // keys are made by the server, but never let one leave the directory

@@ -3,7 +3,7 @@ import { RefreshTokenHeader } from '@vantor/api';
 import { defineCall } from './define.js';
 import { signedIn } from '../plugins/auth.js';
 import { sendCode } from '../services/auth-codes.js';
-import { signIn, userRecord } from '../services/accounts.js';
+import { publishedVersion, reviewStatus, signIn, userInfo } from '../services/account.js';
 import { refreshTokens } from '../services/sessions.js';
 
 /** Sign-in, tokens, the signed-in user's record and the two start-up calls. */
@@ -29,16 +29,16 @@ export async function accountRoutes(app: FastifyInstance) {
 
   defineCall(app, 'getUserInfo', { auth: 'required', summary: 'the signed-in user' }, async ({ req }) => ({
     msg: 'ok',
-    data: userRecord(deps.settings, signedIn(req), deps.now()),
+    data: await userInfo(deps, signedIn(req)),
   }));
 
   defineCall(app, 'auditStatus', { auth: 'none', summary: 'whether a channel runs in review mode' }, async ({ input }) => ({
     msg: 'ok',
-    data: { status: input.place && deps.settings.reviewPlaces.includes(input.place) ? 1 : 0 },
+    data: { status: reviewStatus(deps.settings, input.place) },
   }));
 
   defineCall(app, 'getUniVersions', { auth: 'none', summary: 'the published client version' }, async () => ({
     msg: 'ok',
-    data: { versions: deps.settings.appVersion, content: deps.settings.appVersionNotes, url: deps.settings.appDownloadUrl },
+    data: publishedVersion(deps.settings),
   }));
 }

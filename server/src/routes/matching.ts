@@ -1,28 +1,28 @@
 import type { FastifyInstance } from 'fastify';
+import { Status } from '@vantor/api';
 import { defineCall } from './define.js';
 import { signedIn } from '../plugins/auth.js';
-import { Refusal } from '../errors.js';
-import { SOLO, TEAM } from '../services/contests.js';
+import { SOLO, TEAM } from '../services/contest-rows.js';
 import { cancelWaiting, pollMatching, startMatching, type PollResult } from '../services/matching.js';
 
 const pollAnswer = (r: PollResult) => {
   switch (r.state) {
     case 'waiting':
-      return { statusCode: 206, msg: r.tip };
+      return { statusCode: Status.STILL_WAITING, msg: r.tip };
     case 'paired':
       return { msg: '匹配成功', grid: r.grid };
     case 'cancelled':
-      return { statusCode: 204, msg: '匹配已取消' };
+      return { statusCode: Status.NOT_NOW, msg: '匹配已取消' };
     default:
-      return { statusCode: 205, msg: '匹配超时，鹿茸已退还' };
+      return { statusCode: Status.SHORT_OR_TIMED_OUT, msg: '匹配超时，鹿茸已退还' };
   }
 };
 
 const cancelAnswers = {
-  cancelled: { code: 204, msg: '已取消匹配，鹿茸已退还' },
-  alreadyCancelled: { code: 204, msg: '匹配已取消' },
-  paired: { code: 203, msg: '已匹配成功' },
-  timedOut: { code: 205, msg: '匹配超时，鹿茸已退还' },
+  cancelled: { code: Status.NOT_NOW, msg: '已取消匹配，鹿茸已退还' },
+  alreadyCancelled: { code: Status.NOT_NOW, msg: '匹配已取消' },
+  paired: { code: Status.ALREADY, msg: '已匹配成功' },
+  timedOut: { code: Status.SHORT_OR_TIMED_OUT, msg: '匹配超时，鹿茸已退还' },
 } as const;
 
 /** Starting, waiting for and cancelling a matching. */
@@ -30,17 +30,15 @@ export async function matchingRoutes(app: FastifyInstance) {
   const deps = app.deps;
 
   defineCall(app, 'postSoloMatching', { auth: 'required' }, async ({ input, req }) => {
-    const user = signedIn(req);
-    const mid = await startMatching(deps, { mode: SOLO, userId: user.id, gameId: input.game_id, jewels: input.jewels });
+    const mid = await startMatching(deps, { mode: SOLO, userId: signedIn(req).id, gameId: input.game_id, jewels: input.jewels });
     return { msg: '开始匹配', mid };
   });
 
   defineCall(app, 'postTeamMatching', { auth: 'required' }, async ({ input, req }) => {
-    const user = signedIn(req);
-    if (input.headerUser_id !== user.id) throw new Refusal('只能以自己为队长发起匹配');
     const mid = await startMatching(deps, {
       mode: TEAM,
-      userId: user.id,
+      userId: signedIn(req).id,
+      headerUserId: input.headerUser_id,
       gameId: input.game_id,
       jewels: input.jewels,
       groupId: input.group_id,

@@ -1,23 +1,11 @@
-import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { fileTypeFromBuffer } from 'file-type';
 import { defineCall } from './define.js';
 import { signedIn } from '../plugins/auth.js';
-import { localFilesDir, localStorage } from '../providers/storage.js';
-import { PICTURE_TYPES, issueUploadToken, newKey, verifyUploadToken } from '../services/storage-tokens.js';
-
-/** The failure answers of the upload, as a cloud storage gives them: an HTTP status and `{ error }`. */
-class UploadFailure extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+import { localFilesDir } from '../providers/storage.js';
+import { UploadFailure, acceptUpload } from '../services/storage.js';
+import { issueUploadToken } from '../services/storage-tokens.js';
 
 function failureOf(err: FastifyError | UploadFailure): UploadFailure {
   if (err instanceof UploadFailure) return err;
@@ -33,8 +21,6 @@ export async function storageRoutes(app: FastifyInstance) {
   const deps = app.deps;
   const settings = deps.settings;
   const dir = localFilesDir(settings.dataDir);
-  mkdirSync(dir, { recursive: true });
-  const storage = localStorage(dir);
 
   defineCall(app, 'qiniuToken', { auth: 'required' }, async ({ req }) => ({
     msg: 'ok',
@@ -62,20 +48,7 @@ export async function storageRoutes(app: FastifyInstance) {
           if (part.fieldname === 'file' && !file) file = bytes;
         } else if (part.fieldname === 'token') token = String(part.value ?? '');
       }
-      const userId = verifyUploadToken(settings, token, deps.now());
-      if (userId === null) throw new UploadFailure(401, 'bad token');
-      const user = await deps.db.selectFrom('users').select('state').where('id', '=', userId).executeTakeFirst();
-      if (!user || user.state !== 0) throw new UploadFailure(401, 'bad token');
-      if (!file || file.length === 0) throw new UploadFailure(400, 'no file');
-      const sniffed = await fileTypeFromBuffer(file);
-      const ext = sniffed ? PICTURE_TYPES[sniffed.mime] : undefined;
-      if (!sniffed || !ext) throw new UploadFailure(415, 'not a picture');
-
-      const at = deps.now();
-      const key = newKey(at, ext, settings.tzOffsetMinutes);
-      await storage.put(key, file, sniffed.mime);
-      await deps.db.insertInto('stored_files').values({ key, user_id: userId, content_type: sniffed.mime, size: file.length, created_at: at }).execute();
-      return reply.code(200).send({ key, hash: createHash('sha256').update(file).digest('hex') });
+      return reply.code(200).send(await acceptUpload(deps, token, file));
     });
   });
 

@@ -2,8 +2,9 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { sql } from 'kysely';
 import { Status, TooManyMsg } from '@vantor/api';
 import type { Deps } from '../deps.js';
+import { transact } from '../db/transact.js';
 import { Refusal, Rejection } from '../errors.js';
-import { periodRange } from './rankings.js';
+import { dayStart as localDayStart } from '../time.js';
 
 /** A code lives this long. */
 export const CODE_TTL_MS = 5 * 60_000;
@@ -46,8 +47,8 @@ function codeMatches(secret: string, stored: string, mobile: string, code: strin
 export async function sendCode(deps: Deps, mobile: string, purpose: CodePurpose = 'login'): Promise<void> {
   const at = deps.now();
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
-  const [dayStart] = periodRange(1, at, deps.settings.tzOffsetMinutes);
-  await deps.db.transaction().execute(async (trx) => {
+  const dayStart = localDayStart(at, deps.settings.tzOffsetMinutes);
+  await transact(deps, async (trx) => {
     // SQLite runs one transaction at a time; PostgreSQL needs a lock, and no row exists yet to lock.
     if (deps.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${'sms:' + mobile}))`.execute(trx);
     const recent = await trx

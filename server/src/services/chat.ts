@@ -1,8 +1,10 @@
 import type { ChatMessage } from '@vantor/api';
+import { transact } from '../db/transact.js';
 import { Refusal } from '../errors.js';
+import { taskEvent } from './task-events.js';
 import { mediaUrl } from './media.js';
-import { NO_CONTEST, playerSide, type ContestDeps } from './contests.js';
-import { TEAM_ACTIVE } from './teams.js';
+import { NO_CONTEST, playerSide, type ContestDeps } from './contest-rows.js';
+import { TEAM_ACTIVE } from './team.js';
 
 /** Chat rooms (`chat_messages.room_kind`). */
 export const CONTEST_ROOM = 1;
@@ -37,10 +39,13 @@ export async function postChat(deps: ContestDeps, kind: number, roomId: number, 
   await mayChat(deps, kind, roomId, userId);
   const trimmed = text.trim();
   if (trimmed === '') return;
-  await deps.db
-    .insertInto('chat_messages')
-    .values({ room_kind: kind, room_id: roomId, user_id: userId, text: trimmed, created_at: deps.now() })
-    .execute();
+  await transact(deps, async (trx) => {
+    await trx
+      .insertInto('chat_messages')
+      .values({ room_kind: kind, room_id: roomId, user_id: userId, text: trimmed, created_at: deps.now() })
+      .execute();
+    await taskEvent(trx, deps, userId, { kind: 'chat_sent', room: kind === CONTEST_ROOM ? 'contest' : 'team' });
+  });
 }
 
 export async function chatHistory(deps: ContestDeps, kind: number, roomId: number, userId: number): Promise<ChatMessage[]> {

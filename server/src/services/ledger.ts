@@ -1,20 +1,67 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { randomBytes } from 'node:crypto';
+import { sql, type Transaction } from 'kysely';
+import type { PageEnvelope } from '@vantor/api';
 import type { Currency, DB } from '../db/schema.js';
+import { pageOf } from '../db/paging.js';
+import type { Db } from '../db/transact.js';
 import { Refusal } from '../errors.js';
+import type { Settings } from '../settings.js';
+import { localDateTime } from '../time.js';
 
-export interface Booking {
-  userId: number;
-  currency: Currency;
-  /** signed, in the currency's smallest unit (fen for money, hundredths for golds) */
-  amount: number;
-  /** what it pays for: "welcome", "stake", "stake_return", "contest_win", "reward", "vip_reward", "grant" … */
-  reason: string;
-  /** the record it belongs to ("matching:5", "contest:12"); a (user, currency, reason, ref) is booked once */
-  ref: string | null;
-  /** text for the user's records */
-  note?: string;
-  at: number;
-}
+/**
+ * The wallet: every balance change of every currency goes through `book`, inside the caller's
+ * transaction, and leaves one ledger row. The record screens read `ledgerPage`.
+ */
+
+/**
+ * Why a balance changes: each reason with the currencies it may move and the text the record
+ * screens show. Areas add their reasons here (and to the README's "Ledger" table).
+ */
+export const REASONS = {
+  welcome: { currencies: ['jewel'], text: '新用户奖励' },
+  stake: { currencies: ['jewel'], text: '匹配比赛消耗' },
+  stake_return: { currencies: ['jewel'], text: '比赛鹿茸退还' },
+  contest_win: { currencies: ['jewel'], text: '比赛胜利' },
+  reward: { currencies: ['money'], text: '比赛奖励' },
+  vip_reward: { currencies: ['money'], text: 'VIP奖励' },
+  grant: { currencies: ['jewel', 'money', 'golds', 'points'], text: '平台赠送' },
+} as const satisfies Record<string, { currencies: readonly Currency[]; text: string }>;
+
+export type Reason = keyof typeof REASONS;
+
+/** Ledger reasons of cash coupons won as contest rewards: the reward ranking sums these. */
+export const REWARD_REASONS = ['reward', 'vip_reward'] as const satisfies readonly Reason[];
+
+/**
+ * The record a booking belongs to, one builder per kind of record. With the user, the currency
+ * and the reason it is unique: the same thing is booked at most once.
+ */
+export const refs = {
+  contest: (grid: number) => `contest:${grid}` as const,
+  matching: (mid: number) => `matching:${mid}` as const,
+  user: (id: number) => `user:${id}` as const,
+  /** a grant by an operator or the seed: a random id unless the caller names one (idempotent seeds) */
+  grant: (id: string = randomBytes(8).toString('hex')) => `grant:${id}` as const,
+  /** the demo world's sample rewards */
+  demo: (n: number) => `demo:${n}` as const,
+};
+
+export type Ref = ReturnType<(typeof refs)[keyof typeof refs]>;
+
+/** A booking: the currency must be one its reason may move. */
+export type Booking = {
+  [R in Reason]: {
+    userId: number;
+    reason: R;
+    currency: (typeof REASONS)[R]['currencies'][number];
+    /** signed, in the currency's smallest unit (fen for money, hundredths for golds) */
+    amount: number;
+    ref: Ref;
+    /** a more particular text than the reason's, for this row of the records */
+    note?: string;
+    at: number;
+  };
+}[Reason];
 
 /** Raised when a booking would take a balance below zero. */
 export class ShortBalance extends Refusal {}
@@ -24,8 +71,13 @@ export class ShortBalance extends Refusal {}
  * never goes below zero (the update is conditional); a second booking of the same
  * (user, currency, reason, ref) fails on the ledger's unique index, which rolls the whole
  * transaction back — so a reward or a refund is granted at most once, across processes too.
+ * Answers the balance after the change.
  */
-export async function book(trx: Transaction<DB> | Kysely<DB>, b: Booking, shortMsg = '余额不足', shortCode = 201): Promise<number> {
+export async function book(trx: Transaction<DB>, b: Booking, shortMsg = '余额不足', shortCode = 201): Promise<number> {
+  if (!(REASONS[b.reason].currencies as readonly Currency[]).includes(b.currency)) {
+    throw new Error(`reason ${b.reason} does not move ${b.currency}`);
+  }
+  if (!Number.isSafeInteger(b.amount)) throw new Error(`amount ${b.amount} is not a whole number of the smallest unit`);
   const col = sql.ref(b.currency);
   const updated = await trx
     .updateTable('users')
@@ -53,7 +105,7 @@ export async function book(trx: Transaction<DB> | Kysely<DB>, b: Booking, shortM
 }
 
 /** Whether a (user, currency, reason, ref) has been booked. */
-export async function booked(db: Kysely<DB> | Transaction<DB>, userId: number, currency: Currency, reason: string, ref: string) {
+export async function booked(db: Db, userId: number, currency: Currency, reason: Reason, ref: Ref): Promise<boolean> {
   const row = await db
     .selectFrom('ledger')
     .select('id')
@@ -65,11 +117,52 @@ export async function booked(db: Kysely<DB> | Transaction<DB>, userId: number, c
   return !!row;
 }
 
-/** Tells a unique-index violation (a second booking of the same thing) from other faults. */
-export function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string; message?: string };
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
+/** The text a ledger row shows: its own note, else its reason's text. */
+export function ledgerText(reason: string, note: string): string {
+  if (note) return note;
+  return (REASONS as Record<string, { text: string }>)[reason]?.text ?? '其他';
 }
 
-/** Ledger reasons of cash coupons won as contest rewards: the reward ranking sums these. */
-export const REWARD_REASONS = ['reward', 'vip_reward'] as const;
+/** One row of a record screen, before the screen's own record shape. */
+export interface LedgerEntry {
+  id: number;
+  /** signed, in the currency's smallest unit */
+  amount: number;
+  reason: string;
+  text: string;
+  /** "YYYY-MM-DD HH:mm:ss" in the platform's zone */
+  created_time: string;
+}
+
+/** Rows per page of every record screen. */
+export const LEDGER_PER_PAGE = 10;
+
+/**
+ * One page of a user's rows of one currency, newest first, as the page envelope: `total` the
+ * rows in all, `per_page` the page size. Every record call maps `data` to its own record shape.
+ */
+export async function ledgerPage(
+  deps: { db: Db; settings: Pick<Settings, 'tzOffsetMinutes'> },
+  userId: number,
+  currency: Currency,
+  page = 1,
+  perPage = LEDGER_PER_PAGE,
+): Promise<PageEnvelope<LedgerEntry>> {
+  const { total, rows } = await pageOf(
+    deps.db.selectFrom('ledger').where('user_id', '=', userId).where('currency', '=', currency),
+    (q) => q.select(['id', 'amount', 'reason', 'note', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc'),
+    page,
+    perPage,
+  );
+  return {
+    total,
+    per_page: perPage,
+    data: rows.map((r) => ({
+      id: r.id,
+      amount: r.amount,
+      reason: r.reason,
+      text: ledgerText(r.reason, r.note),
+      created_time: localDateTime(r.created_at, deps.settings.tzOffsetMinutes),
+    })),
+  };
+}

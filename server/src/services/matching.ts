@@ -1,22 +1,16 @@
 import { sql, type Transaction } from 'kysely';
-import type { DB, MatchingsTable } from '../db/schema.js';
-import type { Selectable } from 'kysely';
+import { Status } from '@vantor/api';
+import type { DB } from '../db/schema.js';
+import { isUniqueViolation, transact, type Db } from '../db/transact.js';
+import { USER_ACTIVE, matchingPlayers } from '../db/users.js';
 import { Refusal } from '../errors.js';
-import { book, isUniqueViolation } from './ledger.js';
-import { CONTEST_PLAYING, SOLO, TEAM, transact, type ContestDeps, type Db } from './contests.js';
+import { book, refs } from './ledger.js';
+import {
+  CANCELLED, CONTEST_PLAYING, PAIRED, areaName, SOLO, TEAM, TIMED_OUT, WAITING, type ContestDeps, type MatchingRow,
+} from './contest-rows.js';
+import { notify } from './messages.js';
 import { applyDueById } from './settlement.js';
-import { TEAM_ACTIVE } from './teams.js';
-
-type MatchingRow = Selectable<MatchingsTable>;
-
-/** Matching request states (`matchings.status`). */
-export const WAITING = 0;
-export const PAIRED = 1;
-export const CANCELLED = 2;
-export const TIMED_OUT = 3;
-
-/** The ledger ref of a request's stake and of its return. */
-export const stakeRef = (mid: number) => `matching:${mid}`;
+import { TEAM_ACTIVE } from './team.js';
 
 /**
  * The pairing rule: two requests of one area, mode and stake may meet when their power differs
@@ -49,7 +43,8 @@ export interface StartRequest {
   userId: number;
   gameId: number;
   jewels: number;
-  /** team mode: the team and the four team-mates */
+  /** team mode: the body's leader (must be the caller), the team and the four team-mates */
+  headerUserId?: number;
   groupId?: number;
   mates?: number[];
 }
@@ -95,6 +90,7 @@ async function applyDueFor(deps: ContestDeps, userId: number) {
  * the stake and stores the request, and tries to pair it at once.
  */
 export async function startMatching(deps: ContestDeps, r: StartRequest): Promise<number> {
+  if (r.mode === TEAM && r.headerUserId !== r.userId) throw new Refusal('只能以自己为队长发起匹配');
   await checkArea(deps.db, r.gameId, r.mode);
   const min = r.mode === SOLO ? deps.settings.minStakeSolo : deps.settings.minStakeTeam;
   if (!Number.isInteger(r.jewels) || r.jewels < min) throw new Refusal(`每次比赛最低消耗${min}鹿茸`);
@@ -125,16 +121,16 @@ export async function startMatching(deps: ContestDeps, r: StartRequest): Promise
 async function insertRequest(trx: Transaction<DB>, deps: ContestDeps, r: StartRequest, players: number[]): Promise<number> {
   const busy = await trx.selectFrom('active_players').selectAll().where('user_id', 'in', players).execute();
   const mine = busy.find((b) => b.user_id === r.userId);
-  if (mine?.contest_id != null) throw new Refusal('已存在进行中比赛', 204, { grid: mine.contest_id });
-  if (mine) throw new Refusal('正在匹配中', 203, { mid: mine.matching_id });
-  const users = await trx.selectFrom('users').select(['id', 'username', 'jewel', 'user_fire', 'state']).where('id', 'in', players).execute();
+  if (mine?.contest_id != null) throw new Refusal('已存在进行中比赛', Status.NOT_NOW, { grid: mine.contest_id });
+  if (mine) throw new Refusal('正在匹配中', Status.ALREADY, { mid: mine.matching_id });
+  const users = await matchingPlayers(trx, players);
   if (busy.length > 0) {
     const name = users.find((u) => u.id === busy[0]!.user_id)?.username ?? '';
     throw new Refusal(`队友${name}正在匹配或比赛中`);
   }
   const me = users.find((u) => u.id === r.userId);
-  if (users.length !== players.length || users.some((u) => u.state !== 0) || !me) throw new Refusal('队友账号不可用');
-  if (me.jewel < r.jewels) throw new Refusal('鹿茸不足', 205);
+  if (users.length !== players.length || users.some((u) => u.state !== USER_ACTIVE) || !me) throw new Refusal('队友账号不可用');
+  if (me.jewel < r.jewels) throw new Refusal('鹿茸不足', Status.SHORT_OR_TIMED_OUT);
 
   const at = deps.now();
   const power = Math.round(users.reduce((sum, u) => sum + u.user_fire, 0) / users.length);
@@ -156,7 +152,7 @@ async function insertRequest(trx: Transaction<DB>, deps: ContestDeps, r: StartRe
     .executeTakeFirstOrThrow();
   await trx.insertInto('matching_players').values(players.map((user_id) => ({ matching_id: mid, user_id }))).execute();
   await trx.insertInto('active_players').values(players.map((user_id) => ({ user_id, matching_id: mid, contest_id: null, since: at }))).execute();
-  await book(trx, { userId: r.userId, currency: 'jewel', amount: -r.jewels, reason: 'stake', ref: stakeRef(mid), note: '匹配比赛消耗', at }, '鹿茸不足', 205);
+  await book(trx, { userId: r.userId, currency: 'jewel', amount: -r.jewels, reason: 'stake', ref: refs.matching(mid), at }, '鹿茸不足', Status.SHORT_OR_TIMED_OUT);
   return mid;
 }
 
@@ -180,7 +176,7 @@ async function endWaiting(trx: Transaction<DB>, deps: ContestDeps, mid: number, 
     currency: 'jewel',
     amount: m.jewels,
     reason: 'stake_return',
-    ref: stakeRef(mid),
+    ref: refs.matching(mid),
     note: status === CANCELLED ? '取消匹配，鹿茸退还' : '匹配超时，鹿茸退还',
     at,
   });
@@ -321,7 +317,7 @@ async function createContest(trx: Transaction<DB>, deps: ContestDeps, a: Matchin
       user_id: m.user_id,
       group_id: m.group_id,
       result: null,
-      img: null,
+      img_key: null,
       submitted_at: null,
       cancel_at: null,
     })))
@@ -332,6 +328,8 @@ async function createContest(trx: Transaction<DB>, deps: ContestDeps, a: Matchin
     .values(players.map((p) => ({ contest_id: grid, user_id: p.user_id, side: p.matching_id === first.id ? 1 : 2 })))
     .execute();
   await trx.updateTable('active_players').set({ contest_id: grid }).where('matching_id', 'in', [first.id, second.id]).execute();
+  const event = { grid, mode: first.mode, game: await areaName(trx, first.game_id) };
+  for (const p of players) await notify(trx, p.user_id, 'paired', event, at);
   return grid;
 }
 

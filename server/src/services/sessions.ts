@@ -2,8 +2,8 @@ import type { Kysely, Transaction } from 'kysely';
 import { Status, type TokenPair } from '@vantor/api';
 import type { Deps } from '../deps.js';
 import type { DB } from '../db/schema.js';
-import type { UserRow } from '../plugins/auth.js';
 import { NOT_SIGNED_IN } from '../plugins/auth.js';
+import { USER_ACTIVE, userById, type UserRow } from '../db/users.js';
 import { Rejection } from '../errors.js';
 import { newJti } from './tokens.js';
 
@@ -59,8 +59,8 @@ export async function refreshTokens(deps: Deps, token: string | undefined): Prom
 
   const row = await deps.db.selectFrom('refresh_tokens').selectAll().where('jti', '=', jti).executeTakeFirst();
   if (!row || row.user_id !== userId || row.expires_at <= at) throw notSignedIn();
-  const user = await deps.db.selectFrom('users').select(['id', 'state', 'token_version']).where('id', '=', userId).executeTakeFirst();
-  if (!user || user.state !== 0 || user.token_version !== version || row.token_version !== version) throw notSignedIn();
+  const user = await userById(deps.db, userId);
+  if (!user || user.state !== USER_ACTIVE || user.token_version !== version || row.token_version !== version) throw notSignedIn();
 
   let usedAt = row.used_at;
   if (usedAt === null) {

@@ -1,12 +1,14 @@
 import { sql, type Transaction } from 'kysely';
-import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../db/schema.js';
-import { book } from './ledger.js';
+import { transact } from '../db/transact.js';
+import { powerOf, recordContestResult } from '../db/users.js';
+import { notify } from './messages.js';
+import { taskEvent } from './task-events.js';
+import { book, refs } from './ledger.js';
 import {
-  CONTEST_CANCELLED, CONTEST_PLAYING, CONTEST_REVIEW, CONTEST_SETTLED, TEAM, contestRef, contestSides, lockContest,
-  transact, type ContestDeps, type ContestRow,
-} from './contests.js';
-import { expireWaiting, stakeRef } from './matching.js';
+  CONTEST_CANCELLED, CONTEST_PLAYING, CONTEST_REVIEW, CONTEST_SETTLED, TEAM, areaName, contestPlayers, contestRow, contestSides, lockContest,
+  type ContestDeps, type ContestRow,
+} from './contest-rows.js';
 
 /** Elo factor of the power (`user_fire`, `group_fire`) change of one contest. */
 export const ELO_K = 32;
@@ -50,7 +52,7 @@ export async function applyDue(trx: Transaction<DB>, deps: ContestDeps, c: Conte
 
 /** Applies a due time rule in a transaction of its own; nothing happens when none is due. */
 export async function applyDueById(deps: ContestDeps, grid: number): Promise<boolean> {
-  const c = await deps.db.selectFrom('contests').selectAll().where('id', '=', grid).executeTakeFirst();
+  const c = await contestRow(deps.db, grid);
   if (!c || !isDue(deps, c)) return false;
   return transact(deps, async (trx) => {
     const locked = await lockContest(trx, deps, grid);
@@ -73,7 +75,7 @@ export async function settle(trx: Transaction<DB>, deps: ContestDeps, grid: numb
     .where('status', '=', CONTEST_REVIEW)
     .executeTakeFirst();
   if (Number(moved.numUpdatedRows) !== 1) return false;
-  const contest = await trx.selectFrom('contests').selectAll().where('id', '=', grid).executeTakeFirstOrThrow();
+  const contest = (await contestRow(trx, grid))!;
   const sides = await contestSides(trx, grid);
   const winner = sides.find((s) => s.side === winnerSide)!;
   await book(trx, {
@@ -81,17 +83,13 @@ export async function settle(trx: Transaction<DB>, deps: ContestDeps, grid: numb
     currency: 'jewel',
     amount: 2 * contest.jewels,
     reason: 'contest_win',
-    ref: contestRef(grid),
-    note: '比赛胜利',
+    ref: refs.contest(grid),
     at,
   });
 
-  const players = await trx
-    .selectFrom('contest_players as p')
-    .innerJoin('users as u', 'u.id', 'p.user_id')
-    .select(['p.user_id', 'p.side', 'u.user_fire'])
-    .where('p.contest_id', '=', grid)
-    .execute();
+  const sidesOf = await contestPlayers(trx, grid);
+  const fire = new Map((await powerOf(trx, sidesOf.map((p) => p.user_id))).map((u) => [u.id, u.user_fire]));
+  const players = sidesOf.map((p) => ({ ...p, user_fire: fire.get(p.user_id) ?? 0 }));
   const power = (side: number) => {
     const own = players.filter((p) => p.side === side);
     return own.reduce((sum, p) => sum + p.user_fire, 0) / Math.max(own.length, 1);
@@ -101,17 +99,7 @@ export async function settle(trx: Transaction<DB>, deps: ContestDeps, grid: numb
     const won = side === winnerSide ? 1 : 0;
     const change = won ? delta : -delta;
     const ids = players.filter((p) => p.side === side).map((p) => p.user_id);
-    await trx
-      .updateTable('users')
-      .set({
-        times: sql`times + 1`,
-        wins: sql`wins + ${won}`,
-        get_reward: sql`get_reward + ${won}`,
-        user_fire: sql`case when user_fire + ${change} < 0 then 0 else user_fire + ${change} end`,
-        updated_at: at,
-      })
-      .where('id', 'in', ids)
-      .execute();
+    await recordContestResult(trx, ids, won === 1, change, at);
     const groupId = sides[side - 1]!.group_id;
     if (contest.mode === TEAM && groupId !== null) {
       await trx
@@ -127,6 +115,17 @@ export async function settle(trx: Transaction<DB>, deps: ContestDeps, grid: numb
     }
   }
   await trx.deleteFrom('active_players').where('contest_id', '=', grid).execute();
+
+  const event = { grid, mode: contest.mode, game: await areaName(trx, contest.game_id) };
+  for (const p of players) {
+    const won = p.side === winnerSide;
+    const reward = won && p.user_id === winner.user_id ? contest.money : null;
+    if (outcome === 'operator') await notify(trx, p.user_id, 'dispute_decided', { ...event, won, reward }, at);
+    else if (won) await notify(trx, p.user_id, 'contest_won', { ...event, reward }, at);
+    else await notify(trx, p.user_id, 'contest_lost', event, at);
+    await taskEvent(trx, deps, p.user_id, { kind: 'contest_played', grid, mode: contest.mode });
+    if (won) await taskEvent(trx, deps, p.user_id, { kind: 'contest_won', grid, mode: contest.mode });
+  }
   return true;
 }
 
@@ -140,97 +139,25 @@ export async function cancelAndRefund(trx: Transaction<DB>, deps: ContestDeps, g
     .where('status', '=', CONTEST_PLAYING)
     .executeTakeFirst();
   if (Number(moved.numUpdatedRows) !== 1) return false;
-  const contest = await trx.selectFrom('contests').select('jewels').where('id', '=', grid).executeTakeFirstOrThrow();
-  for (const side of await contestSides(trx, grid)) {
+  const contest = (await contestRow(trx, grid))!;
+  const sides = await contestSides(trx, grid);
+  for (const side of sides) {
     await book(trx, {
       userId: side.user_id,
       currency: 'jewel',
       amount: contest.jewels,
       reason: 'stake_return',
-      ref: stakeRef(side.matching_id),
+      ref: refs.matching(side.matching_id),
       note: '比赛取消，鹿茸退还',
       at,
     });
   }
   await trx.deleteFrom('active_players').where('contest_id', '=', grid).execute();
+  const event = { grid, mode: contest.mode, game: await areaName(trx, contest.game_id) };
+  const leads = new Set(sides.map((s) => s.user_id));
+  for (const p of await contestPlayers(trx, grid)) {
+    await notify(trx, p.user_id, 'contest_cancelled', { ...event, stake: leads.has(p.user_id) ? contest.jewels : null }, at);
+  }
   return true;
 }
 
-/** At most this many items of each kind per sweep; the next sweep takes the rest. */
-const SWEEP_BATCH = 500;
-
-export interface SweepReport {
-  timedOut: number;
-  cancelled: number;
-  settled: number;
-}
-
-/**
- * Applies every due time rule: waits past MATCH_TIMEOUT_SECONDS end with their stake returned,
- * contests without a result are cancelled, unanswered wins settled. Each item is its own
- * transaction with conditional updates, so several processes may sweep at once.
- */
-export async function sweepDue(deps: ContestDeps & { log?: FastifyBaseLogger }): Promise<SweepReport> {
-  const now = deps.now();
-  const s = deps.settings;
-  const report: SweepReport = { timedOut: 0, cancelled: 0, settled: 0 };
-  const each = async (ids: number[], fn: (id: number) => Promise<boolean>, count: keyof SweepReport) => {
-    for (const id of ids) {
-      try {
-        if (await fn(id)) report[count] += 1;
-      } catch (err) {
-        deps.log?.error({ err, id }, 'sweep step failed');
-      }
-    }
-  };
-
-  const waits = await deps.db
-    .selectFrom('matchings')
-    .select('id')
-    .where('status', '=', 0)
-    .where('created_at', '<=', now - s.matchTimeoutSeconds * 1000)
-    .orderBy('created_at')
-    .limit(SWEEP_BATCH)
-    .execute();
-  await each(waits.map((w) => w.id), (id) => expireWaiting(deps, id), 'timedOut');
-
-  const running = await deps.db
-    .selectFrom('contests')
-    .select('id')
-    .where('status', '=', CONTEST_PLAYING)
-    .where('created_at', '<=', now - s.noResultCancelSeconds * 1000)
-    .orderBy('created_at')
-    .limit(SWEEP_BATCH)
-    .execute();
-  await each(running.map((c) => c.id), (id) => applyDueById(deps, id), 'cancelled');
-
-  const reviewed = await deps.db
-    .selectFrom('contests')
-    .select('id')
-    .where('status', '=', CONTEST_REVIEW)
-    .where('disputed_at', 'is', null)
-    .where('first_result_at', '<=', now - s.reviewWindowSeconds * 1000)
-    .orderBy('first_result_at')
-    .limit(SWEEP_BATCH)
-    .execute();
-  await each(reviewed.map((c) => c.id), (id) => applyDueById(deps, id), 'settled');
-  return report;
-}
-
-/** Runs the sweep every SWEEP_INTERVAL_SECONDS (never two at once in one process); answers the stop. */
-export function startSweeper(deps: ContestDeps & { log: FastifyBaseLogger }): () => void {
-  const seconds = deps.settings.sweepIntervalSeconds;
-  if (!(seconds > 0)) return () => {};
-  let running = false;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = true;
-    sweepDue(deps)
-      .catch((err) => deps.log.error({ err }, 'sweep failed'))
-      .finally(() => {
-        running = false;
-      });
-  }, seconds * 1000);
-  timer.unref();
-  return () => clearInterval(timer);
-}

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Settings } from '../settings.js';
+import { localDayKey } from '../time.js';
 
 /**
  * Upload tokens for the storage's form upload: "<payload>.<signature>", HMAC-SHA256 with a key
@@ -42,35 +43,6 @@ export const PICTURE_TYPES: Record<string, string> = {
 
 /** A key the server chose: "<yyyymmdd>/<random>.<ext>" (the platform's local day). */
 export function newKey(nowMs: number, ext: string, tzOffsetMinutes: number): string {
-  const day = new Date(nowMs + tzOffsetMinutes * 60_000).toISOString().slice(0, 10).replace(/-/g, '');
+  const day = localDayKey(nowMs, tzOffsetMinutes).replace(/-/g, '');
   return `${day}/${randomBytes(16).toString('base64url')}.${ext}`;
-}
-
-const KEY = /^\d{8}\/[A-Za-z0-9_-]{16,64}\.(png|jpg|gif|webp)$/;
-
-/**
- * The key of an address of our own storage: STORAGE_PUBLIC_URL followed by a key; with a
- * relative base, also an absolute http(s) address on the request's own host. Null otherwise.
- */
-export function ownStoredKey(settings: Settings, address: string, host: string): string | null {
-  const base = settings.storagePublicUrl;
-  let rest: string | null = null;
-  if (/^https?:\/\//i.test(base)) {
-    rest = address.startsWith(base) ? address.slice(base.length) : null;
-  } else {
-    let path = address;
-    if (/^https?:\/\//i.test(address)) {
-      try {
-        const url = new URL(address);
-        // the request's host in the address's scheme, so "host:80" and "host" compare equal
-        const own = new URL(`${url.protocol}//${host}`).host;
-        if (url.host !== own || url.search || url.hash) return null;
-        path = url.pathname;
-      } catch {
-        return null;
-      }
-    }
-    rest = path.startsWith(base) ? path.slice(base.length) : null;
-  }
-  return rest !== null && KEY.test(rest) ? rest : null;
 }

@@ -28,3 +28,13 @@ export async function makeUser(t: TestServer, fields: Partial<Insertable<UsersTa
   });
   return { user: row, headers: { AccessToken: access } };
 }
+
+/** Gives a user a membership of a tier (1 VIP, 2 SVIP) ending at `endsAt`. */
+export async function setMembership(t: TestServer, userId: number, tier: 1 | 2, endsAt: number) {
+  const now = t.clock.now();
+  await t.deps.db
+    .insertInto('memberships')
+    .values({ user_id: userId, tier, ends_at: endsAt, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ tier, ends_at: endsAt, updated_at: now }))
+    .execute();
+}

@@ -1,6 +1,6 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { DB, GameAreasTable, GamesTable } from '../schema.js';
-import type { SeedStep } from './index.js';
+import type { SeedStep } from './step.js';
 
 const icon = (x: string) => `/media/games/${x}-icon.png`;
 const bg = (x: string) => `/media/games/${x}-bg.png`;

@@ -1,12 +1,16 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../schema.js';
-import type { SeedStep } from './index.js';
-import { book } from '../../services/ledger.js';
-import { periodRange } from '../../services/rankings.js';
-import { insertTeam, ROLE_MEMBER } from '../../services/teams.js';
+import type { SeedStep } from './step.js';
+import { book, booked, refs } from '../../services/ledger.js';
+import { insertUser, touchUser, usersByMobiles } from '../users.js';
+import { periodRange } from '../../time.js';
+import { insertTeam, ROLE_MEMBER } from '../../services/team.js';
 
 /** Mobile of demo user n (1-based): 19900000001 … (the development SMS provider signs anyone in). */
 export const demoMobile = (n: number) => '199' + String(n).padStart(8, '0');
+
+/** The mobiles of every demo player. */
+export const demoMobiles = () => USERS.map((_, i) => demoMobile(i + 1));
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -27,7 +31,11 @@ const USERS: Array<[string, number, number, number]> = [
   ['南风知意', 1260, 12, 4],
 ];
 
-/** Name, leader (user n), members, join policy, power, activeness, hobbies, city, introduction. */
+/**
+ * Name, leader (user n), members, join policy, power, activeness, hobbies, city, introduction.
+ * 破晓战队 and 星辰之巅 have five players each, none in common and of near power (mean 2098 and
+ * 2017, within the pairing's first gap), so that a 5v5 pairs between them at once on 王者荣耀.
+ */
 const TEAMS: Array<{
   name: string;
   leader: number;
@@ -39,8 +47,8 @@ const TEAMS: Array<{
   city: string;
   content: string;
 }> = [
-  { name: '破晓战队', leader: 1, members: [2, 3, 4, 5], state: 1, fire: 9820, activeness: 860, hobbies: ['王者荣耀', '和平精英', '英雄联盟'], city: '上海市', content: '每晚八点开黑，欢迎高手' },
-  { name: '星辰之巅', leader: 2, members: [6, 7, 3], state: 0, fire: 9340, activeness: 720, hobbies: ['英雄联盟', '云顶之弈', '金铲铲'], city: '北京市', content: '只收钻石以上，认真打比赛' },
+  { name: '破晓战队', leader: 1, members: [4, 6, 9, 11], state: 1, fire: 9820, activeness: 860, hobbies: ['王者荣耀', '和平精英', '英雄联盟'], city: '上海市', content: '每晚八点开黑，欢迎高手' },
+  { name: '星辰之巅', leader: 2, members: [3, 7, 10, 12], state: 0, fire: 9340, activeness: 720, hobbies: ['英雄联盟', '云顶之弈', '金铲铲'], city: '北京市', content: '只收钻石以上，认真打比赛' },
   { name: '疾风骑士团', leader: 3, members: [8, 9], state: 1, fire: 8710, activeness: 640, hobbies: ['和平精英', '穿越火线', '王者荣耀'], city: '广州市', content: '轻松娱乐，周末约战' },
   { name: '夜幕猎手', leader: 4, members: [10, 11, 12], state: 0, fire: 8050, activeness: 590, hobbies: ['穿越火线', '和平精英', '王者荣耀'], city: '成都市', content: '夜猫子集合，通宵开黑' },
   { name: '云顶联盟', leader: 5, members: [1, 6], state: 1, fire: 7460, activeness: 530, hobbies: ['云顶之弈', '金铲铲', '英雄联盟'], city: '杭州市', content: '研究阵容，一起上大师' },
@@ -107,29 +115,27 @@ async function seedBanners(db: Kysely<DB>) {
 
 /** Demo users, their teams and rewards placed relative to `now`; skips when demo users exist. */
 export async function seedDemoWorld(db: Kysely<DB>, tz: number, now = Date.now()) {
-  const mobiles = USERS.map((_, i) => demoMobile(i + 1));
-  const existing = await db.selectFrom('users').select('id').where('mobile', 'in', mobiles).limit(1).executeTakeFirst();
-  if (existing) return;
+  const mobiles = demoMobiles();
+  if ((await usersByMobiles(db, mobiles)).length > 0) return;
 
   await db.transaction().execute(async (trx) => {
+    const awards = (n: number) => REWARDS.filter((r) => r[0] === n).length;
     const ids: number[] = [];
     for (const [i, [username, fire, times, wins]] of USERS.entries()) {
       const joined = now - (40 - i) * DAY;
-      const row = await trx
-        .insertInto('users')
-        .values({
+      ids.push(
+        await insertUser(trx, {
           mobile: mobiles[i]!,
           username,
           headimg: `/media/avatars/avatar-${i + 1}.png`,
           user_fire: fire,
           times,
           wins,
+          get_reward: awards(i + 1),
           created_at: joined,
           updated_at: joined,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      ids.push(row.id);
+        }),
+      );
     }
     const user = (n: number) => ids[n - 1]!;
 
@@ -163,26 +169,32 @@ export async function seedDemoWorld(db: Kysely<DB>, tz: number, now = Date.now()
     const ranges = rewardRanges(now, tz);
     const perPeriod = { day: 0, week: 0, month: 0 };
     const count = (p: keyof typeof perPeriod) => REWARDS.filter((r) => r[3] === p).length;
-    const won = new Map<number, number>();
     for (const [k, [n, reason, fen, period]] of REWARDS.entries()) {
       const at = spread(ranges[period], perPeriod[period]++, count(period));
-      await book(trx, { userId: user(n), currency: 'money', amount: fen, reason, ref: `demo:${k + 1}`, note: '比赛奖励', at });
-      won.set(n, (won.get(n) ?? 0) + 1);
+      await book(trx, { userId: user(n), currency: 'money', amount: fen, reason, ref: refs.demo(k + 1), at });
     }
 
-    // last activity spread over the past days; awards won follow the rewards above
-    for (const [i] of USERS.entries()) {
-      await trx
-        .updateTable('users')
-        .set({ updated_at: now - (i * 7 + 1) * HOUR, get_reward: won.get(i + 1) ?? 0 })
-        .where('id', '=', user(i + 1))
-        .execute();
-    }
+    // last activity spread over the past days
+    for (const [i] of USERS.entries()) await touchUser(trx, user(i + 1), now - (i * 7 + 1) * HOUR);
   });
 }
 
-/** The demo world: banners, demo users, their teams and contest rewards. Each step skips when done. */
+/** LuRong every demo player starts with, so that both modes can be played at once. */
+export const DEMO_JEWEL = 500;
+
+/** Grants each demo player his luRong once, through the ledger (also into a world seeded earlier). */
+export async function seedDemoJewel(db: Kysely<DB>, now = Date.now()) {
+  const players = await usersByMobiles(db, demoMobiles());
+  for (const p of players) {
+    const ref = refs.grant(`demo-${p.mobile}`);
+    if (await booked(db, p.id, 'jewel', 'grant', ref)) continue;
+    await db.transaction().execute((trx) => book(trx, { userId: p.id, currency: 'jewel', amount: DEMO_JEWEL, reason: 'grant', ref, note: '体验鹿茸', at: now }));
+  }
+}
+
+/** The demo world: banners, demo users, their teams, contest rewards and luRong. Each step skips when done. */
 export const demoSteps: SeedStep[] = [
   { name: 'demo-banners', run: (db) => seedBanners(db) },
   { name: 'demo-world', run: (db, settings) => seedDemoWorld(db, settings.tzOffsetMinutes) },
+  { name: 'demo-jewel', run: (db) => seedDemoJewel(db) },
 ];

@@ -2,10 +2,11 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../schema.js';
 import type { Settings } from '../../settings.js';
 import { catalogueSteps } from './catalogue.js';
-import { demoSteps } from './demo.js';
+import { demoMobiles, demoSteps } from './demo.js';
+import { usersByMobiles } from '../users.js';
+import type { SeedStep } from './step.js';
 
-/** A seed step: runs on a database whose tables it fills are empty. */
-export type SeedStep = { name: string; run: (db: Kysely<DB>, settings: Settings) => Promise<void> };
+export type { SeedStep } from './step.js';
 
 /** The catalogue (games, areas …): always seeded into an empty database. */
 export const catalogueSeeds: SeedStep[] = [...catalogueSteps];
@@ -13,7 +14,10 @@ export const catalogueSeeds: SeedStep[] = [...catalogueSteps];
 /** The demo world (teams, banners, demo users …): only with DEMO_DATA on. */
 export const demoSeeds: SeedStep[] = [...demoSteps];
 
-export async function seed(db: Kysely<DB>, settings: Settings): Promise<void> {
+/** Runs the seeds; answers how many demo players the database holds (0 without the demo world). */
+export async function seed(db: Kysely<DB>, settings: Settings): Promise<number> {
   for (const step of catalogueSeeds) await step.run(db, settings);
-  if (settings.demoData) for (const step of demoSeeds) await step.run(db, settings);
+  if (!settings.demoData) return 0;
+  for (const step of demoSeeds) await step.run(db, settings);
+  return (await usersByMobiles(db, demoMobiles())).length;
 }

@@ -77,8 +77,8 @@ export interface ContestSidesTable {
   group_id: number | null;
   /** null until submitted; 1 won, 0 conceded */
   result: number | null;
-  /** the screenshot's public address, "" when none was sent */
-  img: string | null;
+  /** the screenshot's storage key (its address is built from STORAGE_PUBLIC_URL), "" when none was sent */
+  img_key: string | null;
   submitted_at: number | null;
   /** when the side asked to cancel */
   cancel_at: number | null;

@@ -16,9 +16,7 @@ export interface UsersTable {
   city: Generated<string>;
   erea: Generated<string>;
   content: Generated<string>;
-  is_vip: Generated<number>;
-  vip_type: Generated<number>;
-  vip_end: number | null;
+  /** what membership has earned (VIP rewards), fen */
   sum_vip_money: Generated<number>;
   user_fire: Generated<number>;
   times: Generated<number>;
@@ -33,6 +31,8 @@ export interface UsersTable {
   /** salted slow hash; never leaves the server */
   paypwd_hash: string | null;
   id_card_verified: Generated<number>;
+  /** the verified real name; null until the real-name check passes */
+  real_name: string | null;
   vt_nft: Generated<number>;
   /** bumped to revoke every token of the user */
   token_version: Generated<number>;
@@ -76,13 +76,24 @@ export interface LedgerTable {
   amount: number;
   /** the balance after the change */
   balance: number;
-  /** what the change pays for: "welcome", "stake", "stake_return", "contest_win", "reward" … */
+  /** what the change pays for: one of services/ledger.ts's REASONS */
   reason: string;
-  /** the record it belongs to ("contest:12"); with reason and user unique, so it is booked once */
+  /** the record it belongs to ("contest:12"); with user, currency and reason unique, so it is booked once */
   ref: string | null;
-  /** text for the user's records */
+  /** a more particular text than the reason's for the user's records; "" for the reason's own */
   note: Generated<string>;
   created_at: number;
+}
+
+/** A membership: one row per member, always with an end (see services/membership.ts). */
+export interface MembershipsTable {
+  user_id: number;
+  /** 1 VIP, 2 SVIP */
+  tier: 1 | 2;
+  /** when it ends; it lasts while this is later than now */
+  ends_at: number;
+  created_at: number;
+  updated_at: number;
 }
 
 export interface GamesTable {
@@ -116,6 +127,7 @@ export interface CoreTables {
   sms_codes: SmsCodesTable;
   refresh_tokens: RefreshTokensTable;
   ledger: LedgerTable;
+  memberships: MembershipsTable;
   games: GamesTable;
   game_areas: GameAreasTable;
 }

@@ -1,35 +1,29 @@
 import { randomInt } from 'node:crypto';
-import type { TokenPair, UserRecord } from '@vantor/api';
+import type { TokenPair, UserRecord, VersionRecord } from '@vantor/api';
 import type { Deps } from '../deps.js';
-import type { UserRow } from '../plugins/auth.js';
 import type { Settings } from '../settings.js';
 import { Refusal } from '../errors.js';
-import { book, isUniqueViolation } from './ledger.js';
+import { isUniqueViolation, transact } from '../db/transact.js';
+import { USER_ACTIVE, insertUser, userById, userByMobile, type UserRow } from '../db/users.js';
+import { book, refs } from './ledger.js';
 import { coins, mediaUrl, yuan } from './media.js';
-import { localDateTime } from './teams.js';
+import { localDateTime } from '../time.js';
 import { useCode } from './auth-codes.js';
 import { issueTokens } from './sessions.js';
-
-/** Account states. */
-export const USER_ACTIVE = 0;
-export const USER_CANCELLED = 1;
+import { isMember, membershipOf, type Membership } from './membership.js';
 
 /** The server's own avatars, /media/avatars/avatar-1.png … avatar-12.png. */
 export const AVATAR_COUNT = 12;
 
 export const CANCELLED_MSG = '该账号已注销，无法登录';
 
-/** Whether a membership lasts at `now`. */
-export const isMember = (row: Pick<UserRow, 'is_vip' | 'vip_end'>, now: number) =>
-  row.is_vip !== 0 && row.vip_end !== null && row.vip_end > now;
-
 /**
- * The user record of a users row, as `getUserInfo` answers it and other calls reuse it. Money
- * in yuan, coins with decimals; the membership only while it lasts; the payment password only
- * as a marker that one is set.
+ * The user record of a users row and its membership, as `getUserInfo` answers it and other
+ * calls reuse it. Money in yuan, coins with decimals; the membership only while it lasts; the
+ * payment password only as a marker that one is set.
  */
-export function userRecord(settings: Settings, row: UserRow, now: number): UserRecord {
-  const member = isMember(row, now);
+export function userRecord(settings: Settings, row: UserRow, membership: Membership | undefined, now: number): UserRecord {
+  const member = isMember(membership, now);
   return {
     id: row.id,
     username: row.username,
@@ -41,9 +35,9 @@ export function userRecord(settings: Settings, row: UserRow, now: number): UserR
     city: row.city,
     erea: row.erea,
     content: row.content,
-    isVip: member ? row.is_vip : 0,
-    vipType: member ? row.vip_type : 0,
-    ...(member ? { end_time: localDateTime(row.vip_end!, settings.tzOffsetMinutes) } : {}),
+    isVip: member ? membership.tier : 0,
+    vipType: member ? membership.tier : 0,
+    ...(member ? { end_time: localDateTime(membership.ends_at, settings.tzOffsetMinutes) } : {}),
     sumVipMoney: yuan(row.sum_vip_money),
     user_fire: row.user_fire,
     times: row.times,
@@ -63,6 +57,11 @@ export function userRecord(settings: Settings, row: UserRow, now: number): UserR
   };
 }
 
+/** The signed-in user's record (`getUserInfo`). */
+export async function userInfo(deps: Deps, row: UserRow): Promise<UserRecord> {
+  return userRecord(deps.settings, row, await membershipOf(deps.db, row.id), deps.now());
+}
+
 const defaultNickname = () => '玩家' + String(randomInt(0, 10_000)).padStart(4, '0');
 const defaultAvatar = () => `/media/avatars/avatar-${randomInt(1, AVATAR_COUNT + 1)}.png`;
 
@@ -72,29 +71,35 @@ const defaultAvatar = () => `/media/avatars/avatar-${randomInt(1, AVATAR_COUNT +
  * finds its row.
  */
 export async function accountOf(deps: Deps, mobile: string): Promise<UserRow> {
-  const existing = await deps.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+  const existing = await userByMobile(deps.db, mobile);
   if (existing) return existing;
   const at = deps.now();
   try {
-    return await deps.db.transaction().execute(async (trx) => {
-      const { id } = await trx
-        .insertInto('users')
-        .values({ mobile, username: defaultNickname(), headimg: defaultAvatar(), created_at: at, updated_at: at })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+    return await transact(deps, async (trx) => {
+      const id = await insertUser(trx, { mobile, username: defaultNickname(), headimg: defaultAvatar(), created_at: at, updated_at: at });
       const grant = deps.settings.welcomeJewel;
       if (grant > 0) {
-        await book(trx, { userId: id, currency: 'jewel', amount: grant, reason: 'welcome', ref: `user:${id}`, note: '新用户奖励', at });
+        await book(trx, { userId: id, currency: 'jewel', amount: grant, reason: 'welcome', ref: refs.user(id), at });
       }
-      return trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      return (await userById(trx, id))!;
     });
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;
-    const row = await deps.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+    const row = await userByMobile(deps.db, mobile);
     if (!row) throw err;
     return row;
   }
 }
+
+/** 1 when the channel (`auditStatus` `place`) runs in review mode (AUDIT_REVIEW_PLACES), else 0. */
+export const reviewStatus = (settings: Settings, place: string | undefined) => (place && settings.reviewPlaces.includes(place) ? 1 : 0);
+
+/** The published client version (`getUniVersions`). */
+export const publishedVersion = (settings: Settings): VersionRecord => ({
+  versions: settings.appVersion,
+  content: settings.appVersionNotes,
+  url: settings.appDownloadUrl,
+});
 
 /** Sign-in with a number and its SMS code: the code is used up, then the account found or made. */
 export async function signIn(deps: Deps, mobile: string, code: string): Promise<TokenPair> {

@@ -1,14 +1,13 @@
-import { sql, type Insertable, type Kysely, type Selectable, type Transaction } from 'kysely';
+import { sql, type Insertable, type Selectable } from 'kysely';
 import type { GroupRecord, MemberRecord } from '@vantor/api';
-import type { DB, GroupsTable } from '../db/schema.js';
+import type { GroupsTable } from '../db/schema.js';
 import { forUpdate } from '../db/sql.js';
 import type { Deps } from '../deps.js';
 import { Refusal } from '../errors.js';
 import type { Settings } from '../settings.js';
-import { isUniqueViolation } from './ledger.js';
+import { isUniqueViolation, transact, type Db } from '../db/transact.js';
+import { localDateTime } from '../time.js';
 import { mediaUrl } from './media.js';
-
-type Db = Kysely<DB> | Transaction<DB>;
 
 /** Join-button captions. */
 export const CAPTION_MEMBER = '已加入';
@@ -178,10 +177,12 @@ export type JoinOutcome = { msg: string; group_status: 0 | 1 };
  * member count and the insert see the same team, and the primary key of group_members and the
  * unique index of waiting applications stop doubles that arrive at the same moment.
  */
-export async function joinTeam(deps: Deps, userId: number, groupId: number): Promise<JoinOutcome> {
+export async function joinTeam(deps: Deps, userId: number, groupId: number, sentUserId?: number): Promise<JoinOutcome> {
+  // the body's user_id is only checked, never trusted
+  if (sentUserId !== undefined && sentUserId !== userId) throw new Refusal('无权操作');
   let doubleMsg = '您已加入该战队';
   try {
-    return await deps.db.transaction().execute(async (trx) => {
+    return await transact(deps, async (trx) => {
       const team = await activeTeam(trx, groupId, 'lock', deps.dialect);
       const member = await trx.selectFrom('group_members').select('user_id').where('group_id', '=', groupId).where('user_id', '=', userId).executeTakeFirst();
       if (member) throw new Refusal('您已加入该战队');
@@ -219,9 +220,4 @@ export async function joinTeam(deps: Deps, userId: number, groupId: number): Pro
     if (isUniqueViolation(err)) throw new Refusal(doubleMsg);
     throw err;
   }
-}
-
-/** "YYYY-MM-DD HH:mm:ss" of a time in the platform's time zone. */
-export function localDateTime(ms: number, tzOffsetMinutes: number): string {
-  return new Date(ms + tzOffsetMinutes * 60_000).toISOString().slice(0, 19).replace('T', ' ');
 }

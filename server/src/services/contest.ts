@@ -1,91 +1,26 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { ContestData, SideRecord } from '@vantor/api';
-import type { ContestSidesTable, ContestsTable, DB } from '../db/schema.js';
-import { forUpdate } from '../db/sql.js';
-import type { Deps } from '../deps.js';
+import { transact } from '../db/transact.js';
+import { userCards } from '../db/users.js';
 import { Refusal } from '../errors.js';
+import { REWARD_REASONS, refs } from './ledger.js';
 import { coins, mediaUrl, yuan } from './media.js';
+import { notify } from './messages.js';
+import {
+  CONTEST_PLAYING, CONTEST_REVIEW, CONTEST_SETTLED, NO_CONTEST, areaName, contestPlayers, contestRow, contestSides, leadSide, lockContest, playerSide,
+  type ContestDeps,
+} from './contest-rows.js';
 import { applyDueById, cancelAndRefund, isDue, settle } from './settlement.js';
-import { ownStoredKey } from './storage-tokens.js';
+import { ownStoredKey, publicUrl } from './storage.js';
 
-/** What the contest services need; the server's and the operator tool's deps both fit. */
-export type ContestDeps = Pick<Deps, 'db' | 'dialect' | 'settings' | 'now'>;
-
-export type Db = Kysely<DB> | Transaction<DB>;
-export type ContestRow = Selectable<ContestsTable>;
-export type SideRow = Selectable<ContestSidesTable>;
-
-/** Contest status (`contests.status`). */
-export const CONTEST_CANCELLED = 0;
-export const CONTEST_PLAYING = 1;
-export const CONTEST_REVIEW = 2;
-export const CONTEST_SETTLED = 3;
-
-/** Contest modes, as the client's `type`. */
-export const SOLO = 1;
-export const TEAM = 2;
-/** Punch contests share the contest calls but are not matched contests. */
-export const PUNCH = 3;
-
-export const NO_CONTEST = '比赛不存在';
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Deadlocks and serialization failures (PostgreSQL), a busy file (SQLite): worth a new try. */
-function isTransient(err: unknown): boolean {
-  const code = (err as { code?: string })?.code;
-  return code === '40001' || code === '40P01' || code === 'SQLITE_BUSY';
-}
-
-/** One transaction, tried again on a transient conflict; everything in it is undone on a throw. */
-export async function transact<T>(deps: ContestDeps, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      return await deps.db.transaction().execute(fn);
-    } catch (err) {
-      if (attempt >= 4 || !isTransient(err)) throw err;
-      await sleep(5 + Math.random() * 20 * attempt);
-    }
-  }
-}
-
-/** The contest row, locked for the rest of the transaction on PostgreSQL. */
-export async function lockContest(trx: Db, deps: ContestDeps, grid: number): Promise<ContestRow | undefined> {
-  return forUpdate(deps.dialect, trx.selectFrom('contests').selectAll().where('id', '=', grid)).executeTakeFirst();
-}
-
-export async function contestSides(db: Db, grid: number): Promise<[SideRow, SideRow]> {
-  const rows = await db.selectFrom('contest_sides').selectAll().where('contest_id', '=', grid).orderBy('side').execute();
-  if (rows.length !== 2) throw new Error(`contest ${grid} has ${rows.length} sides`);
-  return [rows[0]!, rows[1]!];
-}
-
-/** The side the user plays on, or null when he is not a player of the contest. */
-export async function playerSide(db: Db, grid: number, userId: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('contest_players')
-    .select('side')
-    .where('contest_id', '=', grid)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return row ? row.side : null;
-}
-
-/**
- * The side whose lead user is the given user: the lead acts for his side (submits, cancels,
- * claims); in solo mode every player is a lead.
- */
-export function leadSide(sides: [SideRow, SideRow], userId: number): SideRow | null {
-  return sides.find((s) => s.user_id === userId) ?? null;
-}
+/** The contest room's calls: reading a contest, submitting a result, asking to cancel. */
 
 /** The contest as the asking player sees it; due time rules are applied first. */
 export async function contestData(deps: ContestDeps, userId: number, grid: number): Promise<ContestData> {
-  let contest = await deps.db.selectFrom('contests').selectAll().where('id', '=', grid).executeTakeFirst();
+  let contest = await contestRow(deps.db, grid);
   if (!contest || (await playerSide(deps.db, grid, userId)) === null) throw new Refusal(NO_CONTEST);
   if (isDue(deps, contest)) {
     await applyDueById(deps, grid);
-    contest = (await deps.db.selectFrom('contests').selectAll().where('id', '=', grid).executeTakeFirstOrThrow());
+    contest = (await contestRow(deps.db, grid))!;
   }
   const [s1, s2] = await contestSides(deps.db, grid);
   const area = await deps.db
@@ -94,18 +29,14 @@ export async function contestData(deps: ContestDeps, userId: number, grid: numbe
     .select(['a.games_name', 'a.net_img', 'a.bg_img', 'g.bg_img as game_bg'])
     .where('a.id', '=', contest.game_id)
     .executeTakeFirst();
-  const leads = await deps.db
-    .selectFrom('users')
-    .select(['id', 'username', 'headimg', 'golds'])
-    .where('id', 'in', [s1.user_id, s2.user_id])
-    .execute();
+  const leads = await userCards(deps.db, [s1.user_id, s2.user_id]);
   const claims = await deps.db
     .selectFrom('ledger')
     .select('reason')
     .where('user_id', '=', userId)
     .where('currency', '=', 'money')
-    .where('ref', '=', contestRef(grid))
-    .where('reason', 'in', ['reward', 'vip_reward'])
+    .where('ref', '=', refs.contest(grid))
+    .where('reason', 'in', [...REWARD_REASONS])
     .execute();
   const side = (id: number): SideRecord => {
     const u = leads.find((l) => l.id === id);
@@ -125,20 +56,19 @@ export async function contestData(deps: ContestDeps, userId: number, grid: numbe
     user2_id: s2.user_id,
     user1: side(s1.user_id),
     user2: side(s2.user_id),
-    user1img: s1.img || null,
-    user2img: s2.img || null,
+    user1img: s1.img_key ? publicUrl(deps.settings, s1.img_key) : null,
+    user2img: s2.img_key ? publicUrl(deps.settings, s2.img_key) : null,
   };
 }
-
-export const contestRef = (grid: number) => `contest:${grid}`;
 
 export interface Submission {
   grid: number;
   userId: number;
+  /** the body's `user_id`: checked against the signed-in user, never trusted */
+  sentUserId: number;
+  /** "" or the address of a picture a player of this contest stored */
   img: string;
   result: 0 | 1;
-  /** the host the request came to, for absolute screenshot addresses of our own storage */
-  host: string;
 }
 
 /**
@@ -147,6 +77,7 @@ export interface Submission {
  * claimant when the review window passes unanswered.
  */
 export async function submitResult(deps: ContestDeps, s: Submission): Promise<void> {
+  if (s.sentUserId !== s.userId) throw new Refusal('用户信息不符');
   await applyDueById(deps, s.grid);
   await transact(deps, async (trx) => {
     const contest = await lockContest(trx, deps, s.grid);
@@ -156,24 +87,17 @@ export async function submitResult(deps: ContestDeps, s: Submission): Promise<vo
     if (!mine) throw new Refusal('请由队长提交赛果');
     if (contest.status !== CONTEST_PLAYING && contest.status !== CONTEST_REVIEW) throw new Refusal('比赛已结束，无法提交赛果');
     if (mine.result !== null) throw new Refusal('已提交过赛果');
-    let img = '';
+    let imgKey = '';
     if (s.img.trim() !== '') {
-      const key = ownStoredKey(deps.settings, s.img.trim(), s.host);
-      const file = key
-        ? await trx
-            .selectFrom('stored_files as f')
-            .innerJoin('contest_players as p', (j) => j.onRef('p.user_id', '=', 'f.user_id').on('p.contest_id', '=', s.grid))
-            .select('f.key')
-            .where('f.key', '=', key)
-            .executeTakeFirst()
-        : undefined;
-      if (!file) throw new Refusal('截图地址无效，请重新上传');
-      img = s.img.trim();
+      const players = (await contestPlayers(trx, s.grid)).map((p) => p.user_id);
+      const key = await ownStoredKey({ db: trx, settings: deps.settings }, players, s.img);
+      if (!key) throw new Refusal('截图地址无效，请重新上传');
+      imgKey = key;
     }
     const at = deps.now();
     const done = await trx
       .updateTable('contest_sides')
-      .set({ result: s.result, img, submitted_at: at })
+      .set({ result: s.result, img_key: imgKey, submitted_at: at })
       .where('contest_id', '=', s.grid)
       .where('side', '=', mine.side)
       .where('result', 'is', null)
@@ -192,6 +116,8 @@ export async function submitResult(deps: ContestDeps, s: Submission): Promise<vo
     else if (other.result === 0) await settle(trx, deps, s.grid, mine.side, 'concede');
     else if (other.result === 1) {
       await trx.updateTable('contests').set({ disputed_at: at }).where('id', '=', s.grid).where('status', '=', CONTEST_REVIEW).execute();
+      const event = { grid: s.grid, mode: contest.mode, game: await areaName(trx, contest.game_id) };
+      for (const p of await contestPlayers(trx, s.grid)) await notify(trx, p.user_id, 'dispute_opened', event, at);
     }
   });
 }

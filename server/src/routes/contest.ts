@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { Status } from '@vantor/api';
 import { defineCall } from './define.js';
 import { signedIn } from '../plugins/auth.js';
 import { Refusal } from '../errors.js';
-import { NO_CONTEST, PUNCH, askCancel, contestData, submitResult } from '../services/contests.js';
-import { claimReward } from '../services/rewards.js';
+import { askCancel, contestData, submitResult } from '../services/contest.js';
+import { NO_CONTEST, PUNCH } from '../services/contest-rows.js';
+import { claimReward } from '../services/contest-rewards.js';
 
 // Punch contests share these calls (type 3) but are not matched contests: their ids are
 // another table's, so a type-3 call never reads a matched contest.
@@ -22,16 +24,14 @@ export async function contestRoutes(app: FastifyInstance) {
 
   defineCall(app, 'subResult', { auth: 'required' }, async ({ input, req }) => {
     notPunch(input.type);
-    const user = signedIn(req);
-    if (input.user_id !== user.id) throw new Refusal('用户信息不符');
-    await submitResult(deps, { grid: input.grid, userId: user.id, img: input.img, result: input.result as 0 | 1, host: req.host });
+    await submitResult(deps, { grid: input.grid, userId: signedIn(req).id, sentUserId: input.user_id, img: input.img, result: input.result as 0 | 1 });
     return { msg: '提交成功' };
   });
 
   defineCall(app, 'cannelGame', { auth: 'required' }, async ({ input, req }) => {
     notPunch(input.type);
     const outcome = await askCancel(deps, signedIn(req).id, input.grid);
-    if (outcome === 'again') return { statusCode: 203, msg: '已申请取消' };
+    if (outcome === 'again') return { statusCode: Status.ALREADY, msg: '已申请取消' };
     if (outcome === 'asked') return { msg: '已申请取消，等待对方同意' };
     return { msg: '比赛已取消，鹿茸已退还' };
   });

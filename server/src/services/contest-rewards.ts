@@ -1,19 +1,15 @@
-import { sql } from 'kysely';
+import { addVipEarnings } from '../db/users.js';
+import { isMember, membershipOf } from './membership.js';
 import { Refusal } from '../errors.js';
-import { book, booked, isUniqueViolation } from './ledger.js';
-import {
-  CONTEST_SETTLED, NO_CONTEST, contestRef, contestSides, lockContest, playerSide, transact, type ContestDeps,
-} from './contests.js';
+import { isUniqueViolation, transact } from '../db/transact.js';
+import { book, booked, refs } from './ledger.js';
+import { CONTEST_SETTLED, NO_CONTEST, contestSides, lockContest, playerSide, type ContestDeps } from './contest-rows.js';
 import { applyDueById } from './settlement.js';
 
 export const NORMAL_REWARD = 0;
 export const VIP_REWARD = 1;
 
 const CLAIMED = '已领取过奖励了';
-
-/** Whether the user's membership is in force: a VIP level and an end not yet passed. */
-export const isMember = (u: { is_vip: number; vip_end: number | null }, now: number) =>
-  u.is_vip !== 0 && (u.vip_end === null || u.vip_end > now);
 
 /**
  * The winner's claim of a settled contest's reward in cash coupons: the normal one, and the
@@ -31,23 +27,21 @@ export async function claimReward(deps: ContestDeps, userId: number, grid: numbe
       if (sides[contest.winner_side - 1]!.user_id !== userId) throw new Refusal('您未获得该比赛奖励');
       const vip = kind === VIP_REWARD;
       if (vip) {
-        const me = await trx.selectFrom('users').select(['is_vip', 'vip_end']).where('id', '=', userId).executeTakeFirstOrThrow();
-        if (!isMember(me, deps.now())) throw new Refusal('开通VIP后可领取');
+        if (!isMember(await membershipOf(trx, userId), deps.now())) throw new Refusal('开通VIP后可领取');
       }
       const reason = vip ? 'vip_reward' : 'reward';
-      if (await booked(trx, userId, 'money', reason, contestRef(grid))) throw new Refusal(CLAIMED);
+      if (await booked(trx, userId, 'money', reason, refs.contest(grid))) throw new Refusal(CLAIMED);
       const amount = vip ? contest.vip_money : contest.money;
       await book(trx, {
         userId,
         currency: 'money',
         amount,
         reason,
-        ref: contestRef(grid),
-        note: vip ? 'VIP比赛奖励' : '比赛奖励',
+        ref: refs.contest(grid),
         at: deps.now(),
       });
       if (vip) {
-        await trx.updateTable('users').set({ sum_vip_money: sql`sum_vip_money + ${amount}` }).where('id', '=', userId).execute();
+        await addVipEarnings(trx, userId, amount);
       }
     });
   } catch (err) {

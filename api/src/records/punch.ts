@@ -1,0 +1,6 @@
+/** Punch contests. */
+
+/** A punch contest just created (`postPunch`). */
+export interface PunchCreated {
+  id: number;
+}

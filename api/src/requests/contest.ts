@@ -1,0 +1,18 @@
+import { Id, OneOf, Req, Text, Optional } from '../fields.js';
+
+/** Contest calls: `type` 1 solo, 2 team, 3 punch. */
+export const contestRequest = Req({ grid: Id('比赛'), type: Optional(OneOf('比赛类型', [1, 2, 3] as const)) });
+
+export const subResultRequest = Req({
+  grid: Id('比赛'),
+  user_id: Id('用户'),
+  img: Text('截图', 512),
+  result: OneOf('比赛结果', [0, 1] as const),
+  type: Optional(OneOf('比赛类型', [1, 2, 3] as const)),
+});
+
+export const postMoneyRequest = Req({
+  grid: Id('比赛'),
+  type: Optional(OneOf('比赛类型', [1, 2, 3] as const)),
+  moneytype: OneOf('奖励类型', [0, 1] as const),
+});

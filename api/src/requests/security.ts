@@ -1,0 +1,22 @@
+import { Type } from '@sinclair/typebox';
+import { Mobile, Req, Text, Optional } from '../fields.js';
+
+export const updatePayPwdRequest = Req({
+  payPwd: Type.String({ title: '支付密码', pattern: '^[0-9]{6}$' }),
+});
+
+export const sendCodeRequest = Req({ mobile: Mobile() });
+
+/** The code is sent as typed (up to 11 characters); the server judges it. */
+export const cheakCodeRequest = Req({ mobile: Mobile(), code: Text('验证码', 11, 1) });
+
+export const updateMoblieRequest = cheakCodeRequest;
+
+/** `mobile` is checked against the signed-in user's number. */
+export const cancelAccountRequest = Req({ mobile: Optional(Mobile()) });
+
+/** Both fields as typed; whether they form a valid identity is the server's answer. */
+export const idCardCheckRequest = Req({
+  idCard: Text('身份证号', 19, 1),
+  name: Text('姓名', 32, 1),
+});

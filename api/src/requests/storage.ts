@@ -1,0 +1,11 @@
+import { Type } from '@sinclair/typebox';
+import { Req } from '../fields.js';
+
+/** A picture sent inline as a data URL; the answer names its stored key. */
+export const uploadImgRequest = Req({
+  img: Type.String({
+    title: '图片',
+    maxLength: 4_000_000,
+    pattern: '^data:image/(png|jpeg|gif|webp);base64,[A-Za-z0-9+/]+=*$',
+  }),
+});

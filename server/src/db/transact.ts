@@ -1,0 +1,37 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { DB } from './schema.js';
+
+/** A connection or an open transaction: what a query helper runs on. */
+export type Db = Kysely<DB> | Transaction<DB>;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Deadlocks and serialization failures (PostgreSQL); a busy file, or a snapshot that another
+ * connection wrote past before this transaction could write (SQLite): worth a new try.
+ */
+function isTransient(err: unknown): boolean {
+  const code = (err as { code?: unknown })?.code;
+  return typeof code === 'string' && (code === '40001' || code === '40P01' || code.startsWith('SQLITE_BUSY'));
+}
+
+/**
+ * One transaction, tried again (up to four times) on a transient conflict; everything in it is
+ * undone on a throw. Every call that writes runs its writes in one of these.
+ */
+export async function transact<T>(deps: { db: Kysely<DB> }, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await deps.db.transaction().execute(fn);
+    } catch (err) {
+      if (attempt >= 4 || !isTransient(err)) throw err;
+      await sleep(5 + Math.random() * 20 * attempt);
+    }
+  }
+}
+
+/** Tells a unique-index violation (a second insert of the same thing) from other faults. */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
+}

@@ -1,0 +1,100 @@
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import type { DB, UsersTable } from './schema.js';
+import type { Db } from './transact.js';
+
+/**
+ * Every query of the users table except balance changes, which go through the ledger's `book`
+ * only. Other modules join `users` at most to show names and pictures.
+ */
+
+export type UserRow = Selectable<UsersTable>;
+
+/** Account states (`users.state`). */
+export const USER_ACTIVE = 0;
+export const USER_CANCELLED = 1;
+
+/** The one users query of every signed-in call, compiled once: only the id changes. */
+export const userByIdQuery = (db: Kysely<DB>) => db.selectFrom('users').selectAll().where('id', '=', 0).compile();
+
+export const userById = (db: Db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+
+export const userByMobile = (db: Db, mobile: string) =>
+  db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+
+/** A user named by an operator: an id, or a mobile number. */
+export function findUser(db: Db, who: string): Promise<UserRow | undefined> {
+  if (/^1\d{10}$/.test(who)) return userByMobile(db, who);
+  if (/^\d+$/.test(who)) return userById(db, Number(who));
+  return Promise.resolve(undefined);
+}
+
+/** A new account; answers its id. Balances start at zero: grants go through the ledger. */
+export async function insertUser(
+  db: Db,
+  user: Omit<Insertable<UsersTable>, 'money' | 'jewel' | 'golds' | 'points'>,
+): Promise<number> {
+  const row = await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Whether the user exists and may act (not cancelled). */
+export async function isActiveUser(db: Db, id: number): Promise<boolean> {
+  const row = await db.selectFrom('users').select('state').where('id', '=', id).executeTakeFirst();
+  return row?.state === USER_ACTIVE;
+}
+
+/** What matching reads of its players: names for refusals, luRong, power, state. */
+export const matchingPlayers = (db: Db, ids: number[]) =>
+  db.selectFrom('users').select(['id', 'username', 'jewel', 'user_fire', 'state']).where('id', 'in', ids).execute();
+
+/** Name, picture and coins of a few users (a contest's sides). */
+export const userCards = (db: Db, ids: number[]) =>
+  db.selectFrom('users').select(['id', 'username', 'headimg', 'golds']).where('id', 'in', ids).execute();
+
+/** Active users by power, best first. */
+export const usersByPower = (db: Db, limit: number) =>
+  db
+    .selectFrom('users')
+    .select(['id', 'username', 'headimg', 'user_fire'])
+    .where('state', '=', USER_ACTIVE)
+    .orderBy('user_fire', 'desc')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+
+/**
+ * One contest's result for some of its players: a contest played, a win and an award when won,
+ * and the power change (never below 0).
+ */
+export async function recordContestResult(db: Db, ids: number[], won: boolean, powerChange: number, at: number) {
+  if (ids.length === 0) return;
+  const w = won ? 1 : 0;
+  await db
+    .updateTable('users')
+    .set({
+      times: sql`times + 1`,
+      wins: sql`wins + ${w}`,
+      get_reward: sql`get_reward + ${w}`,
+      user_fire: sql`case when user_fire + ${powerChange} < 0 then 0 else user_fire + ${powerChange} end`,
+      updated_at: at,
+    })
+    .where('id', 'in', ids)
+    .execute();
+}
+
+/** What membership has earned the user ("已为您赚取"), in fen. */
+export async function addVipEarnings(db: Db, id: number, fen: number) {
+  await db.updateTable('users').set({ sum_vip_money: sql`sum_vip_money + ${fen}` }).where('id', '=', id).execute();
+}
+
+/** The last activity shown in member lists. */
+export async function touchUser(db: Db, id: number, at: number) {
+  await db.updateTable('users').set({ updated_at: at }).where('id', '=', id).execute();
+}
+
+/** Id and mobile of the users with these numbers. */
+export const usersByMobiles = (db: Db, mobiles: string[]) =>
+  db.selectFrom('users').select(['id', 'mobile']).where('mobile', 'in', mobiles).execute();
+
+/** The power (`user_fire`) of some users. */
+export const powerOf = (db: Db, ids: number[]) => db.selectFrom('users').select(['id', 'user_fire']).where('id', 'in', ids).execute();

@@ -1,0 +1,110 @@
+import { transact } from '../db/transact.js';
+import { refs } from '../services/ledger.js';
+import { CONTEST_REVIEW, lockContest } from '../services/contest-rows.js';
+import { settle } from '../services/settlement.js';
+import { publicUrl } from '../services/storage.js';
+import { OpsError, iso, numberArg, printJson, type OpsCommand, type OpsDeps } from './registry.js';
+
+export interface Dispute {
+  grid: number;
+  game: string;
+  stake: number;
+  disputed_at: string;
+  /** `img`: the screenshot's public address, null when none was sent */
+  sides: { side: number; user_id: number; username: string; img: string | null }[];
+}
+
+/** Contests waiting for an operator: both sides claimed the win. */
+export async function listDisputes(deps: OpsDeps): Promise<Dispute[]> {
+  const contests = await deps.db
+    .selectFrom('contests as c')
+    .leftJoin('game_areas as a', 'a.id', 'c.game_id')
+    .select(['c.id', 'c.jewels', 'c.disputed_at', 'a.games_name'])
+    .where('c.status', '=', CONTEST_REVIEW)
+    .where('c.disputed_at', 'is not', null)
+    .orderBy('c.disputed_at')
+    .execute();
+  const out: Dispute[] = [];
+  for (const c of contests) {
+    const sides = await deps.db
+      .selectFrom('contest_sides as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['s.side', 's.user_id', 'u.username', 's.img_key'])
+      .where('s.contest_id', '=', c.id)
+      .orderBy('s.side')
+      .execute();
+    out.push({
+      grid: c.id,
+      game: c.games_name ?? '',
+      stake: c.jewels,
+      disputed_at: iso(c.disputed_at)!,
+      sides: sides.map(({ img_key, ...s }) => ({ ...s, img: img_key ? publicUrl(deps.settings, img_key) : null })),
+    });
+  }
+  return out;
+}
+
+/** One contest with everything an operator needs to judge it. */
+export async function showContest(deps: OpsDeps, grid: number) {
+  const contest = await deps.db.selectFrom('contests').selectAll().where('id', '=', grid).executeTakeFirst();
+  if (!contest) throw new OpsError(`no contest ${grid}`);
+  const sides = await deps.db.selectFrom('contest_sides').selectAll().where('contest_id', '=', grid).orderBy('side').execute();
+  const players = await deps.db
+    .selectFrom('contest_players as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select(['p.side', 'p.user_id', 'u.username', 'u.mobile'])
+    .where('p.contest_id', '=', grid)
+    .orderBy('p.side')
+    .orderBy('p.user_id')
+    .execute();
+  const ledgerRefs = [refs.contest(grid), ...sides.map((s) => refs.matching(s.matching_id))];
+  const ledger = await deps.db.selectFrom('ledger').selectAll().where('ref', 'in', ledgerRefs).orderBy('id').execute();
+  return {
+    contest: { ...contest, created_at: iso(contest.created_at), first_result_at: iso(contest.first_result_at), disputed_at: iso(contest.disputed_at), ended_at: iso(contest.ended_at) },
+    sides: sides.map((s) => ({ ...s, submitted_at: iso(s.submitted_at), cancel_at: iso(s.cancel_at) })),
+    players,
+    ledger: ledger.map((l) => ({ ...l, created_at: iso(l.created_at) })),
+  };
+}
+
+/** Settles a contest under review for a side, with the same settlement as the automatic one. */
+export async function operatorSettle(deps: OpsDeps, grid: number, side: number): Promise<void> {
+  if (side !== 1 && side !== 2) throw new OpsError('side must be 1 or 2');
+  await transact(deps, async (trx) => {
+    const c = await lockContest(trx, deps, grid);
+    if (!c) throw new OpsError(`no contest ${grid}`);
+    if (c.status !== CONTEST_REVIEW) throw new OpsError(`contest ${grid} is not under review (status ${c.status})`);
+    if (!(await settle(trx, deps, grid, side, 'operator'))) throw new OpsError(`contest ${grid} was settled meanwhile`);
+  });
+}
+
+export const contestCommands: OpsCommand[] = [
+  {
+    name: 'disputes',
+    args: '',
+    about: 'contests where both sides claim the win, with both screenshots',
+    async run(deps, _args, print) {
+      const list = await listDisputes(deps);
+      if (list.length === 0) print('no disputed contests');
+      for (const d of list) {
+        print(`#${d.grid}  ${d.game}  stake ${d.stake}  disputed ${d.disputed_at}`);
+        for (const s of d.sides) print(`  side ${s.side}: user ${s.user_id} ${s.username}  screenshot ${s.img || '(none)'}`);
+      }
+    },
+  },
+  {
+    name: 'show',
+    args: '<grid>',
+    about: 'one contest: sides, submissions, players, ledger rows',
+    run: async (deps, [grid], print) => printJson(print, await showContest(deps, numberArg(grid, 'grid'))),
+  },
+  {
+    name: 'settle',
+    args: '<grid> <1|2>',
+    about: 'settle a contest under review for side 1 or 2',
+    async run(deps, [grid, side], print) {
+      await operatorSettle(deps, numberArg(grid, 'grid'), numberArg(side, 'side'));
+      print(`contest ${grid} settled for side ${side}`);
+    },
+  },
+];

@@ -1,0 +1,35 @@
+import type { Db } from '../db/transact.js';
+import { CONTEST_PLAYING, CONTEST_REVIEW } from './contest-rows.js';
+
+/**
+ * What keeps an account from being deleted: each check answers the refusal's text, or null when
+ * it does not hold the account. Areas append theirs (withdrawals not paid out, open coin lots,
+ * orders not delivered, a team led with other members …).
+ */
+export type AccountHold = (db: Db, userId: number) => Promise<string | null>;
+
+export const accountHolds: AccountHold[] = [
+  async (db, userId) => {
+    const active = await db.selectFrom('active_players').select(['contest_id']).where('user_id', '=', userId).executeTakeFirst();
+    return active && active.contest_id === null ? '您正在匹配比赛，请先取消匹配' : null;
+  },
+  async (db, userId) => {
+    const open = await db
+      .selectFrom('contest_players as p')
+      .innerJoin('contests as c', 'c.id', 'p.contest_id')
+      .select('c.id')
+      .where('p.user_id', '=', userId)
+      .where('c.status', 'in', [CONTEST_PLAYING, CONTEST_REVIEW])
+      .executeTakeFirst();
+    return open ? '您有未结束的比赛，请在比赛结算后再注销' : null;
+  },
+];
+
+/** The first hold on the account, or null when it may be deleted. */
+export async function accountHold(db: Db, userId: number): Promise<string | null> {
+  for (const hold of accountHolds) {
+    const reason = await hold(db, userId);
+    if (reason) return reason;
+  }
+  return null;
+}
