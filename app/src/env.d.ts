@@ -5,7 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE?: string;
   /** The storage's form-upload address; empty: the API origin + "/upload". */
   readonly VITE_STORAGE_UPLOAD_URL?: string;
-  /** The storage's public base address; empty: the API origin + "/files/". */
+  /** The storage's public base address; empty: "/files/" on the page's own server, else the API origin + "/files/". */
   readonly VITE_STORAGE_PUBLIC_URL?: string;
 }
 

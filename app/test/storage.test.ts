@@ -3,9 +3,9 @@ import { publicAddress, storageSettingsFrom } from '@/shell/storage';
 
 describe('storage settings', () => {
   it.each([
-    ['no settings', {}, 'https://app.test/upload', 'https://app.test/files/'],
+    ['no settings', {}, 'https://app.test/upload', '/files/'],
     ['an API on another origin', { VITE_API_BASE: 'https://api.example.com/v1' }, 'https://api.example.com/upload', 'https://api.example.com/files/'],
-    ['a relative API base', { VITE_API_BASE: '/backend' }, 'https://app.test/upload', 'https://app.test/files/'],
+    ['a relative API base', { VITE_API_BASE: '/backend' }, 'https://app.test/upload', '/files/'],
     [
       'both addresses set, the public one without its "/"',
       { VITE_STORAGE_UPLOAD_URL: 'https://up-z2.example.com', VITE_STORAGE_PUBLIC_URL: 'https://cdn.example.com/pics' },

@@ -15,22 +15,22 @@ export interface StorageSettings {
   publicBase: string;
 }
 
-/** The origin of the API base; an empty or relative base means the page's own origin. */
-function apiOrigin(base: string | undefined, pageOrigin: string): string {
-  if (base) {
-    try {
-      return new URL(base).origin;
-    } catch {
-      // relative base: same origin as the page
-    }
+/** The origin of an absolute API base; null for an empty or relative one (the page's own origin). */
+function apiOrigin(base: string | undefined): string | null {
+  if (!base) return null;
+  try {
+    return new URL(base).origin;
+  } catch {
+    return null;
   }
-  return pageOrigin;
 }
 
 export function storageSettingsFrom(env: StorageEnv, pageOrigin: string): StorageSettings {
-  const origin = apiOrigin(env.VITE_API_BASE, pageOrigin);
-  const uploadUrl = env.VITE_STORAGE_UPLOAD_URL || `${origin}/upload`;
-  const publicBase = env.VITE_STORAGE_PUBLIC_URL || `${origin}/files/`;
+  const origin = apiOrigin(env.VITE_API_BASE);
+  const uploadUrl = env.VITE_STORAGE_UPLOAD_URL || `${origin ?? pageOrigin}/upload`;
+  // On the page's own server the path alone: the server takes it back whatever name the page
+  // was opened by, while an absolute address must match the server's PUBLIC_URL.
+  const publicBase = env.VITE_STORAGE_PUBLIC_URL || (origin ? `${origin}/files/` : '/files/');
   return { uploadUrl, publicBase: publicBase.endsWith('/') ? publicBase : `${publicBase}/` };
 }
 
