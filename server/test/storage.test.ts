@@ -4,6 +4,7 @@ import { loadSettings } from '../src/settings.js';
 import { ownStoredKey } from '../src/services/storage-tokens.js';
 import { arena, player, type Player } from './matching-fixtures.js';
 import { PNG, form, upload as uploadTo } from './support/upload.js';
+import { respellings } from './support/tokens.js';
 
 const GIF = Buffer.from('R0lGODlhAQABAAAAACw=', 'base64');
 
@@ -52,6 +53,7 @@ describe('the upload token and the form upload', () => {
       t.clock.advance(3601_000);
       return token;
     }, PNG, 401],
+    ...respellings.map(([how, respell]) => [`a token with ${how}`, async (p: Player) => respell(await tokenOf(p)), PNG, 401] as const),
     ['text named as a picture', tokenOf, Buffer.from('<html><script>alert(1)</script></html>'), 415],
     ['an empty file', tokenOf, Buffer.alloc(0), 400],
   ])('refuses %s', async (_, token, file, status) => {
