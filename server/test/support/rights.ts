@@ -70,7 +70,13 @@ export const rightsArea = <F extends World>(area: RightsArea<F>) => area as unkn
 /** Every area file of test/rights/. */
 export async function rightsAreas(dir: string): Promise<RightsArea[]> {
   const files = readdirSync(dir).filter((f) => f.endsWith('.ts')).sort();
-  return Promise.all(files.map(async (f) => ((await import(join(dir, f))) as { rights: RightsArea }).rights));
+  return Promise.all(
+    files.map(async (f) => {
+      const { rights } = (await import(join(dir, f))) as { rights?: RightsArea };
+      if (!rights) throw new Error(`${f} exports no \`rights\` (rightsArea({ area, fixture, rows, open }))`);
+      return rights;
+    }),
+  );
 }
 
 /**
