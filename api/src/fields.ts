@@ -23,9 +23,9 @@ if (!TypeRegistry.Has('IntegerEnum')) {
 export const OneOf = <T extends number>(title: string, values: readonly T[]) =>
   Type.Unsafe<number>({ [Kind]: 'IntegerEnum', type: 'integer', enum: [...values] as number[], title });
 
-/** A text with a length limit. */
+/** A text with a length limit. No NUL character: PostgreSQL cannot store one in a text. */
 export const Text = (title: string, maxLength: number, minLength = 0) =>
-  Type.String({ title, maxLength, minLength });
+  Type.String({ title, maxLength, minLength, pattern: '^[^\\u0000]*$' });
 
 /**
  * An amount the user types, which may carry a fraction (yuan, coins). No `multipleOf`: computed

@@ -6,7 +6,7 @@ import type { Database } from './db/connection.js';
 import type { Deps } from './deps.js';
 import type { Settings } from './settings.js';
 import { auth } from './plugins/auth.js';
-import { envelope } from './plugins/envelope.js';
+import { envelope, frameworkErrors } from './plugins/envelope.js';
 import { docs } from './plugins/docs.js';
 import { routeModules } from './routes/index.js';
 import { smsProvider } from './providers/sms.js';
@@ -48,6 +48,7 @@ export async function buildApp({ settings, database, override, logger, logStream
     bodyLimit: 1024 * 1024,
     // parentSchema in validation errors: the 400 message names the field by its schema title
     ajv: { customOptions: { verbose: true } },
+    frameworkErrors,
   });
   const tokens = new TokenSigner(settings.tokenSecret);
   const deps: Deps = {

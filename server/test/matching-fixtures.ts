@@ -128,3 +128,21 @@ export function signInAgain(t: TestServer, p: Player): Player {
   p.headers = { AccessToken: access };
   return p;
 }
+
+/** Two teams of five paired into a team contest; `x` waited first and is side 1. */
+export async function teamContest(t: TestServer, jewels = 50) {
+  const x = await team(t);
+  const y = await team(t);
+  const mx = await teamStart(t, x, jewels);
+  t.clock.advance(1000);
+  await teamStart(t, y, jewels);
+  const answer = await t.call('getGroupMatching', { mid: mx.mid }, x.leader.headers);
+  if (answer.statusCode !== 200) throw new Error(`not paired: ${JSON.stringify(answer)}`);
+  return { x, y, grid: answer.grid as number };
+}
+
+/** The losing side concedes, which settles the contest for the other side at once. */
+export async function concede(t: TestServer, grid: number, loser: Player) {
+  const answer = await t.call('subResult', { grid, user_id: loser.user.id, img: '', result: 0 }, loser.headers);
+  if (answer.statusCode !== 200) throw new Error(`no concession: ${JSON.stringify(answer)}`);
+}

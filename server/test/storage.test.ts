@@ -4,22 +4,10 @@ import { loadSettings } from '../src/settings.js';
 import { buildApp } from '../src/app.js';
 import { publicUrl, storedKeyOf } from '../src/services/storage.js';
 import { arena, player, type Player } from './matching-fixtures.js';
+import { PNG, form, upload as uploadTo } from './support/upload.js';
+import { respellings } from './support/tokens.js';
 
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 const GIF = Buffer.from('R0lGODlhAQABAAAAACw=', 'base64');
-
-/** A multipart form as a phone's upload sends it. */
-function form(parts: { name: string; value: string | Buffer; filename?: string; type?: string }[]) {
-  const boundary = '----vantor' + Math.random().toString(16).slice(2);
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    const disposition = `form-data; name="${p.name}"` + (p.filename ? `; filename="${p.filename}"` : '');
-    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` + (p.type ? `Content-Type: ${p.type}\r\n` : '') + '\r\n';
-    chunks.push(Buffer.from(head), Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value), Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 let t: TestServer;
 async function open(env: Record<string, string> = {}) {
@@ -31,8 +19,7 @@ afterEach(async () => {
 
 const tokenOf = async (p: Player) => (await t.call('qiniuToken', null, p.headers)).data as string;
 
-const upload = (token: string, file: Buffer, filename = 'shot.png', type = 'image/png') =>
-  t.app.inject({ method: 'POST', url: '/upload', ...form([{ name: 'token', value: token }, { name: 'file', value: file, filename, type }]) });
+const upload = (token: string, file: Buffer, filename?: string, type?: string) => uploadTo(t, token, file, filename, type);
 
 describe('the upload token and the form upload', () => {
   beforeEach(() => open());
@@ -67,6 +54,7 @@ describe('the upload token and the form upload', () => {
       t.clock.advance(3601_000);
       return token;
     }, PNG, 401],
+    ...respellings.map(([how, respell]) => [`a token with ${how}`, async (p: Player) => respell(await tokenOf(p)), PNG, 401] as const),
     ['text named as a picture', tokenOf, Buffer.from('<html><script>alert(1)</script></html>'), 415],
     ['an empty file', tokenOf, Buffer.alloc(0), 400],
   ])('refuses %s', async (_, token, file, status) => {

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { catalogue, type TokenPair } from '@vantor/api';
 import { testServer, type TestServer } from './support/server.js';
 import { makeUser } from './support/users.js';
+import { respellings } from './support/tokens.js';
 import { TokenSigner } from '../src/services/tokens.js';
 
 let t: TestServer;
@@ -58,6 +59,12 @@ describe('access tokens', () => {
     expect((await userInfo(`${forged}.${sig}`)).statusCode).toBe(412);
   });
 
+  it.each(respellings)('answers 412 to a valid token with %s', async (_name, respell) => {
+    const s = await signIn();
+    expect((await userInfo(s.Access)).statusCode).toBe(200);
+    expect((await userInfo(respell(s.Access))).statusCode).toBe(412);
+  });
+
   it('answers 411 once the access token has expired, and the refresh then gives a working one', async () => {
     const s = await signIn();
     // once while valid, so that an expiry after an earlier check counts too
@@ -100,6 +107,12 @@ describe('refreshToken', () => {
   ])('answers 412 to %s', async (_name, pick) => {
     const s = await signIn();
     expect((await refresh(pick(s), { AccessToken: s.Access })).statusCode).toBe(412);
+  });
+
+  it.each(respellings)('answers 412 to a refresh token with %s', async (_name, respell) => {
+    const s = await signIn();
+    expect((await refresh(respell(s.Refresh))).statusCode).toBe(412);
+    expect((await refresh(s.Refresh)).statusCode).toBe(200);
   });
 
   it('takes the same token twice within the grace, then no more', async () => {

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Status } from '@vantor/api';
 import { Refusal, Rejection } from '../errors.js';
@@ -46,12 +46,34 @@ export function validationMessage(errors: AjvError[]): string {
   }
 }
 
+/** Calls live under /api/ and answer the envelope; everything else answers as a web server does. */
+const isCall = (req: FastifyRequest) => req.url.startsWith('/api/');
+
 /**
- * Every answer is the envelope with HTTP 200: refusals and rejections thrown by the calls, bad
- * input (400 naming the field), unknown calls (404) and unexpected faults (logged, generic text).
+ * A failed request outside the calls (pictures, the app, the reference): plain HTTP. A path
+ * that a file server refuses (outside its folder, a NUL byte) names nothing that exists: 404.
+ */
+function webError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+  if (status === 500) req.log.error({ err }, 'unexpected fault');
+  if (status === 400 || status === 403 || status === 404) return reply.code(404).send({ error: 'not found' });
+  return reply.code(status).send({ error: status === 500 ? 'server error' : 'bad request' });
+}
+
+/** Errors the router raises before any route (a broken escape in the path): as any other bad input. */
+export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  if (isCall(req)) return reply.code(200).send({ statusCode: Status.BAD_INPUT, msg: '请求格式不正确' });
+  return webError(err, req, reply);
+}
+
+/**
+ * Every answer of a call is the envelope with HTTP 200: refusals and rejections thrown by the
+ * calls, bad input (400 naming the field), unknown calls (404) and unexpected faults (logged,
+ * generic text).
  */
 export const envelope = fp(async function envelope(app: FastifyInstance) {
   app.setErrorHandler((err: FastifyError & { validation?: AjvError[] }, req, reply) => {
+    if (!isCall(req)) return webError(err, req, reply);
     if (err instanceof Refusal) return reply.code(200).send({ ...err.extra, statusCode: err.code, msg: err.message });
     if (err instanceof Rejection) return reply.code(200).send({ statusCode: err.code, msg: err.message });
     if (err.validation) return reply.code(200).send({ statusCode: Status.BAD_INPUT, msg: validationMessage(err.validation) });
@@ -63,7 +85,7 @@ export const envelope = fp(async function envelope(app: FastifyInstance) {
     return reply.code(200).send({ statusCode: Status.SERVER_FAULT, msg: '服务器开小差了，请稍后再试' });
   });
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.code(200).send({ statusCode: Status.NOT_FOUND, msg: '接口不存在' });
+    if (isCall(req)) return reply.code(200).send({ statusCode: Status.NOT_FOUND, msg: '接口不存在' });
     return reply.code(404).send({ error: 'not found' });
   });
 });

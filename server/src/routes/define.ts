@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { calls, isOurs, Status, type AnyCallName, type AnyRequestOf } from '@vantor/api';
 import type { AuthMode, UserRow } from '../plugins/auth.js';
+import { badInput } from '../errors.js';
 
 export interface CallContext<N extends AnyCallName> {
   /** the validated request fields (query of a GET, body otherwise); the id of a path-id call */
@@ -12,6 +13,17 @@ export interface CallContext<N extends AnyCallName> {
 
 /** What a call answers: the envelope's `msg`, `data` and any fields beside `data`. */
 export type Answer = { statusCode?: number; msg?: string; data?: unknown; [extra: string]: unknown };
+
+/**
+ * The field of a validated input that holds ±Infinity, if any. The validator's coercion turns
+ * the text "Infinity" (a query, or a string in a body) into a number and then skips the range
+ * checks, which it only applies to finite numbers.
+ */
+function infiniteField(input: unknown): string | null {
+  if (!input || typeof input !== 'object') return null;
+  for (const [key, value] of Object.entries(input)) if (typeof value === 'number' && !Number.isFinite(value)) return key;
+  return null;
+}
 
 /** The server-side path of a catalogue path: exactly one leading "/". */
 export const routePath = (path: string) => '/' + path.replace(/^\/+/, '');
@@ -43,6 +55,11 @@ export function defineCall<N extends AnyCallName>(
     },
     handler: async (req) => {
       const input = (def.args === 'pathId' ? req.params : def.request ? (part === 'body' ? req.body : req.query) : {}) ?? {};
+      const infinite = infiniteField(input);
+      if (infinite !== null) {
+        const title = (def.request?.properties as Record<string, { title?: string }> | undefined)?.[infinite]?.title ?? infinite;
+        throw badInput(`${title}格式不正确`);
+      }
       const answer = await handler({ input: input as CallContext<N>['input'], user: req.user, req });
       return { statusCode: Status.OK, ...answer };
     },

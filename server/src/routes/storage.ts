@@ -53,11 +53,7 @@ export async function storageRoutes(app: FastifyInstance) {
   });
 
   await app.register(async (scope) => {
-    // a file request answers as a file server does, not with the calls' envelope
-    scope.setErrorHandler((err: FastifyError, _req, reply) => {
-      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-      return reply.code(status === 403 ? 404 : status).send({ error: status === 500 ? 'server error' : 'not found' });
-    });
+    // a file request answers as a file server does: the envelope plugin's rule for paths outside /api/
     await scope.register(fastifyStatic, {
       root: dir,
       prefix: '/files/',

@@ -1,6 +1,7 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { Settings } from '../settings.js';
 import { localDayKey } from '../time.js';
+import { sameSignature } from './tokens.js';
 
 /**
  * Upload tokens for the storage's form upload: "<payload>.<signature>", HMAC-SHA256 with a key
@@ -21,9 +22,7 @@ export function verifyUploadToken(settings: Settings, token: string, nowMs: numb
   const dot = token.indexOf('.');
   if (dot <= 0 || token.length > 512) return null;
   const payload = token.slice(0, dot);
-  const given = Buffer.from(token.slice(dot + 1), 'base64url');
-  const expected = Buffer.from(sign(settings.tokenSecret, payload), 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  if (!sameSignature(token.slice(dot + 1), sign(settings.tokenSecret, payload))) return null;
   try {
     const p = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { u?: unknown; e?: unknown };
     if (typeof p.u !== 'number' || typeof p.e !== 'number' || p.e <= nowMs / 1000) return null;

@@ -71,9 +71,7 @@ export class TokenSigner {
     const dot = token.indexOf('.');
     if (dot <= 0 || token.length > 1024) return { ok: false, reason: 'malformed' };
     const payload = token.slice(0, dot);
-    const given = Buffer.from(token.slice(dot + 1), 'base64url');
-    const expected = Buffer.from(this.#sig(payload), 'base64url');
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, reason: 'malformed' };
+    if (!sameSignature(token.slice(dot + 1), this.#sig(payload))) return { ok: false, reason: 'malformed' };
     let p: { k?: string; u?: number; v?: number; e?: number; j?: string };
     try {
       p = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
@@ -88,6 +86,16 @@ export class TokenSigner {
       : { kind: 'refresh', userId: p.u, version: p.v, exp: p.e, jti: String(p.j ?? '') };
     return { ok: true, claims: claims as Extract<Claims, { kind: K }> };
   }
+}
+
+/**
+ * Whether a signature as sent is exactly the one expected, compared as text: base64url read
+ * strictly, so padding or another spelling of the same bytes makes another token.
+ */
+export function sameSignature(given: string, expected: string): boolean {
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(expected, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 export const newJti = () => randomBytes(18).toString('base64url');

@@ -54,6 +54,8 @@ export interface TestServer {
   clock: Clock;
   /** calls a catalogue call like the client does; answers the parsed body */
   call(name: AnyCallName, input?: Record<string, unknown> | number | null, headers?: Record<string, string>): Promise<any>;
+  /** like `call`, but sends the input even to a call that takes none, as a hand-made request may */
+  send(name: AnyCallName, input?: Record<string, unknown> | number | null, headers?: Record<string, string>): Promise<any>;
   close(): Promise<void>;
 }
 
@@ -84,7 +86,7 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
   const app = await buildApp({ settings, database, logger: false, override: { now: clock.now, ...opts.override } });
   await app.ready();
 
-  const call: TestServer['call'] = async (name, input, headers = {}) => {
+  const request = async (name: AnyCallName, input: Record<string, unknown> | number | null | undefined, headers: Record<string, string>, always: boolean) => {
     const def = calls[name];
     let url = routePath(def.path);
     if (def.args === 'pathId') url += String(input);
@@ -92,7 +94,7 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
       method: def.method,
       url,
       headers,
-      ...(def.args === 'object' && input && typeof input === 'object'
+      ...((def.args === 'object' || (always && def.args !== 'pathId')) && input && typeof input === 'object'
         ? def.method === 'GET'
           ? { query: Object.fromEntries(Object.entries(input).map(([k, v]) => [k, String(v)])) }
           : { payload: input }
@@ -101,6 +103,8 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
     return res.json();
   };
+  const call: TestServer['call'] = (name, input, headers = {}) => request(name, input, headers, false);
+  const send: TestServer['send'] = (name, input, headers = {}) => request(name, input, headers, true);
 
   return {
     app,
@@ -109,6 +113,7 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     database,
     clock,
     call,
+    send,
     async close() {
       await app.close();
       await database.close();
