@@ -1,7 +1,5 @@
 import { createApp } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
-import Vant from 'vant';
-import 'vant/lib/index.css';
 import './styles/base.css';
 import App from './App.vue';
 import { attachBrowser, configureNavigator, pageInAddress, relaunch } from '@/platform/navigator';
@@ -11,14 +9,14 @@ import { configureHttp } from '@/shell/http';
 import { api } from '@/shell/api';
 import { isIos, isLogin, updateUser } from '@/shell/utils';
 
-// 1. The UI kit (its styles above; its components below, with the application object).
+// 1. The UI kit: each module imports the Vant controls it uses, and the build adds their styles.
 // 2. The app state with its setter, readable everywhere through useAppState().
 const pinia = createPinia();
 setActivePinia(pinia);
 const state = useAppState();
 
 // 3. The application object with the app state.
-const app = createApp(App).use(pinia).use(Vant);
+const app = createApp(App).use(pinia);
 app.config.globalProperties.$state = state;
 
 // 4. The HTTP client, then the catalogue, then the utilities.
