@@ -3,13 +3,24 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { rpx } from './postcss/rpx.ts';
 import { vantIconFont, vantStyles } from './build/vant-styles.ts';
+import { firstPagePreload, startScreenFirst } from './build/first-page.ts';
 
 const server = 'http://127.0.0.1:8080';
+
+// The pictures of a page's first screenful that do not come from the server's answers, preloaded
+// with its code when the address opens it (a page not named here gets its code preloaded only).
+const firstPictures: Record<string, string[]> = {
+  'pages/index/index': [
+    // the tab bar with 赛事 selected, the punch section's title and its first two tiles
+    ...['tab_1', 'tab_4', 'tab_9', 'tab_6', 'tab_8', 'title_punch', 'banner_2', 'banner_3'].map((n) => `/static/${n}.png`),
+  ],
+  'pages/auth/login/login': ['/static/ic_game2_5.png'],
+};
 
 export default defineConfig({
   // Relative, so the built app works wherever the server puts it.
   base: './',
-  plugins: [vue(), vantStyles(), vantIconFont()],
+  plugins: [vue(), vantStyles(), vantIconFont(), firstPagePreload({ entry: 'pages/index/index', pictures: firstPictures }), startScreenFirst()],
   resolve: {
     alias: {
       // The contract's dist is built for the server only; the client bundles its source.

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import './styles/base.css';
 import App from './App.vue';
 import { attachBrowser, configureNavigator, pageInAddress, relaunch } from '@/platform/navigator';
+import { closeLaunchScreenOnFirstPage } from '@/platform/launchScreen';
 import { entryPage, isRegistered, tabPages } from '@/shell/pages';
 import { useAppState } from '@/shell/state';
 import { configureHttp } from '@/shell/http';
@@ -32,3 +33,4 @@ else relaunch(entryPage);
 attachBrowser();
 
 app.mount('#app');
+closeLaunchScreenOnFirstPage();
