@@ -3,7 +3,9 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { rpx } from './postcss/rpx.ts';
 import { vantIconFont, vantStyles } from './build/vant-styles.ts';
-import { firstPagePreload, startScreenFirst } from './build/first-page.ts';
+import { firstPagePreload } from './build/first-page.ts';
+import { precompress } from './build/precompress.ts';
+import { pictureForms } from './build/pictures.mjs';
 
 const server = 'http://127.0.0.1:8080';
 
@@ -20,7 +22,14 @@ const firstPictures: Record<string, string[]> = {
 export default defineConfig({
   // Relative, so the built app works wherever the server puts it.
   base: './',
-  plugins: [vue(), vantStyles(), vantIconFont(), firstPagePreload({ entry: 'pages/index/index', pictures: firstPictures }), startScreenFirst()],
+  plugins: [
+    vue(),
+    vantStyles(),
+    vantIconFont(),
+    firstPagePreload({ entry: 'pages/index/index', pictures: firstPictures }),
+    pictureForms(),
+    precompress(),
+  ],
   resolve: {
     alias: {
       // The contract's dist is built for the server only; the client bundles its source.
@@ -32,5 +41,6 @@ export default defineConfig({
   server: {
     proxy: Object.fromEntries(['/api', '/files', '/media', '/upload'].map((p) => [p, { target: server, changeOrigin: true }])),
   },
-  build: { outDir: 'dist', emptyOutDir: true },
+  // the manifest tells the bundle budget what the entry script brings
+  build: { outDir: 'dist', emptyOutDir: true, manifest: true },
 });

@@ -72,31 +72,11 @@ export function pageTable(bundle: OutputBundle, pictures: Record<string, readonl
 
 /** The inline script: reads the page from the address as the navigator does ("#/pages/x?a=1"). */
 function preloader(table: PageTable, entry: string): string {
-  // Styles go in as the module loader would add them (a stylesheet, CORS), so it finds them there.
+  // Styles are only fetched here: the module loader applies them after the entry's styles, which
+  // they must follow to win ties with the controls' base rules. Code and styles are fetched in
+  // CORS mode, as the loader asks for them, so that it finds them in the cache.
   return `(function(t){var m=/^#\\/([^?]*)/.exec(location.hash),p=t[m&&m[1]]||t[${JSON.stringify(entry)}],h=document.head;` +
-    `function l(r,u,a){var e=document.createElement('link');e.rel=r;if(a)e.as=a;else e.crossOrigin='';e.href=u;h.appendChild(e)}` +
-    `p[0].forEach(function(u){l('modulepreload','./assets/'+u)});p[1].forEach(function(u){l('stylesheet','./assets/'+u)});` +
+    `function l(r,u,a,c){var e=document.createElement('link');e.rel=r;if(a)e.as=a;if(c)e.crossOrigin='';e.href=u;h.appendChild(e)}` +
+    `p[0].forEach(function(u){l('modulepreload','./assets/'+u,'',1)});p[1].forEach(function(u){l('preload','./assets/'+u,'style',1)});` +
     `p[2].forEach(function(u){l('preload',u,'image')})})(${JSON.stringify(table)})`;
-}
-
-/**
- * A stylesheet in the head holds back the first paint of the whole document until it has loaded;
- * one in the body only what follows it. Moving the built styles from the head to just before the
- * app's element lets the start screen above them paint from the HTML alone, while the app still
- * waits for them, as does the entry script, which runs only once the styles before it have loaded.
- */
-export function startScreenFirst(): Plugin {
-  return {
-    name: 'vantor:start-screen-first',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-        const links: string[] = [];
-        const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => (links.push(tag.trim()), ''));
-        if (!rest.includes('<div id="app">')) throw new Error('index.html has no <div id="app">');
-        return rest.replace('<div id="app">', `${links.join('\n    ')}\n    <div id="app">`);
-      },
-    },
-  };
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Rolldown } from 'vite';
-import { firstPagePreload, startScreenFirst } from '../build/first-page';
+import { firstPagePreload } from '../build/first-page';
 
 /** A build's chunks as Rollup hands them over; only the fields the preload reads. */
 function chunk(fileName: string, extra: { facade?: string; imports?: string[]; css?: string[]; entry?: boolean; dynamic?: boolean }) {
@@ -35,10 +35,6 @@ function preloadsFor(hash: string): string[] {
   return [...document.head.querySelectorAll('link')].map((l) => `${l.rel}${l.getAttribute('as') ? `/${l.getAttribute('as')}` : ''} ${l.getAttribute('href')}`);
 }
 
-// happy-dom fetches no stylesheets; let the added ones count as loaded rather than log failures
-const dom = (window as unknown as { happyDOM?: { settings: { handleDisabledFileLoadingAsSuccess: boolean } } }).happyDOM;
-if (dom) dom.settings.handleDisabledFileLoadingAsSuccess = true;
-
 afterEach(() => {
   location.hash = '';
 });
@@ -51,21 +47,16 @@ describe('the first page preload written into index.html', () => {
   });
 
   it.each([
-    ['no page in the address: the entry page', '', ['modulepreload ./assets/index-home.js', 'modulepreload ./assets/tabBar.js', 'stylesheet ./assets/index-home.css', 'stylesheet ./assets/tabBar.css']],
-    ['the page of the address, with its pictures', '#/pages/auth/login/login?mobile=1', ['modulepreload ./assets/login.js', 'stylesheet ./assets/login.css', 'preload/image /static/bg.png']],
-    ['an address of no page: the entry page', '#/pages/nowhere', ['modulepreload ./assets/index-home.js', 'modulepreload ./assets/tabBar.js', 'stylesheet ./assets/index-home.css', 'stylesheet ./assets/tabBar.css']],
+    ['no page in the address: the entry page', '', ['modulepreload ./assets/index-home.js', 'modulepreload ./assets/tabBar.js', 'preload/style ./assets/index-home.css', 'preload/style ./assets/tabBar.css']],
+    ['the page of the address, with its pictures', '#/pages/auth/login/login?mobile=1', ['modulepreload ./assets/login.js', 'preload/style ./assets/login.css', 'preload/image /static/bg.png']],
+    ['an address of no page: the entry page', '#/pages/nowhere', ['modulepreload ./assets/index-home.js', 'modulepreload ./assets/tabBar.js', 'preload/style ./assets/index-home.css', 'preload/style ./assets/tabBar.css']],
   ])('%s', (_, hash, links) => {
     expect(preloadsFor(hash)).toEqual(links);
   });
-});
 
-describe('the start screen before the styles', () => {
-  it('moves the stylesheets from the head to just before the app', () => {
-    const plugin = startScreenFirst();
-    const hook = plugin.transformIndexHtml as { handler: (html: string) => string };
-    const out = hook.handler('<head><title>t</title>\n<link rel="stylesheet" crossorigin href="./a.css">\n</head><body><div id="launch-screen"></div><div id="app"></div></body>');
-    expect(out.indexOf('a.css')).toBeGreaterThan(out.indexOf('launch-screen'));
-    expect(out.indexOf('a.css')).toBeLessThan(out.indexOf('<div id="app">'));
-    expect(out.indexOf('a.css')).toBeGreaterThan(out.indexOf('</head>'));
+  it('asks for code and styles in CORS mode, as the module loader does, so that it finds them in the cache', () => {
+    preloadsFor('#/pages/auth/login/login');
+    const cors = [...document.head.querySelectorAll('link')].map((l) => [l.getAttribute('href'), l.getAttribute('crossorigin') !== null]);
+    expect(cors).toEqual([['./assets/login.js', true], ['./assets/login.css', true], ['/static/bg.png', false]]);
   });
 });

@@ -1,5 +1,4 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Database } from './db/connection.js';
@@ -8,6 +7,7 @@ import type { Settings } from './settings.js';
 import { auth } from './plugins/auth.js';
 import { envelope } from './plugins/envelope.js';
 import { docs } from './plugins/docs.js';
+import { staticFiles } from './plugins/static.js';
 import { routeModules } from './routes/index.js';
 import { smsProvider } from './providers/sms.js';
 import { TokenSigner } from './services/tokens.js';
@@ -34,7 +34,7 @@ export const redactedPaths = [
   '*.token',
 ];
 
-const mediaDir = resolve(new URL('.', import.meta.url).pathname, '../media');
+const serverDir = resolve(new URL('.', import.meta.url).pathname, '..');
 
 export async function buildApp({ settings, database, override, logger, logStream }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -67,9 +67,10 @@ export async function buildApp({ settings, database, override, logger, logStream
   await app.register(auth);
   for (const mod of routeModules) await app.register(mod);
 
-  await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false });
-  if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false });
-  }
+  await app.register(staticFiles, {
+    appDir: settings.appDir && existsSync(join(settings.appDir, 'index.html')) ? settings.appDir : null,
+    mediaDir: join(serverDir, 'media'),
+    mediaFormsDir: join(serverDir, 'dist', 'media'),
+  });
   return app;
 }
