@@ -29,10 +29,13 @@ export function entryAssets(dist) {
     const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
     const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
     if (!entry) throw new Error(`${manifestFile} names no entry`);
+    /** @type {string[]} */
     const js = [];
+    /** @type {Set<string>} */
     const css = new Set();
+    /** @type {Set<string>} */
     const seen = new Set();
-    const walk = (key) => {
+    const walk = (/** @type {string} */ key) => {
       if (seen.has(key)) return;
       seen.add(key);
       const chunk = manifest[key];
