@@ -32,7 +32,7 @@ export function vantStyles(): Plugin {
     // after the SFC and TypeScript transforms: type-only imports are gone by then
     enforce: 'post',
     transform(code, id) {
-      if (id.includes('/node_modules/') || !code.includes('vant')) return null;
+      if (id.includes('/node_modules/') || !SCRIPT.test(id) || !code.includes('vant')) return null;
       const styles = new Set<string>();
       for (const names of namedImportsOf(code, 'vant'))
         for (const name of names) {
@@ -46,6 +46,8 @@ export function vantStyles(): Plugin {
   };
 }
 
+/** Modules that hold script: .ts, .js and .vue files, not their style blocks. */
+const SCRIPT = /\.(?:[cm]?[jt]sx?|vue)(?:\?(?!.*type=style).*)?$/;
 const IMPORT = /\bimport\s*\{([^}]*)\}\s*from\s*['"]([^'"]+)['"]/g;
 
 /** The imported names (before any `as`) of each `import { … } from '<source>'` in the code. */

@@ -23,7 +23,15 @@ describe('the styles of the Vant controls a module imports', () => {
     expect(stylesFor(code)).toEqual(styles);
   });
 
-  it('leaves the packages themselves alone', () => {
-    expect(stylesFor(`import { Button } from 'vant';`, '/x/node_modules/some-lib/index.js')).toEqual([]);
+  it.each([
+    ['the packages themselves', '/x/node_modules/some-lib/index.js'],
+    ['a style block', '/src/pages/x.vue?vue&type=style&index=0&scoped=abc&lang.css'],
+    ['a style sheet', '/src/styles/base.css'],
+  ])('leaves %s alone', (_, id) => {
+    expect(stylesFor(`import { Button } from 'vant';`, id)).toEqual([]);
+  });
+
+  it('reads the script of a .vue file', () => {
+    expect(stylesFor(`import { Button } from 'vant';`, '/src/pages/x.vue?vue&type=script&setup=true&lang.ts')).toEqual(['vant/es/button/style/index']);
   });
 });
