@@ -1,6 +1,5 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import type { Database } from './db/connection.js';
 import type { Deps } from './deps.js';
 import type { Settings } from './settings.js';
@@ -34,7 +33,7 @@ export const redactedPaths = [
   '*.token',
 ];
 
-const serverDir = resolve(new URL('.', import.meta.url).pathname, '..');
+const mediaDir = resolve(new URL('.', import.meta.url).pathname, '../media');
 
 export async function buildApp({ settings, database, override, logger, logStream }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -67,10 +66,6 @@ export async function buildApp({ settings, database, override, logger, logStream
   await app.register(auth);
   for (const mod of routeModules) await app.register(mod);
 
-  await app.register(staticFiles, {
-    appDir: settings.appDir && existsSync(join(settings.appDir, 'index.html')) ? settings.appDir : null,
-    mediaDir: join(serverDir, 'media'),
-    mediaFormsDir: join(serverDir, 'dist', 'media'),
-  });
+  await app.register(staticFiles, { appDir: settings.appDir, mediaDir });
   return app;
 }

@@ -62,7 +62,12 @@ describe('the built client and the pictures as served', () => {
     expect(res.body).toBe('avif');
   });
 
-  it.each(['/media/../app/index.html', '/media/nothing.png', '/static/nothing.png'])('%s is not there', async (url) => {
-    expect((await app.inject({ url })).statusCode).toBe(404);
-  });
+  it.each(['/media/../app/index.html', '/media/%2e%2e/app/index.html', '/media/..%2fapp%2findex.html', '/media/nothing.png', '/static/nothing.png'])(
+    '%s is not sent',
+    async (url) => {
+      const res = await app.inject({ url });
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      expect(res.body).not.toContain('<title>');
+    },
+  );
 });

@@ -1,15 +1,15 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
 export interface StaticOptions {
-  /** the built client, served at `/`; null: none */
-  appDir: string | null;
-  /** the server's own pictures, served at `/media/` */
+  /** the built client, served at `/` when it holds an index.html; empty: none */
+  appDir: string;
+  /** the server's own pictures (server/media), served at `/media/` */
   mediaDir: string;
-  /** where the build wrote their smaller forms, by the same names */
-  mediaFormsDir: string;
+  /** where the build wrote their smaller forms, by the same names; default server/dist/media */
+  mediaFormsDir?: string;
 }
 
 /** Hashed build output: a changed file gets a new name, so a browser may keep it for good. */
@@ -76,7 +76,9 @@ function appHeaders(res: { setHeader(name: string, value: string): unknown }, pa
  * takes (`Vary: Accept`), hashed files cached for good and index.html asked again every time.
  * The folders are read once at start: they change only with a new build, which restarts the server.
  */
-export async function staticFiles(app: FastifyInstance, { appDir, mediaDir, mediaFormsDir }: StaticOptions): Promise<void> {
+export async function staticFiles(app: FastifyInstance, options: StaticOptions): Promise<void> {
+  const { appDir, mediaDir } = options;
+  const mediaFormsDir = options.mediaFormsDir ?? join(dirname(mediaDir), 'dist', 'media');
   // only lends replies `sendFile`; the routes below choose the file
   await app.register(fastifyStatic, { root: mediaDir, serve: false, cacheControl: false });
 
@@ -93,7 +95,7 @@ export async function staticFiles(app: FastifyInstance, { appDir, mediaDir, medi
   };
   pictures('/media/', mediaDir, mediaFormsDir);
 
-  if (!appDir) return;
+  if (!appDir || !existsSync(join(appDir, 'index.html'))) return;
   const appPictures = join(appDir, 'static');
   pictures('/static/', appPictures, appPictures);
   await app.register(fastifyStatic, {
