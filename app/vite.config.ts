@@ -41,6 +41,9 @@ export default defineConfig({
   server: {
     proxy: Object.fromEntries(['/api', '/files', '/media', '/upload'].map((p) => [p, { target: server, changeOrigin: true }])),
   },
+  // Every component is written with <script setup> (Vant's too use setup()): the options API of
+  // Vue stays out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   // the manifest tells the bundle budget what the entry script brings
   build: { outDir: 'dist', emptyOutDir: true, manifest: true },
 });
