@@ -39,10 +39,16 @@ function linkPackages(tree) {
   for (const w of workspaces) symlinkSync(join(tree, w), join(tree, 'node_modules', '@vantor', w));
 }
 
-/** Builds the commit `ref` once; answers the folder of its checkout. */
+/** Builds the commit `ref` once; answers the folder of its checkout. Older baselines go. */
 export function baseBuild(ref) {
   const commit = git('rev-parse', '--verify', `${ref}^{commit}`);
-  const tree = join(root, '.tmp', 'bench-base', commit.slice(0, 12));
+  const bases = join(root, '.tmp', 'bench-base');
+  const tree = join(bases, commit.slice(0, 12));
+  for (const old of existsSync(bases) ? readdirSync(bases) : [])
+    if (join(bases, old) !== tree) {
+      spawnSync('git', ['worktree', 'remove', '--force', join(bases, old)], { cwd: root, stdio: 'ignore' });
+      rmSync(join(bases, old), { recursive: true, force: true });
+    }
   if (existsSync(join(tree, '.built'))) return { commit, tree };
   rmSync(tree, { recursive: true, force: true });
   git('worktree', 'prune');
