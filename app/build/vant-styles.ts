@@ -69,9 +69,9 @@ const ICON_CSS = /\/vant\/es\/icon\/index\.css$/;
 const ICON_SRC = /src:url\(data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\)[^;}]*/;
 
 /**
- * Vant's icon styles carry the whole icon font as a data address (≈ 30 KB gzip in every page's
- * CSS) with a fallback on a host of its makers. This moves the font into a hashed file of our own,
- * which the browser fetches only once an icon is drawn, and drops the foreign fallback.
+ * Vant's icon styles carry the whole icon font as a data address (25 KB, in the entry styles every
+ * first paint waits for) with a fallback on a host of its makers. This moves the font into a hashed
+ * file of our own, which the browser fetches only once an icon is drawn, and drops the fallback.
  */
 export function vantIconFont(): Plugin {
   let cacheDir = '';
