@@ -83,9 +83,14 @@ export function chromiumPath() {
   return null;
 }
 
-/** Compiles the contract and the server, and bundles the app when it exists. */
+/**
+ * Compiles the contract and the server, and bundles the app when it exists, with the smaller forms
+ * of the server's pictures (server/dist/media).
+ */
 export function build() {
   log('building');
   run('npx', ['tsc', '-b', 'api', 'server']);
-  if (existsSync(join(root, 'app', 'vite.config.ts'))) run('npm', ['run', 'build', '-w', 'app']);
+  if (!existsSync(join(root, 'app', 'vite.config.ts'))) return;
+  run('npm', ['run', 'build', '-w', 'app']);
+  run(process.execPath, [join(root, 'app', 'build', 'pictures.mjs'), join(root, 'server', 'media'), join(root, 'server', 'dist', 'media')]);
 }

@@ -1,24 +1,23 @@
 import { createApp } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
-import Vant from 'vant';
-import 'vant/lib/index.css';
 import './styles/base.css';
 import App from './App.vue';
 import { attachBrowser, configureNavigator, pageInAddress, relaunch } from '@/platform/navigator';
+import { closeLaunchScreenOnFirstPage } from '@/platform/launchScreen';
 import { entryPage, isRegistered, tabPages } from '@/shell/pages';
 import { useAppState } from '@/shell/state';
 import { configureHttp } from '@/shell/http';
 import { api } from '@/shell/api';
 import { isIos, isLogin, updateUser } from '@/shell/utils';
 
-// 1. The UI kit (its styles above; its components below, with the application object).
+// 1. The UI kit: each module imports the Vant controls it uses, and the build adds their styles.
 // 2. The app state with its setter, readable everywhere through useAppState().
 const pinia = createPinia();
 setActivePinia(pinia);
 const state = useAppState();
 
 // 3. The application object with the app state.
-const app = createApp(App).use(pinia).use(Vant);
+const app = createApp(App).use(pinia);
 app.config.globalProperties.$state = state;
 
 // 4. The HTTP client, then the catalogue, then the utilities.
@@ -34,3 +33,4 @@ else relaunch(entryPage);
 attachBrowser();
 
 app.mount('#app');
+closeLaunchScreenOnFirstPage();

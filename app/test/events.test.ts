@@ -6,6 +6,7 @@ import { modal } from '@/platform/ui';
 import { openInBrowser } from '@/platform/browser';
 import { configureHttp } from '@/shell/http';
 import { useAppState } from '@/shell/state';
+import { sharedGameList } from '@/shell/gameList';
 import { fakeServer, NO_ANSWER } from './support/fakeServer';
 import { freshShell, mountShell, settle, unmountShells } from './support/shell';
 import { fakeClock, stack, top } from './support/screens';
@@ -255,5 +256,28 @@ describe('the floating match timer', () => {
     await w.find('.match-float').trigger('click');
     expect(top()).toEqual(['pages/matchingGame/matching/matching', { mid: '12', type: '2', minute: '1', second: '35' }]);
     expect(useAppState().user.showFloat).toBe(false);
+  });
+});
+
+describe('the game list', () => {
+  it('is asked once for the tab bar and the game cards, and again after a relaunch', async () => {
+    await open();
+    expect(calls('/api/cats')).toHaveLength(1);
+    expect(w.findAll('.game-card__name')).toHaveLength(1);
+
+    answer('/api/cats', [game(1, 2), game(2, 0)]);
+    relaunch(HOME);
+    await settle();
+    expect(calls('/api/cats')).toHaveLength(2);
+    expect(w.findAll('.game-card__name')).toHaveLength(2);
+  });
+
+  it('is asked anew once an answer is in, also after a failure', async () => {
+    server.routes['/api/cats'] = NO_ANSWER;
+    await open();
+    expect(calls('/api/cats')).toHaveLength(1);
+    answer('/api/cats', [game(1, 2)]);
+    expect(await sharedGameList()).toEqual({ statusCode: 200, data: [game(1, 2)] });
+    expect(calls('/api/cats')).toHaveLength(2);
   });
 });

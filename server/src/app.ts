@@ -1,13 +1,12 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import type { Database } from './db/connection.js';
 import type { Deps } from './deps.js';
 import type { Settings } from './settings.js';
 import { auth } from './plugins/auth.js';
 import { envelope, frameworkErrors } from './plugins/envelope.js';
 import { docs } from './plugins/docs.js';
+import { staticFiles } from './plugins/static.js';
 import { routeModules } from './routes/index.js';
 import { smsProvider } from './providers/sms.js';
 import { localFilesDir, localStorage } from './providers/storage.js';
@@ -71,9 +70,6 @@ export async function buildApp({ settings, database, override, logger, logStream
   await app.register(auth);
   for (const mod of routeModules) await app.register(mod);
 
-  await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false });
-  if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false });
-  }
+  await app.register(staticFiles, { appDir: settings.appDir, mediaDir });
   return app;
 }

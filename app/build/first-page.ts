@@ -1,0 +1,82 @@
+import type { Plugin, Rolldown } from 'vite';
+
+type OutputBundle = Rolldown.OutputBundle;
+type OutputChunk = Rolldown.OutputChunk;
+
+export interface FirstPageOptions {
+  /** the page shown when the address names none */
+  entry: string;
+  /** pictures of a page's first screenful, fetched beside its code */
+  pictures?: Record<string, readonly string[]>;
+}
+
+/** A page's file sits at its path: src/pages/lobby/rank.vue → "pages/lobby/rank". */
+const PAGE_FILE = /\/src\/((?:pages|components\/avatar-cropper)\/.+)\.vue$/;
+
+/**
+ * Pages are lazy chunks, so their code would be asked for only once the entry script has run.
+ * This writes into index.html a small script that, while the HTML is still being read, preloads
+ * the chunks, styles and first pictures of the page the address names (else of the entry page),
+ * so they download beside the entry script. Every page of the build is in its table, new pages
+ * included.
+ */
+export function firstPagePreload(options: FirstPageOptions): Plugin {
+  return {
+    name: 'vantor:first-page-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const table = pageTable(ctx.bundle, options.pictures ?? {});
+        if (!table[options.entry]) throw new Error(`first-page preload: no chunk for the entry page ${options.entry}`);
+        // after the head's first lines (the charset must come first) and before any stylesheet,
+        // which would hold the script back until it has loaded
+        if (!html.includes('</title>')) throw new Error('first-page preload: index.html has no <title>');
+        return html.replace('</title>', `</title>\n    <script>${preloader(table, options.entry)}</script>`);
+      },
+    },
+  };
+}
+
+/** Per page: [its scripts, its styles, its pictures]; scripts and styles by their name in assets/. */
+export type PageTable = Record<string, [string[], string[], string[]]>;
+
+export function pageTable(bundle: OutputBundle, pictures: Record<string, readonly string[]>): PageTable {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const closure = (start: OutputChunk): OutputChunk[] => {
+    const seen = new Map<string, OutputChunk>();
+    const walk = (c: OutputChunk) => {
+      if (seen.has(c.fileName)) return;
+      seen.set(c.fileName, c);
+      for (const i of c.imports) walk(byFile.get(i)!);
+    };
+    walk(start);
+    return [...seen.values()];
+  };
+  // what the entry script brings anyway
+  const entry = chunks.find((c) => c.isEntry);
+  const loaded = new Set(entry ? closure(entry).map((c) => c.fileName) : []);
+  const table: PageTable = {};
+  for (const chunk of chunks) {
+    const path = chunk.facadeModuleId && PAGE_FILE.exec(chunk.facadeModuleId)?.[1];
+    if (!path || !chunk.isDynamicEntry) continue;
+    const own = closure(chunk).filter((c) => !loaded.has(c.fileName));
+    const css = own.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]);
+    const inAssets = (f: string) => f.replace(/^assets\//, '');
+    table[path] = [own.map((c) => inAssets(c.fileName)), [...new Set(css)].map(inAssets), [...(pictures[path] ?? [])]];
+  }
+  return table;
+}
+
+/** The inline script: reads the page from the address as the navigator does ("#/pages/x?a=1"). */
+function preloader(table: PageTable, entry: string): string {
+  // Styles are only fetched here: the module loader applies them after the entry's styles, which
+  // they must follow to win ties with the controls' base rules. Code and styles are fetched in
+  // CORS mode, as the loader asks for them, so that it finds them in the cache.
+  return `(function(t){var m=/^#\\/([^?]*)/.exec(location.hash),p=t[m&&m[1]]||t[${JSON.stringify(entry)}],h=document.head;` +
+    `function l(r,u,a,c){var e=document.createElement('link');e.rel=r;if(a)e.as=a;if(c)e.crossOrigin='';e.href=u;h.appendChild(e)}` +
+    `p[0].forEach(function(u){l('modulepreload','./assets/'+u,'',1)});p[1].forEach(function(u){l('preload','./assets/'+u,'style',1)});` +
+    `p[2].forEach(function(u){l('preload',u,'image')})})(${JSON.stringify(table)})`;
+}

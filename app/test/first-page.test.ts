@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Rolldown } from 'vite';
+import { firstPagePreload } from '../build/first-page';
+
+/** A build's chunks as Rollup hands them over; only the fields the preload reads. */
+function chunk(fileName: string, extra: { facade?: string; imports?: string[]; css?: string[]; entry?: boolean; dynamic?: boolean }) {
+  return {
+    type: 'chunk', fileName, facadeModuleId: extra.facade ?? null, imports: extra.imports ?? [],
+    isEntry: !!extra.entry, isDynamicEntry: !!extra.dynamic, viteMetadata: { importedCss: new Set(extra.css ?? []) },
+  };
+}
+const bundle = Object.fromEntries([
+  chunk('assets/index-main.js', { facade: '/app/src/main.ts', entry: true, imports: ['assets/vue.js'] }),
+  chunk('assets/vue.js', {}),
+  chunk('assets/index-home.js', { facade: '/app/src/pages/index/index.vue', dynamic: true, imports: ['assets/tabBar.js', 'assets/vue.js'], css: ['assets/index-home.css'] }),
+  chunk('assets/tabBar.js', { imports: ['assets/vue.js'], css: ['assets/tabBar.css'] }),
+  chunk('assets/login.js', { facade: '/app/src/pages/auth/login/login.vue', dynamic: true, css: ['assets/login.css'] }),
+  chunk('assets/helper.js', { facade: '/app/src/shell/helper.ts', dynamic: true }),
+].map((c) => [c.fileName, c])) as unknown as Rolldown.OutputBundle;
+
+const html = '<html><head><meta charset="UTF-8"><title>t</title><link rel="stylesheet" href="x.css"></head><body></body></html>';
+
+function built(): string {
+  const plugin = firstPagePreload({ entry: 'pages/index/index', pictures: { 'pages/auth/login/login': ['/static/bg.png'] } });
+  const hook = plugin.transformIndexHtml as { handler: (html: string, ctx: { bundle: Rolldown.OutputBundle }) => string };
+  return hook.handler(html, { bundle });
+}
+
+/** Runs the written script for an address; answers the links it added. */
+function preloadsFor(hash: string): string[] {
+  document.head.innerHTML = '';
+  location.hash = hash;
+  const script = /<script>([\s\S]*?)<\/script>/.exec(built())![1]!;
+  new Function(script)();
+  return [...document.head.querySelectorAll('link')].map((l) => `${l.rel}${l.getAttribute('as') ? `/${l.getAttribute('as')}` : ''} ${l.getAttribute('href')}`);
+}
+
+afterEach(() => {
+  location.hash = '';
+});
+
+describe('the first page preload written into index.html', () => {
+  it('stands before the stylesheets, after the charset', () => {
+    const out = built();
+    expect(out.indexOf('<script>')).toBeGreaterThan(out.indexOf('charset'));
+    expect(out.indexOf('<script>')).toBeLessThan(out.indexOf('<link'));
+  });
+
+  it.each([
+    ['no page in the address: the entry page', '', ['modulepreload ./assets/index-home.js', 'modulepreload ./assets/tabBar.js', 'preload/style ./assets/index-home.css', 'preload/style ./assets/tabBar.css']],
+    ['the page of the address, with its pictures', '#/pages/auth/login/login?mobile=1', ['modulepreload ./assets/login.js', 'preload/style ./assets/login.css', 'preload/image /static/bg.png']],
+    ['an address of no page: the entry page', '#/pages/nowhere', ['modulepreload ./assets/index-home.js', 'modulepreload ./assets/tabBar.js', 'preload/style ./assets/index-home.css', 'preload/style ./assets/tabBar.css']],
+  ])('%s', (_, hash, links) => {
+    expect(preloadsFor(hash)).toEqual(links);
+  });
+
+  it('asks for code and styles in CORS mode, as the module loader does, so that it finds them in the cache', () => {
+    preloadsFor('#/pages/auth/login/login');
+    const cors = [...document.head.querySelectorAll('link')].map((l) => [l.getAttribute('href'), l.getAttribute('crossorigin') !== null]);
+    expect(cors).toEqual([['./assets/login.js', true], ['./assets/login.css', true], ['/static/bg.png', false]]);
+  });
+});

@@ -1,0 +1,104 @@
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+export interface StaticOptions {
+  /** the built client, served at `/` when it holds an index.html; empty: none */
+  appDir: string;
+  /** the server's own pictures (server/media), served at `/media/` */
+  mediaDir: string;
+  /** where the build wrote their smaller forms, by the same names; default server/dist/media */
+  mediaFormsDir?: string;
+}
+
+/** Hashed build output: a changed file gets a new name, so a browser may keep it for good. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Asked again on every start, so a new build reaches the phones at once. */
+export const REVALIDATE = 'no-cache';
+/** Pictures under fixed names: a changed one may show up to a day late. */
+export const PICTURES = 'public, max-age=86400';
+
+const TEXT = /\.(?:js|mjs|css|html|svg|json|txt)$/;
+const PICTURE = /\.(?:png|jpe?g)$/;
+
+/** The smaller forms the build writes beside a picture (`x.png.avif`, `x.png.webp`), best first. */
+const FORMATS = [
+  { type: 'image/avif', suffix: '.avif' },
+  { type: 'image/webp', suffix: '.webp' },
+] as const;
+
+/** Every file below `dir`, as "a/b.png". */
+function filesBelow(dir: string): Set<string> {
+  const out = new Set<string>();
+  const walk = (d: string) => {
+    for (const name of readdirSync(d)) {
+      const p = join(d, name);
+      if (statSync(p).isDirectory()) walk(p);
+      else out.add(relative(dir, p).split(sep).join('/'));
+    }
+  };
+  if (existsSync(dir)) walk(dir);
+  return out;
+}
+
+/** The types an Accept header names outright (a wildcard promises no particular format). */
+function acceptedTypes(accept: string | undefined): Set<string> {
+  const types = new Set<string>();
+  for (const part of (accept ?? '').split(',')) {
+    const [type, ...params] = part.trim().toLowerCase().split(';');
+    if (params.some((p) => /^\s*q\s*=\s*0(?:\.0*)?\s*$/.test(p))) continue;
+    if (type) types.add(type.trim());
+  }
+  return types;
+}
+
+/** The file to send for a picture: its smallest form the browser takes, else null (the picture). */
+export function formFor(name: string, forms: ReadonlySet<string>, accept: string | undefined): string | null {
+  if (!PICTURE.test(name)) return null;
+  const types = acceptedTypes(accept);
+  for (const f of FORMATS) if (types.has(f.type) && forms.has(name + f.suffix)) return name + f.suffix;
+  return null;
+}
+
+function appHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
+  // the path of the file sent: for a compressed form, `x.js.br`
+  const name = path.split(sep).join('/').replace(/\.(?:br|gz)$/, '');
+  if (name.includes('/assets/')) res.setHeader('cache-control', IMMUTABLE);
+  else if (name.endsWith('.html')) res.setHeader('cache-control', REVALIDATE);
+  else res.setHeader('cache-control', PICTURES);
+  if (TEXT.test(name)) res.setHeader('vary', 'Accept-Encoding');
+}
+
+/**
+ * The built client and the server's pictures, as a phone on a slow network wants them: text
+ * files in the brotli or gzip form the build wrote, pictures in the smallest format the browser
+ * takes (`Vary: Accept`), hashed files cached for good and index.html asked again every time.
+ * The folders are read once at start: they change only with a new build, which restarts the server.
+ */
+export async function staticFiles(app: FastifyInstance, options: StaticOptions): Promise<void> {
+  const { appDir, mediaDir } = options;
+  const mediaFormsDir = options.mediaFormsDir ?? join(dirname(mediaDir), 'dist', 'media');
+  // only lends replies `sendFile`; the routes below choose the file
+  await app.register(fastifyStatic, { root: mediaDir, serve: false, cacheControl: false });
+
+  const pictures = (prefix: string, root: string, formsRoot: string) => {
+    const forms = filesBelow(formsRoot);
+    // files, not calls: kept out of the API reference
+    app.get(`${prefix}*`, { schema: { hide: true } }, (req: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
+      const name = req.params['*'];
+      if (PICTURE.test(name)) reply.header('vary', 'Accept');
+      reply.header('cache-control', PICTURES);
+      const form = formFor(name, forms, req.headers.accept);
+      return form ? reply.sendFile(form, formsRoot) : reply.sendFile(name, root);
+    });
+  };
+  pictures('/media/', mediaDir, mediaFormsDir);
+
+  if (!appDir || !existsSync(join(appDir, 'index.html'))) return;
+  const appPictures = join(appDir, 'static');
+  pictures('/static/', appPictures, appPictures);
+  await app.register(fastifyStatic, {
+    root: appDir, prefix: '/', decorateReply: false, preCompressed: true, cacheControl: false, setHeaders: appHeaders,
+  });
+}
