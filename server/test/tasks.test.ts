@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TaskRecord } from '@vantor/api';
 import type { TestServer } from './support/server.js';
 import { transact } from '../src/db/transact.js';
 import { taskSteps } from '../src/db/seed/tasks.js';
@@ -16,16 +17,7 @@ afterEach(async () => {
   await t.close();
 });
 
-interface Task {
-  id: number;
-  name: string;
-  award: number;
-  type: number;
-  is_show: number;
-  status: number;
-}
-
-const tasks = async (p: Player): Promise<Task[]> => (await t.call('taskList', null, p.headers)).data;
+const tasks = async (p: Player): Promise<TaskRecord[]> => (await t.call('taskList', null, p.headers)).data;
 const statusOf = async (p: Player, name: string) => (await tasks(p)).find((x) => x.name === name)!.status;
 const idOf = async (p: Player, name: string) => (await tasks(p)).find((x) => x.name === name)!.id;
 const claim = (p: Player, tid: number, extra: Record<string, unknown> = {}) => t.call('getAward', { tid, ...extra }, p.headers);
