@@ -64,6 +64,22 @@ async function call(page: Page, method: 'GET' | 'POST', path: string, data?: Rec
   );
 }
 
+/** A finger dragged across the screen from one point to another, as the phone's touch events. */
+async function swipe(page: Page, from: [number, number], to: [number, number]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = ([x, y]: [number, number]) => [{ x, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+  const steps = 8;
+  for (let i = 1; i <= steps; i += 1) {
+    const x = from[0] + ((to[0] - from[0]) * i) / steps;
+    const y = from[1] + ((to[1] - from[1]) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at([x, y]) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 const wallet = async (page: Page) => (await call(page, 'GET', '/api/user/getUser')).data as { golds: number; money: number; points: number };
 
 describe('the coin exchange between two players', () => {
@@ -160,7 +176,9 @@ describe('a new player and his tasks', () => {
     const tasks = screen(newcomer, TASKS);
     await tasks.locator('.task-row').first().waitFor();
     await calmShot(newcomer, 'tasks-newcomer');
-    await tasks.locator('.task-tabs__tab', { hasText: '每日任务' }).click();
+    // a swipe to the left brings the daily tasks, and the highlight with them
+    await swipe(newcomer, [320, 420], [60, 424]);
+    await expect.poll(() => tasks.locator('.task-tabs__tab--active').innerText()).toBe('每日任务');
     await expect.poll(() => tasks.locator('[data-group="1"] .task-row', { hasText: '今日完成1场比赛' }).locator('button').innerText()).toBe('待领取');
     await newcomer.waitForTimeout(500);
     await calmShot(newcomer, 'tasks-daily');
