@@ -6,6 +6,8 @@ import { unmountShells } from './support/shell';
 import { answerDialogs, openPage, stack, startScreens, toasts, top } from './support/contest';
 
 vi.mock('@/platform/ui');
+// the pages it opens are other screens' business: they stay placeholders here
+vi.mock('@/shell/pages', async (load) => (await import('./support/screens')).onlyPages(await load(), ['pages/matchingGame/index/index']));
 
 const SETUP = 'pages/matchingGame/index/index';
 const games = [

@@ -72,6 +72,18 @@ export interface Settings {
   tzOffsetMinutes: number;
   /** TEAM_MAX_MEMBERS: members of a team, leader included; a full team takes no one more */
   teamMaxMembers: number;
+  /** COIN_LOT_DAYS: a coin lot unsold this many days goes back to its seller */
+  coinLotDays: number;
+  /** COIN_LOT_MAX_OPEN: open coin lots a user may have at once */
+  coinLotMaxOpen: number;
+  /** COIN_LOT_MAX_PRICE_FEN: the highest price of one lot, fen */
+  coinLotMaxPriceFen: number;
+  /** COIN_TRADE_FEE_PERCENT: the platform's share of a lot's price, 0-100, rounded down */
+  coinTradeFeePercent: number;
+  /** COIN_DEFAULT_PRICE_FEN: the suggested price of one coin before any trade, fen */
+  coinDefaultPriceFen: number;
+  /** COIN_PRICE_SAMPLE: the suggested price is the median of this many latest trades */
+  coinPriceSample: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -148,5 +160,11 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     tzOffsetMinutes: int(env, 'TZ_OFFSET_MINUTES', 480),
     teamMaxMembers: int(env, 'TEAM_MAX_MEMBERS', 50),
+    coinLotDays: int(env, 'COIN_LOT_DAYS', 7),
+    coinLotMaxOpen: int(env, 'COIN_LOT_MAX_OPEN', 5),
+    coinLotMaxPriceFen: int(env, 'COIN_LOT_MAX_PRICE_FEN', 1_000_000),
+    coinTradeFeePercent: Math.min(100, Math.max(0, int(env, 'COIN_TRADE_FEE_PERCENT', 0))),
+    coinDefaultPriceFen: int(env, 'COIN_DEFAULT_PRICE_FEN', 100),
+    coinPriceSample: int(env, 'COIN_PRICE_SAMPLE', 20),
   };
 }

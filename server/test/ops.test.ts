@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from './support/server.js';
 import { onPostgres } from './support/server.js';
 import { grantJewel, listDisputes, operatorSettle, runOps, showContest } from '../src/ops/index.js';
+import { jobs } from '../src/jobs/index.js';
 import { arena, jewelOf, soloContest, type Player } from './matching-fixtures.js';
 
 let t: TestServer;
@@ -57,7 +58,8 @@ describe('the operator tool', () => {
   it('runs the due jobs, and prints the usage of every command', async () => {
     const out: string[] = [];
     expect(await runOps(t.deps, ['jobs'], (s) => out.push(s))).toBe(0);
-    expect(out).toEqual(['ran matching-timeout, contest-no-result, contest-review-window']);
+    expect(jobs.map((j) => j.name)).toEqual(expect.arrayContaining(['matching-timeout', 'contest-no-result', 'contest-review-window']));
+    expect(out).toEqual([`ran ${jobs.map((j) => j.name).join(', ')}`]);
     const usage: string[] = [];
     expect(await runOps(t.deps, ['nothing'], (s) => usage.push(s))).toBe(2);
     for (const name of ['disputes', 'show <grid>', 'settle <grid> <1|2>', 'grant <user id|mobile> <luRong> [note]', 'jobs']) {

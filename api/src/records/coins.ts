@@ -21,6 +21,8 @@ export interface CoinLot {
   goods_name: string;
   goods_num: number;
   goods_price: number;
+  /** 1 for a lot of the asking user's own (he cannot buy it) */
+  is_own?: number;
 }
 
 /** A movement of coins (`coinRecord`): `num` 0 or more gained, below 0 spent. */

@@ -1,6 +1,8 @@
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { DB, UsersTable } from './schema.js';
 import type { Db } from './transact.js';
+import type { Dialect } from './connection.js';
+import { forUpdate } from './sql.js';
 
 /**
  * Every query of the users table except balance changes, which go through the ledger's `book`
@@ -98,3 +100,13 @@ export const usersByMobiles = (db: Db, mobiles: string[]) =>
 
 /** The power (`user_fire`) of some users. */
 export const powerOf = (db: Db, ids: number[]) => db.selectFrom('users').select(['id', 'user_fire']).where('id', 'in', ids).execute();
+
+/**
+ * Locks the user's row until the transaction ends (PostgreSQL; SQLite has one writer), so that
+ * a check of his records and the write it allows happen as one: his open coin lots counted and
+ * a new one listed. Answers whether he is an active user.
+ */
+export async function lockUser(db: Db, dialect: Dialect, id: number): Promise<boolean> {
+  const row = await forUpdate(dialect, db.selectFrom('users').select('state').where('id', '=', id)).executeTakeFirst();
+  return row?.state === USER_ACTIVE;
+}

@@ -4,6 +4,7 @@ import { openDatabase } from '../db/connection.js';
 import { migrate } from '../db/migrate.js';
 import { loadSettings } from '../settings.js';
 import { contestCommands } from './contest.js';
+import { coinCommands } from './coins.js';
 import { jobCommands } from './jobs.js';
 import { ledgerCommands } from './ledger.js';
 import { OpsError, type OpsCommand, type OpsDeps } from './registry.js';
@@ -11,9 +12,10 @@ import { OpsError, type OpsCommand, type OpsDeps } from './registry.js';
 export { OpsError } from './registry.js';
 export { listDisputes, operatorSettle, showContest } from './contest.js';
 export { grantJewel } from './ledger.js';
+export { listOpenLots, takeDownLot } from './coins.js';
 
 /** Every command, by area; a new area appends its module's list. */
-export const commands: OpsCommand[] = [...contestCommands, ...ledgerCommands, ...jobCommands];
+export const commands: OpsCommand[] = [...contestCommands, ...ledgerCommands, ...jobCommands, ...coinCommands];
 
 export function usage(list: OpsCommand[] = commands): string {
   const heads = list.map((c) => `${c.name} ${c.args}`.trim());

@@ -25,6 +25,11 @@ export const REASONS = {
   reward: { currencies: ['money'], text: '比赛奖励' },
   vip_reward: { currencies: ['money'], text: 'VIP奖励' },
   grant: { currencies: ['jewel', 'money', 'golds', 'points'], text: '平台赠送' },
+  coin_lot: { currencies: ['golds'], text: '发布纪念币置换' },
+  coin_lot_return: { currencies: ['golds'], text: '纪念币置换退回' },
+  coin_buy: { currencies: ['golds', 'money'], text: '购买置换纪念币' },
+  coin_sale: { currencies: ['money'], text: '出售置换纪念币' },
+  task_award: { currencies: ['points'], text: '任务奖励' },
 } as const satisfies Record<string, { currencies: readonly Currency[]; text: string }>;
 
 export type Reason = keyof typeof REASONS;
@@ -44,6 +49,10 @@ export const refs = {
   grant: (id: string = randomBytes(8).toString('hex')) => `grant:${id}` as const,
   /** the demo world's sample rewards */
   demo: (n: number) => `demo:${n}` as const,
+  /** a coin lot: its escrow, its sale and its return */
+  coinLot: (id: number) => `coin_lot:${id}` as const,
+  /** a task's award in one period: the day of a daily task, "once" for the others */
+  task: (id: number, period: string) => `task:${id}:${period || 'once'}` as const,
 };
 
 export type Ref = ReturnType<(typeof refs)[keyof typeof refs]>;

@@ -7,7 +7,7 @@ import type { Deps } from '../deps.js';
 import { Refusal } from '../errors.js';
 import { localDateTime } from '../time.js';
 import { refs, type Ref } from './ledger.js';
-import { yuan } from './media.js';
+import { coins, yuan } from './media.js';
 
 /**
  * The message store: every event a user should hear about is written by `notify`, in the
@@ -39,6 +39,14 @@ export interface MessagePayloads {
   contest_cancelled: ContestEvent & { stake: number | null };
   dispute_opened: ContestEvent;
   dispute_decided: ContestEvent & { won: boolean; reward: number | null };
+  /** to the seller: `coins` in hundredths, `income` the fen credited after the fee */
+  coin_sold: { lot: number; coins: number; income: number };
+  /** to the buyer: `coins` in hundredths, `price` in fen */
+  coin_bought: { lot: number; coins: number; price: number };
+  /** to the seller: the lot's coins back, because it expired or an operator took it down */
+  coin_lot_returned: { lot: number; coins: number; expired: boolean };
+  /** `period` the day of a daily task, "" for the others; `award` in points */
+  task_done: { task: number; period: string; name: string; award: number };
 }
 
 export type MessageKind = keyof MessagePayloads;
@@ -90,6 +98,34 @@ const KINDS: { [K in MessageKind]: (p: MessagePayloads[K]) => Written } = {
     title: '审核结果',
     text: p.won ? `${p.game}比赛审核完成，判定您获胜${claim(p.reward)}` : `${p.game}比赛审核完成，判定对方获胜`,
     ...contestRoom(p.grid, p.mode),
+  }),
+  coin_sold: (p) => ({
+    ref: refs.coinLot(p.lot),
+    title: '置换成功',
+    text: `您发布的${coins(p.coins)}个纪念币已被购买，${yuan(p.income)}现金券已到账`,
+    page: 'pages/wallet/cashCoupon/index',
+    params: {},
+  }),
+  coin_bought: (p) => ({
+    ref: refs.coinLot(p.lot),
+    title: '购买成功',
+    text: `您已用${yuan(p.price)}现金券购得${coins(p.coins)}个纪念币`,
+    page: 'pages/wallet/coin/index',
+    params: {},
+  }),
+  coin_lot_returned: (p) => ({
+    ref: refs.coinLot(p.lot),
+    title: '置换已退回',
+    text: `您发布的${coins(p.coins)}个纪念币${p.expired ? '到期未售出' : '已下架'}，已退回您的账户`,
+    page: 'pages/wallet/coin/coinHistory',
+    params: {},
+  }),
+  task_done: (p) => ({
+    ref: refs.task(p.task, p.period),
+    title: '任务完成',
+    text: `任务「${p.name}」已完成，${p.award}积分奖励待领取`,
+    page: 'pages/center/task',
+    params: {},
   }),
 };
 

@@ -1,10 +1,11 @@
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { Deps } from '../deps.js';
+import { countTaskEvent } from './tasks.js';
 
 /**
  * What a user did that tasks may count. Areas report their events here, inside the transaction
- * of the event, and the tasks area turns them into progress; until it exists this does nothing.
+ * of the event, and the tasks area turns them into progress on the task rules that name them.
  */
 export type TaskEvent =
   | { kind: 'avatar_set' }
@@ -14,11 +15,13 @@ export type TaskEvent =
   | { kind: 'real_name_verified' }
   | { kind: 'chat_sent'; room: 'contest' | 'team' };
 
+export type TaskEventKind = TaskEvent['kind'];
+
 export async function taskEvent(
-  _trx: Transaction<DB>,
-  _deps: Pick<Deps, 'now' | 'settings'>,
-  _userId: number,
-  _event: TaskEvent,
+  trx: Transaction<DB>,
+  deps: Pick<Deps, 'now' | 'settings'>,
+  userId: number,
+  event: TaskEvent,
 ): Promise<void> {
-  // filled by the tasks area: progress per task rule, reset by the platform's day
+  await countTaskEvent(trx, deps, userId, event.kind);
 }

@@ -1,0 +1,53 @@
+import { reactive } from 'vue';
+import type { TaskRecord } from '@vantor/api';
+import { toast } from '@/platform/ui';
+import { api } from '@/shell/api';
+import { isFailure } from '@/shell/http';
+import { useLatest } from './useLatest';
+
+/**
+ * The tasks of the points home and the task screen, in their three groups, and the claim of a
+ * done task's award.
+ */
+
+export const TASK_GROUPS = ['新手限定', '每日任务', '大神成就'] as const;
+
+export const TASK_TODO = 1;
+export const TASK_DONE = 2;
+export const TASK_CLAIMED = 3;
+
+/** The group of a task: the number 1 daily (1), the number 2 newcomer (0), anything else an achievement (2). */
+export function groupOf(task: Pick<TaskRecord, 'type'>): 0 | 1 | 2 {
+  if (task.type === 1) return 1;
+  if (task.type === 2) return 0;
+  return 2;
+}
+
+export function useTaskGroups({ reloadAfterClaimMs }: { reloadAfterClaimMs: number }) {
+  const groups = reactive<[TaskRecord[], TaskRecord[], TaskRecord[]]>([[], [], []]);
+  const begin = useLatest();
+  const claiming = new Set<number>();
+
+  /** Empties the groups, then fills them from `taskList` in the order received (shown tasks only). */
+  async function load(): Promise<void> {
+    for (const g of groups) g.splice(0);
+    const current = begin();
+    const res = await api.taskList();
+    if (!current() || isFailure(res) || !Array.isArray(res.data)) return;
+    for (const task of res.data) if (task.is_show === 1) groups[groupOf(task)].push(task);
+  }
+
+  /** Claims a done task's award; on success "领取成功" and the tasks again. */
+  async function claim(task: TaskRecord): Promise<void> {
+    if (claiming.has(task.id)) return;
+    claiming.add(task.id);
+    const res = await api.getAward({ tid: task.id, task_name: task.name, task_award: task.award });
+    claiming.delete(task.id);
+    if (isFailure(res) || res.statusCode !== 200) return;
+    toast('领取成功');
+    if (reloadAfterClaimMs > 0) setTimeout(() => void load(), reloadAfterClaimMs);
+    else void load();
+  }
+
+  return { groups, load, claim };
+}
