@@ -72,6 +72,8 @@ export interface Settings {
   tzOffsetMinutes: number;
   /** TEAM_MAX_MEMBERS: members of a team, leader included; a full team takes no one more */
   teamMaxMembers: number;
+  /** ORDER_COMPLETE_DAYS: a shipped order is completed this many days after shipping; 0 never */
+  orderCompleteDays: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -148,5 +150,6 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     tzOffsetMinutes: int(env, 'TZ_OFFSET_MINUTES', 480),
     teamMaxMembers: int(env, 'TEAM_MAX_MEMBERS', 50),
+    orderCompleteDays: int(env, 'ORDER_COMPLETE_DAYS', 10),
   };
 }

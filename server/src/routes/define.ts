@@ -5,7 +5,9 @@ import { badInput } from '../errors.js';
 
 export interface CallContext<N extends AnyCallName> {
   /** the validated request fields (query of a GET, body otherwise); the id of a path-id call */
-  input: AnyRequestOf<N> extends never ? Record<string, never> : AnyRequestOf<N>;
+  input: (typeof calls)[N]['args'] extends 'pathId'
+    ? { id: number }
+    : AnyRequestOf<N> extends never ? Record<string, never> : AnyRequestOf<N>;
   /** the signed-in user (null only on calls whose auth is not required) */
   user: UserRow | null;
   req: FastifyRequest;

@@ -25,6 +25,8 @@ export const REASONS = {
   reward: { currencies: ['money'], text: '比赛奖励' },
   vip_reward: { currencies: ['money'], text: 'VIP奖励' },
   grant: { currencies: ['jewel', 'money', 'golds', 'points'], text: '平台赠送' },
+  order: { currencies: ['golds'], text: '兑换商品' },
+  order_refund: { currencies: ['golds'], text: '订单取消退还' },
 } as const satisfies Record<string, { currencies: readonly Currency[]; text: string }>;
 
 export type Reason = keyof typeof REASONS;
@@ -42,6 +44,8 @@ export const refs = {
   user: (id: number) => `user:${id}` as const,
   /** a grant by an operator or the seed: a random id unless the caller names one (idempotent seeds) */
   grant: (id: string = randomBytes(8).toString('hex')) => `grant:${id}` as const,
+  /** an order of a good: its payment and its refund */
+  order: (id: number) => `order:${id}` as const,
   /** the demo world's sample rewards */
   demo: (n: number) => `demo:${n}` as const,
 };
