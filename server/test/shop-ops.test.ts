@@ -57,7 +57,17 @@ describe('the shop in the operator tool', () => {
     expect(await goldsOf(t, buyer.user.id)).toBe(2000);
   });
 
+  it('grants coins by id or mobile through the ledger', async () => {
+    const u = await makeUser(t);
+    expect(await json('grant-coins', String(u.user.id), '12.5', '补偿')).toMatchObject({ user_id: u.user.id, golds: 12.5 });
+    expect(await json('grant-coins', u.user.mobile, '1')).toMatchObject({ golds: 13.5 });
+    const rows = await t.deps.db.selectFrom('ledger').select(['amount', 'note']).where('user_id', '=', u.user.id).orderBy('id').execute();
+    expect(rows).toEqual([{ amount: 1250, note: '补偿' }, { amount: 100, note: '客服补发' }]);
+  });
+
   it.each([
+    [['grant-coins', '1', '0.001'], 'coins must be above 0 with at most two decimals'],
+    [['grant-coins', '424242', '5'], 'no user 424242'],
     [['ship', '999', '顺丰', 'SF1'], 'no order 999'],
     [['ship', '1', '顺丰'], 'name the carrier and the tracking number'],
     [['complete', 'x'], 'order must be a number'],

@@ -1,4 +1,7 @@
 import { readFile } from 'node:fs/promises';
+import { transact } from '../db/transact.js';
+import { findUser } from '../db/users.js';
+import { book, refs } from '../services/ledger.js';
 import { coins } from '../services/media.js';
 import { ORDER_STATUS_TEXT, SHELVES, type Shelf } from '../services/shop.js';
 import { cancelOrder, completeOrder, shipOrder, type Moved } from '../services/shop-orders.js';
@@ -68,7 +71,26 @@ export async function saveGoodsFile(deps: OpsDeps, file: string) {
   }
 }
 
+/** Grants a user (by id or mobile) coins through the ledger, e.g. a goodwill gesture on an order. */
+export async function grantCoins(deps: OpsDeps, who: string, amount: string, note = '客服补发') {
+  const hundredths = Math.round(Number(amount) * 100);
+  if (!/^\d+(\.\d{1,2})?$/.test(amount) || hundredths <= 0) throw new OpsError('coins must be above 0 with at most two decimals');
+  const user = await findUser(deps.db, who);
+  if (!user) throw new OpsError(`no user ${who}`);
+  const ref = refs.grant();
+  const balance = await transact(deps, (trx) =>
+    book(trx, { userId: user.id, currency: 'golds', amount: hundredths, reason: 'grant', ref, note, at: deps.now() }));
+  return { user_id: user.id, username: user.username, golds: coins(balance), ref };
+}
+
 export const shopCommands: OpsCommand[] = [
+  {
+    name: 'grant-coins',
+    args: '<user id|mobile> <coins> [note]',
+    about: 'grant coins through the ledger (support cases)',
+    run: async (deps, [who, amount, ...note], print) =>
+      printJson(print, await grantCoins(deps, who ?? '', amount ?? '', note.join(' ') || undefined)),
+  },
   {
     name: 'orders',
     args: '[waiting|shipped|completed|cancelled|all]',
