@@ -67,6 +67,8 @@ describe('the shelves', () => {
     expect(detail).toMatchObject({ statusCode: 200, data: { id: shop, goods_price: 100, stock: 5, goods_introduce: '<p>好<b>物</b></p>' } });
     expect((await t.call('goodsInfo', gold)).statusCode).toBe(200);
     for (const id of [off, 424242]) expect(await t.call('goodsInfo', id)).toMatchObject({ statusCode: 201, msg: '商品不存在或已下架' });
+    // past the database's integer: malformed, not a fault (PostgreSQL would refuse the query)
+    expect((await t.call('goodsInfo', '99999999999999999999' as unknown as number)).statusCode).toBe(400);
     expect((await t.call('coinGoodsInfo', { id: gold })).data as GoodsDetail).toMatchObject({ id: gold });
     expect(await t.call('coinGoodsInfo', { id: shop })).toMatchObject({ statusCode: 201, msg: '商品不存在或已下架' });
   });

@@ -53,7 +53,7 @@ export function defineCall<N extends AnyCallName>(
       summary: opts.summary ?? name,
       tags: isOurs(name) ? ['ours'] : [url.split('/')[2] ?? 'api'],
       ...(def.request ? { [part]: def.request } : {}),
-      ...(def.args === 'pathId' ? { params: { type: 'object', properties: { id: { type: 'integer', minimum: 0, title: 'id' } }, required: ['id'] } } : {}),
+      ...(def.args === 'pathId' ? { params: { type: 'object', properties: { id: { type: 'integer', minimum: 0, maximum: 2147483647, title: 'id' } }, required: ['id'] } } : {}),
     },
     handler: async (req) => {
       const input = (def.args === 'pathId' ? req.params : def.request ? (part === 'body' ? req.body : req.query) : {}) ?? {};
