@@ -1,5 +1,5 @@
 import { sql, type Selectable } from 'kysely';
-import type { DeliveryContact, GoodsDetail, GoodsRecord, OrderRecord, PageEnvelope } from '@vantor/api';
+import { OrderStatus, type DeliveryContact, type GoodsDetail, type GoodsRecord, type OrderRecord, type PageEnvelope } from '@vantor/api';
 import type { Deps } from '../deps.js';
 import type { GoodsTable, OrdersTable } from '../db/schema.js';
 import { pageOf } from '../db/paging.js';
@@ -26,10 +26,7 @@ export type ShopDeps = Pick<Deps, 'db' | 'settings' | 'now'>;
 export const SHELVES = ['shop', 'gold'] as const;
 export type Shelf = (typeof SHELVES)[number];
 
-export const ORDER_CANCELLED = 0;
-export const ORDER_WAITING = 1;
-export const ORDER_SHIPPED = 2;
-export const ORDER_COMPLETED = 3;
+export const { CANCELLED: ORDER_CANCELLED, WAITING: ORDER_WAITING, SHIPPED: ORDER_SHIPPED, COMPLETED: ORDER_COMPLETED } = OrderStatus;
 
 export const ORDER_STATUS_TEXT: Record<number, string> = {
   [ORDER_CANCELLED]: '已取消',
