@@ -91,12 +91,13 @@ describe('the shop in the operator tool', () => {
     const saved = await json('goods-save', file);
     expect(saved).toMatchObject({ shelf: 'gold', name: '应援手环', price: 30.5, stock: 3, on_shelf: true, introduce: '<p>三种灯效</p>' });
 
+    expect(await json('shelf', String(saved.id), 'off')).toMatchObject({ on_shelf: false });
     writeFileSync(file, JSON.stringify({ id: saved.id, shelf: 'gold', name: '应援手环', img: '/media/goods/wristband.png', price: 28, stock: 99 }));
-    // a change leaves the stock alone: orders may be taking from it at the same moment
-    expect(await json('goods-save', file)).toMatchObject({ price: 28, stock: 3 });
+    // a change leaves the stock alone (orders may be taking from it at the same moment) and
+    // what it does not name, such as the shelf state
+    expect(await json('goods-save', file)).toMatchObject({ price: 28, stock: 3, on_shelf: false });
     expect(await json('restock', String(saved.id), '-3')).toMatchObject({ stock: 0 });
     expect((await ops('restock', String(saved.id), '-1')).text).toContain('fewer items than 1');
-    expect(await json('shelf', String(saved.id), 'off')).toMatchObject({ on_shelf: false });
     expect(await json('goods', 'gold')).toMatchObject([{ id: saved.id, on_shelf: false }]);
   });
 

@@ -45,21 +45,17 @@ export async function saveGoods(deps: ShopDeps, f: GoodsFields): Promise<GoodsRo
   const introduce = cleanIntroduce(deps.settings, f.introduce ?? '');
   if (introduce.length > INTRODUCE_MAX) throw new GoodsInvalid(`the description is longer than ${INTRODUCE_MAX} characters`);
   const at = deps.now();
-  const fields = {
-    shelf: f.shelf,
-    name,
-    img,
-    price,
-    sort: f.sort ?? 0,
-    on_shelf: f.on_shelf === false ? 0 : 1,
-    introduce,
-    updated_at: at,
+  const fields = { shelf: f.shelf, name, img, price, introduce, updated_at: at };
+  // a change leaves what it does not name as it is
+  const placed = {
+    ...(f.sort === undefined ? {} : { sort: f.sort }),
+    ...(f.on_shelf === undefined ? {} : { on_shelf: f.on_shelf ? 1 : 0 }),
   };
   if (f.id === undefined) {
-    return deps.db.insertInto('goods').values({ ...fields, stock, created_at: at }).returningAll().executeTakeFirstOrThrow();
+    return deps.db.insertInto('goods').values({ ...fields, ...placed, stock, created_at: at }).returningAll().executeTakeFirstOrThrow();
   }
   // the stock of a good already on sale is moved by restocking, never overwritten
-  const row = await deps.db.updateTable('goods').set(fields).where('id', '=', f.id).returningAll().executeTakeFirst();
+  const row = await deps.db.updateTable('goods').set({ ...fields, ...placed }).where('id', '=', f.id).returningAll().executeTakeFirst();
   if (!row) throw new GoodsInvalid(`no good ${f.id}`);
   return row;
 }
