@@ -4,7 +4,7 @@ import type { Envelope, PageEnvelope } from './envelope.js';
 import type {
   ArticleRecord, AwardAccounts, BagItem, BannerRecord, ChatMessage, ChestPrize, CoinLot, CoinRecord,
   ContestData, ContestRecord, DrawRecord, EarnRecord, GameAccount, GameArea, GamePickerEntry,
-  GameRecord, GameStatistics, GameTotal, GoldCardGoods, GoldCardRecord, GoldGoods, GoldGoodsDetail,
+  GameRecord, GameStatistics, GameTotal, GoldCardGoods, GoldCardRecord,
   GoodsDetail, GoodsRecord, GroupBadge, GroupHobby, GroupRecord, GroupTip, JewelGoods, JewelRecord,
   JoinApplication, MachineDetail, MachineSeries, MachineSummary, MemberRecord, MoneyRecord,
   MoneyTopEntry, OpenedPrize, OrderRecord, PointsEntry, PunchCreated, StakeRule, TaskRecord,
@@ -236,8 +236,9 @@ export interface KnownAnswers {
   getJewelList: Envelope<JewelGoods[]>;
   postJewelOrder: PayOrderAnswer;
   getJewelRecord: Envelope<PageEnvelope<JewelRecord>>;
-  getcoinGoods: Envelope<GoldGoods[]>;
-  coinGoodsInfo: Envelope<GoldGoodsDetail>;
+  /** the gold goods, with the same fields as the shop's goods */
+  getcoinGoods: Envelope<GoodsRecord[]>;
+  coinGoodsInfo: Envelope<GoodsDetail>;
   goldGoodOrders: Envelope<null>;
   getUserGoldGoodsList: Envelope<CoinLot[]>;
   /** the suggested price of one coin in cash coupons */

@@ -84,6 +84,8 @@ export interface Settings {
   coinDefaultPriceFen: number;
   /** COIN_PRICE_SAMPLE: the suggested price is the median of this many latest trades */
   coinPriceSample: number;
+  /** ORDER_COMPLETE_DAYS: a shipped order is completed this many days after shipping; 0 never */
+  orderCompleteDays: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -166,5 +168,6 @@ export function loadSettings(env: Env = process.env): Settings {
     coinTradeFeePercent: Math.min(100, Math.max(0, int(env, 'COIN_TRADE_FEE_PERCENT', 0))),
     coinDefaultPriceFen: int(env, 'COIN_DEFAULT_PRICE_FEN', 100),
     coinPriceSample: int(env, 'COIN_PRICE_SAMPLE', 20),
+    orderCompleteDays: int(env, 'ORDER_COMPLETE_DAYS', 10),
   };
 }

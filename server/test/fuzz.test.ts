@@ -8,6 +8,7 @@ import { AREA, arena, player, poll, soloStart, team } from './matching-fixtures.
 import { listen, type Wire, type WireAnswer } from './support/http.js';
 import { malformed, systematic, type FieldSchema, type IdPool } from './fuzz/inputs.js';
 import { plainRequest, signings, wireRequests, type Signing } from './fuzz/wire.js';
+import { addGood, giveCoins } from './support/shop.js';
 
 /**
  * Every call of the contract, the catalogue's and ours, gets generated malformed input over a
@@ -54,6 +55,8 @@ async function world() {
   t.clock.advance(1000);
   await soloStart(t, rival);
   const { grid } = await poll(t, mate, started.mid);
+  const good = await addGood(t, { stock: 1000 });
+  await giveCoins(t, mate.user.id, 300);
   const ids: IdPool = {
     用户: [mate.user.id, leader.user.id, rival.user.id],
     队长: [leader.user.id],
@@ -62,6 +65,7 @@ async function world() {
     比赛: [grid],
     匹配: [started.mid],
     游戏区服: [AREA],
+    商品: [good],
   };
   const headers = (s: Signing): Record<string, string> => {
     if (s === 'leader') return leader.headers;

@@ -6,9 +6,10 @@ import type { MessageTables } from './tables/messages.js';
 import type { JobTables } from './tables/jobs.js';
 import type { CoinTables } from './tables/coins.js';
 import type { TaskTables } from './tables/tasks.js';
+import type { ShopTables } from './tables/shop.js';
 
 /** Every table, by area; each area's tables are declared in tables/<area>.ts. */
-export interface DB extends CoreTables, TeamTables, EventTables, ContestTables, MessageTables, JobTables, CoinTables, TaskTables {}
+export interface DB extends CoreTables, TeamTables, EventTables, ContestTables, MessageTables, JobTables, CoinTables, TaskTables, ShopTables {}
 
 export type * from './tables/core.js';
 export type * from './tables/teams.js';
@@ -18,3 +19,4 @@ export type * from './tables/messages.js';
 export type * from './tables/jobs.js';
 export type * from './tables/coins.js';
 export type * from './tables/tasks.js';
+export type * from './tables/shop.js';

@@ -7,6 +7,7 @@ import { contestCommands } from './contest.js';
 import { coinCommands } from './coins.js';
 import { jobCommands } from './jobs.js';
 import { ledgerCommands } from './ledger.js';
+import { shopCommands } from './shop.js';
 import { OpsError, type OpsCommand, type OpsDeps } from './registry.js';
 
 export { OpsError } from './registry.js';
@@ -15,7 +16,7 @@ export { grantJewel } from './ledger.js';
 export { listOpenLots, takeDownLot } from './coins.js';
 
 /** Every command, by area; a new area appends its module's list. */
-export const commands: OpsCommand[] = [...contestCommands, ...ledgerCommands, ...jobCommands, ...coinCommands];
+export const commands: OpsCommand[] = [...contestCommands, ...ledgerCommands, ...jobCommands, ...coinCommands, ...shopCommands];
 
 export function usage(list: OpsCommand[] = commands): string {
   const heads = list.map((c) => `${c.name} ${c.args}`.trim());

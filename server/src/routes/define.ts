@@ -5,7 +5,9 @@ import { badInput } from '../errors.js';
 
 export interface CallContext<N extends AnyCallName> {
   /** the validated request fields (query of a GET, body otherwise); the id of a path-id call */
-  input: AnyRequestOf<N> extends never ? Record<string, never> : AnyRequestOf<N>;
+  input: (typeof calls)[N]['args'] extends 'pathId'
+    ? { id: number }
+    : AnyRequestOf<N> extends never ? Record<string, never> : AnyRequestOf<N>;
   /** the signed-in user (null only on calls whose auth is not required) */
   user: UserRow | null;
   req: FastifyRequest;
@@ -51,7 +53,7 @@ export function defineCall<N extends AnyCallName>(
       summary: opts.summary ?? name,
       tags: isOurs(name) ? ['ours'] : [url.split('/')[2] ?? 'api'],
       ...(def.request ? { [part]: def.request } : {}),
-      ...(def.args === 'pathId' ? { params: { type: 'object', properties: { id: { type: 'integer', minimum: 0, title: 'id' } }, required: ['id'] } } : {}),
+      ...(def.args === 'pathId' ? { params: { type: 'object', properties: { id: { type: 'integer', minimum: 0, maximum: 2147483647, title: 'id' } }, required: ['id'] } } : {}),
     },
     handler: async (req) => {
       const input = (def.args === 'pathId' ? req.params : def.request ? (part === 'body' ? req.body : req.query) : {}) ?? {};

@@ -8,6 +8,7 @@ import { eventRoutes } from './events.js';
 import { matchingRoutes } from './matching.js';
 import { messageRoutes } from './messages.js';
 import { rankingRoutes } from './rankings.js';
+import { shopRoutes } from './shop.js';
 import { storageRoutes } from './storage.js';
 import { teamRoutes } from './team.js';
 import { taskRoutes } from './tasks.js';
@@ -16,4 +17,5 @@ import { taskRoutes } from './tasks.js';
 export const routeModules: Array<(app: FastifyInstance) => Promise<void>> = [
   accountRoutes, catalogueRoutes, eventRoutes, rankingRoutes, teamRoutes, matchingRoutes, contestRoutes, chatRoutes, storageRoutes, messageRoutes,
   coinRoutes, taskRoutes,
+  shopRoutes,
 ];

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { TokenPair, UserRecord, VersionRecord } from '@vantor/api';
+import type { DeliveryContact, TokenPair, UserRecord, VersionRecord } from '@vantor/api';
 import type { Deps } from '../deps.js';
 import type { Settings } from '../settings.js';
 import { Refusal } from '../errors.js';
@@ -11,6 +11,7 @@ import { localDateTime } from '../time.js';
 import { useCode } from './auth-codes.js';
 import { issueTokens } from './sessions.js';
 import { isMember, membershipOf, type Membership } from './membership.js';
+import { deliveryContact } from './shop.js';
 
 /** The server's own avatars, /media/avatars/avatar-1.png … avatar-12.png. */
 export const AVATAR_COUNT = 12;
@@ -58,8 +59,10 @@ export function userRecord(settings: Settings, row: UserRow, membership: Members
 }
 
 /** The signed-in user's record (`getUserInfo`). */
-export async function userInfo(deps: Deps, row: UserRow): Promise<UserRecord> {
-  return userRecord(deps.settings, row, await membershipOf(deps.db, row.id), deps.now());
+export async function userInfo(deps: Deps, row: UserRow): Promise<UserRecord & Partial<DeliveryContact>> {
+  // the delivery contact of the latest order, so a refreshed record keeps it
+  const contact = await deliveryContact(deps.db, row.id);
+  return { ...userRecord(deps.settings, row, await membershipOf(deps.db, row.id), deps.now()), ...contact };
 }
 
 const defaultNickname = () => '玩家' + String(randomInt(0, 10_000)).padStart(4, '0');

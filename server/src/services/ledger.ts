@@ -30,6 +30,8 @@ export const REASONS = {
   coin_buy: { currencies: ['golds', 'money'], text: '购买置换纪念币' },
   coin_sale: { currencies: ['money'], text: '出售置换纪念币' },
   task_award: { currencies: ['points'], text: '任务奖励' },
+  order: { currencies: ['golds'], text: '兑换商品' },
+  order_refund: { currencies: ['golds'], text: '订单取消退还' },
 } as const satisfies Record<string, { currencies: readonly Currency[]; text: string }>;
 
 export type Reason = keyof typeof REASONS;
@@ -47,6 +49,8 @@ export const refs = {
   user: (id: number) => `user:${id}` as const,
   /** a grant by an operator or the seed: a random id unless the caller names one (idempotent seeds) */
   grant: (id: string = randomBytes(8).toString('hex')) => `grant:${id}` as const,
+  /** an order of a good: its payment and its refund */
+  order: (id: number) => `order:${id}` as const,
   /** the demo world's sample rewards */
   demo: (n: number) => `demo:${n}` as const,
   /** a coin lot: its escrow, its sale and its return */

@@ -29,6 +29,15 @@ interface ContestEvent {
   game: string;
 }
 
+interface OrderEvent {
+  order: number;
+  /** the good's name */
+  goods: string;
+}
+
+/** Order messages open the order list. */
+const orderList = (order: number) => ({ ref: refs.order(order), page: 'pages/wallet/orderInfo/myOrder', params: {} });
+
 /** The payload of each kind of message. */
 export interface MessagePayloads {
   paired: ContestEvent;
@@ -47,6 +56,12 @@ export interface MessagePayloads {
   coin_lot_returned: { lot: number; coins: number; expired: boolean };
   /** `period` the day of a daily task, "" for the others; `award` in points */
   task_done: { task: number; period: string; name: string; award: number };
+  /** `paid`: coins paid, hundredths */
+  order_placed: OrderEvent & { paid: number };
+  order_shipped: OrderEvent & { carrier: string; tracking_no: string };
+  order_completed: OrderEvent;
+  /** `refund`: coins returned, hundredths; `note`: the operator's reason, "" for none */
+  order_cancelled: OrderEvent & { refund: number; note: string };
 }
 
 export type MessageKind = keyof MessagePayloads;
@@ -126,6 +141,26 @@ const KINDS: { [K in MessageKind]: (p: MessagePayloads[K]) => Written } = {
     text: `任务「${p.name}」已完成，${p.award}积分奖励待领取`,
     page: 'pages/center/task',
     params: {},
+  }),
+  order_placed: (p) => ({
+    title: '兑换成功',
+    text: `您已用${coins(p.paid)}纪念币兑换${p.goods}，我们将尽快为您发货`,
+    ...orderList(p.order),
+  }),
+  order_shipped: (p) => ({
+    title: '订单已发货',
+    text: `您兑换的${p.goods}已发货，${p.carrier}运单号${p.tracking_no}`,
+    ...orderList(p.order),
+  }),
+  order_completed: (p) => ({
+    title: '订单已完成',
+    text: `您兑换的${p.goods}订单已完成，感谢您的支持`,
+    ...orderList(p.order),
+  }),
+  order_cancelled: (p) => ({
+    title: '订单已取消',
+    text: `您兑换${p.goods}的订单已取消${p.note ? `（${p.note}）` : ''}，${coins(p.refund)}纪念币已退还`,
+    ...orderList(p.order),
   }),
 };
 
