@@ -72,6 +72,14 @@ export interface Settings {
   tzOffsetMinutes: number;
   /** TEAM_MAX_MEMBERS: members of a team, leader included; a full team takes no one more */
   teamMaxMembers: number;
+  /** WITHDRAW_DAILY_COUNT: withdrawals a user may submit a day (rejected ones do not count) */
+  withdrawDailyCount: number;
+  /** WITHDRAW_DAILY_YUAN: the most a user may withdraw a day, in yuan (rejected ones do not count) */
+  withdrawDailyYuan: number;
+  /** PAYOUT_PROVIDER: "dev" pays after PAYOUT_DEV_DELAY_SECONDS; "manual": operators transfer by hand and mark paid */
+  payoutProvider: string;
+  /** PAYOUT_DEV_DELAY_SECONDS: the development payout marks a transfer paid this long after it was sent */
+  payoutDevDelaySeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -148,5 +156,9 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     tzOffsetMinutes: int(env, 'TZ_OFFSET_MINUTES', 480),
     teamMaxMembers: int(env, 'TEAM_MAX_MEMBERS', 50),
+    withdrawDailyCount: int(env, 'WITHDRAW_DAILY_COUNT', 3),
+    withdrawDailyYuan: int(env, 'WITHDRAW_DAILY_YUAN', 5000),
+    payoutProvider: env.PAYOUT_PROVIDER || 'dev',
+    payoutDevDelaySeconds: int(env, 'PAYOUT_DEV_DELAY_SECONDS', 60),
   };
 }

@@ -98,3 +98,14 @@ export const usersByMobiles = (db: Db, mobiles: string[]) =>
 
 /** The power (`user_fire`) of some users. */
 export const powerOf = (db: Db, ids: number[]) => db.selectFrom('users').select(['id', 'user_fire']).where('id', 'in', ids).execute();
+
+/** The user's verified real name, or null while he has not passed the real-name check. */
+export async function verifiedName(db: Db, id: number): Promise<string | null> {
+  const row = await db.selectFrom('users').select(['id_card_verified', 'real_name']).where('id', '=', id).executeTakeFirst();
+  return row && row.id_card_verified === 1 && row.real_name ? row.real_name : null;
+}
+
+/** Records a passed real-name check with the verified name (support cases of the operator tool). */
+export async function setVerifiedName(db: Db, id: number, name: string, at: number) {
+  await db.updateTable('users').set({ id_card_verified: 1, real_name: name, updated_at: at }).where('id', '=', id).execute();
+}

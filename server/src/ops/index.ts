@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { openDatabase } from '../db/connection.js';
 import { migrate } from '../db/migrate.js';
 import { loadSettings } from '../settings.js';
+import { cashCommands } from './cash.js';
 import { contestCommands } from './contest.js';
 import { jobCommands } from './jobs.js';
 import { ledgerCommands } from './ledger.js';
@@ -13,7 +14,7 @@ export { listDisputes, operatorSettle, showContest } from './contest.js';
 export { grantJewel } from './ledger.js';
 
 /** Every command, by area; a new area appends its module's list. */
-export const commands: OpsCommand[] = [...contestCommands, ...ledgerCommands, ...jobCommands];
+export const commands: OpsCommand[] = [...contestCommands, ...ledgerCommands, ...jobCommands, ...cashCommands];
 
 export function usage(list: OpsCommand[] = commands): string {
   const heads = list.map((c) => `${c.name} ${c.args}`.trim());

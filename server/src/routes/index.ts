@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account.js';
+import { cashRoutes } from './cash.js';
 import { catalogueRoutes } from './catalogue.js';
 import { chatRoutes } from './chat.js';
 import { contestRoutes } from './contest.js';
@@ -13,4 +14,5 @@ import { teamRoutes } from './team.js';
 /** Every area's calls; each module registers its calls with defineCall. */
 export const routeModules: Array<(app: FastifyInstance) => Promise<void>> = [
   accountRoutes, catalogueRoutes, eventRoutes, rankingRoutes, teamRoutes, matchingRoutes, contestRoutes, chatRoutes, storageRoutes, messageRoutes,
+  cashRoutes,
 ];

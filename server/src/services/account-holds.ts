@@ -1,5 +1,6 @@
 import type { Db } from '../db/transact.js';
 import { CONTEST_PLAYING, CONTEST_REVIEW } from './contest-rows.js';
+import { unpaidWithdrawal } from './payout-queue.js';
 
 /**
  * What keeps an account from being deleted: each check answers the refusal's text, or null when
@@ -23,6 +24,7 @@ export const accountHolds: AccountHold[] = [
       .executeTakeFirst();
     return open ? '您有未结束的比赛，请在比赛结算后再注销' : null;
   },
+  async (db, userId) => ((await unpaidWithdrawal(db, userId)) ? '您有尚未到账的提现，请在到账后再注销' : null),
 ];
 
 /** The first hold on the account, or null when it may be deleted. */

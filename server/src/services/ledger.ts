@@ -25,6 +25,10 @@ export const REASONS = {
   reward: { currencies: ['money'], text: '比赛奖励' },
   vip_reward: { currencies: ['money'], text: 'VIP奖励' },
   grant: { currencies: ['jewel', 'money', 'golds', 'points'], text: '平台赠送' },
+  withdraw: { currencies: ['money'], text: '提现' },
+  withdraw_return: { currencies: ['money'], text: '提现退回' },
+  exchange_out: { currencies: ['money'], text: '兑换鹿茸' },
+  exchange_in: { currencies: ['jewel'], text: '现金券兑换' },
 } as const satisfies Record<string, { currencies: readonly Currency[]; text: string }>;
 
 export type Reason = keyof typeof REASONS;
@@ -44,6 +48,12 @@ export const refs = {
   grant: (id: string = randomBytes(8).toString('hex')) => `grant:${id}` as const,
   /** the demo world's sample rewards */
   demo: (n: number) => `demo:${n}` as const,
+  /** a withdrawal: the amount taken and, if rejected, returned */
+  withdrawal: (id: number) => `withdrawal:${id}` as const,
+  /** one exchange of cash coupons into luRong: both its bookings */
+  exchange: (id: string = randomBytes(8).toString('hex')) => `exchange:${id}` as const,
+  /** one change of a payout account (its messages) */
+  payoutAccount: (method: number, version: number) => `payout_account:${method}:${version}` as const,
 };
 
 export type Ref = ReturnType<(typeof refs)[keyof typeof refs]>;
