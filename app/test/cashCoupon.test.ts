@@ -193,7 +193,7 @@ describe('the withdrawal screen', () => {
     ['no real-name check, before any account check', { money: 35.5, Idcard: 0 }, {}, '20', '请先进行实名认证!', null],
     ['no account for the chosen method', { money: 35.5, Idcard: 1 }, { bank_account: '6222020200112233446', bank_name: '李四' }, '20', '请先绑定提现账号!', null],
   ] as const)('sends nothing with %s', async (_case, user, accounts, amount, dialog, toastText) => {
-    start(user, { [CHECK_BANK]: { statusCode: 200, data: accounts } });
+    start(user, { [CHECK_BANK]: { statusCode: 200, data: accounts }, [GET_USER]: { statusCode: 200, data: user } });
     answerDialogs(true);
     const w = await openPage(WITHDRAW);
     if (amount) await type(w, '.withdraw__amount', amount);
@@ -208,7 +208,7 @@ describe('the withdrawal screen', () => {
     }
   });
 
-  it("shows the server's refusal, and asks for the bound accounts again when shown again", async () => {
+  it("shows the server's refusal, and asks for the bound accounts and the user again when shown again", async () => {
     start({ money: 35.5, Idcard: 1 }, { [CHECK_BANK]: { statusCode: 200, data: BOUND }, [WITHDRAW_CALL]: { statusCode: 201, msg: '单次提现最低金额为10元' } });
     const w = await openPage(WITHDRAW);
     await type(w, '.withdraw__amount', '9');
@@ -221,6 +221,8 @@ describe('the withdrawal screen', () => {
     back();
     await settle();
     expect(sent(CHECK_BANK)).toHaveLength(2);
+    // the held user too: a real-name check passed meanwhile counts
+    expect(sent(GET_USER)).toHaveLength(2);
   });
 });
 
