@@ -130,6 +130,11 @@ describe('withdrawal', () => {
     expect(await t.call('withdraw', withdrawal(20, account), u.headers)).toMatchObject({ statusCode: 200 });
     expect(await withdrawals(u)).toHaveLength(1);
     expect(await moneyOf(t, u.user.id)).toBe(8000);
+    // a double tap of the whole balance: the second finds the balance taken, and is still the same withdrawal
+    const all = await ready(3550);
+    const twice = await Promise.all([t.call('withdraw', withdrawal(35.5, all.account), all.u.headers), t.call('withdraw', withdrawal(35.5, all.account), all.u.headers)]);
+    expect(twice.map((a) => a.statusCode)).toEqual([200, 200]);
+    expect(await withdrawals(all.u)).toHaveLength(1);
     // another amount, or the same one later, is a withdrawal of its own
     await t.call('withdraw', withdrawal(21, account), u.headers);
     t.clock.advance(10_000);

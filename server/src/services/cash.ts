@@ -82,13 +82,8 @@ export async function withdraw(deps: CashDeps, userId: number, input: WithdrawIn
 
     const amount = fenOf(input.money);
     if (amount === null) throw new Refusal(WHOLE);
-    if (amount < WITHDRAW_MIN_FEN) throw new Refusal('单次提现最低金额为10元');
-    if (amount > user.money) throw new Refusal(SHORT);
-    // a fraction of a yuan only as the whole balance ("全部提现")
-    if (amount % 100 !== 0 && amount !== user.money) throw new Refusal(WHOLE);
-    const { tax, payout } = taxed(amount);
-    if (Math.abs(input.real_money * 100 - payout) > 1 + 1e-6) throw new Refusal('到账金额有误，请重新输入提现金额');
-
+    // the same withdrawal sent twice (a double tap) answers as the first did, before the
+    // balance it has already taken is looked at
     const twice = await trx
       .selectFrom('withdrawals')
       .select('id')
@@ -99,6 +94,12 @@ export async function withdraw(deps: CashDeps, userId: number, input: WithdrawIn
       .where('account', '=', account.account)
       .executeTakeFirst();
     if (twice) return SUBMITTED;
+    if (amount < WITHDRAW_MIN_FEN) throw new Refusal('单次提现最低金额为10元');
+    if (amount > user.money) throw new Refusal(SHORT);
+    // a fraction of a yuan only as the whole balance ("全部提现")
+    if (amount % 100 !== 0 && amount !== user.money) throw new Refusal(WHOLE);
+    const { tax, payout } = taxed(amount);
+    if (Math.abs(input.real_money * 100 - payout) > 1 + 1e-6) throw new Refusal('到账金额有误，请重新输入提现金额');
 
     const day = localDayKey(at, deps.settings.tzOffsetMinutes);
     const today = await trx
