@@ -11,13 +11,16 @@ export interface Session {
   phone(): Promise<Page>;
 }
 
-/** One real server and one browser for a test file, started before its tests and stopped after. */
-export function e2eSession(): Session {
+/**
+ * One real server and one browser for a test file, started before its tests and stopped after;
+ * `env` adds settings of the server.
+ */
+export function e2eSession(env: Record<string, string> = {}): Session {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer(env);
     browser = await launchBrowser();
   });
   afterAll(async () => {

@@ -86,6 +86,14 @@ export interface Settings {
   coinPriceSample: number;
   /** ORDER_COMPLETE_DAYS: a shipped order is completed this many days after shipping; 0 never */
   orderCompleteDays: number;
+  /** WITHDRAW_DAILY_COUNT: withdrawals a user may submit a day (rejected ones do not count) */
+  withdrawDailyCount: number;
+  /** WITHDRAW_DAILY_YUAN: the most a user may withdraw a day, in yuan (rejected ones do not count) */
+  withdrawDailyYuan: number;
+  /** PAYOUT_PROVIDER: "dev" pays after PAYOUT_DEV_DELAY_SECONDS; "manual": operators transfer by hand and mark paid */
+  payoutProvider: string;
+  /** PAYOUT_DEV_DELAY_SECONDS: the development payout marks a transfer paid this long after it was sent */
+  payoutDevDelaySeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -169,5 +177,9 @@ export function loadSettings(env: Env = process.env): Settings {
     coinDefaultPriceFen: int(env, 'COIN_DEFAULT_PRICE_FEN', 100),
     coinPriceSample: int(env, 'COIN_PRICE_SAMPLE', 20),
     orderCompleteDays: int(env, 'ORDER_COMPLETE_DAYS', 10),
+    withdrawDailyCount: int(env, 'WITHDRAW_DAILY_COUNT', 3),
+    withdrawDailyYuan: int(env, 'WITHDRAW_DAILY_YUAN', 5000),
+    payoutProvider: env.PAYOUT_PROVIDER || 'dev',
+    payoutDevDelaySeconds: int(env, 'PAYOUT_DEV_DELAY_SECONDS', 60),
   };
 }

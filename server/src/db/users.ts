@@ -110,3 +110,14 @@ export async function lockUser(db: Db, dialect: Dialect, id: number): Promise<bo
   const row = await forUpdate(dialect, db.selectFrom('users').select('state').where('id', '=', id)).executeTakeFirst();
   return row?.state === USER_ACTIVE;
 }
+
+/** The user's verified real name, or null while he has not passed the real-name check. */
+export async function verifiedName(db: Db, id: number): Promise<string | null> {
+  const row = await db.selectFrom('users').select(['id_card_verified', 'real_name']).where('id', '=', id).executeTakeFirst();
+  return row && row.id_card_verified === 1 && row.real_name ? row.real_name : null;
+}
+
+/** Records a passed real-name check with the verified name (support cases of the operator tool). */
+export async function setVerifiedName(db: Db, id: number, name: string, at: number) {
+  await db.updateTable('users').set({ id_card_verified: 1, real_name: name, updated_at: at }).where('id', '=', id).execute();
+}

@@ -1,3 +1,4 @@
+import { cashJobs } from './cash.js';
 import { contestJobs } from './contest-rules.js';
 import { coinJobs } from './coins.js';
 import { shopJobs } from './shop.js';
@@ -6,4 +7,4 @@ import type { Job } from './runner.js';
 export { runDueJobs, startJobs, type Job, type JobDeps } from './runner.js';
 
 /** Every area's time rules; a new area appends its list. */
-export const jobs: Job[] = [...contestJobs, ...coinJobs, ...shopJobs];
+export const jobs: Job[] = [...contestJobs, ...coinJobs, ...shopJobs, ...cashJobs];

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account.js';
+import { cashRoutes } from './cash.js';
 import { catalogueRoutes } from './catalogue.js';
 import { chatRoutes } from './chat.js';
 import { coinRoutes } from './coins.js';
@@ -18,4 +19,5 @@ export const routeModules: Array<(app: FastifyInstance) => Promise<void>> = [
   accountRoutes, catalogueRoutes, eventRoutes, rankingRoutes, teamRoutes, matchingRoutes, contestRoutes, chatRoutes, storageRoutes, messageRoutes,
   coinRoutes, taskRoutes,
   shopRoutes,
+  cashRoutes,
 ];

@@ -2,6 +2,7 @@ import type { Db } from '../db/transact.js';
 import { CONTEST_PLAYING, CONTEST_REVIEW } from './contest-rows.js';
 import { hasOpenLot } from './coins.js';
 import { hasOpenOrder } from './shop.js';
+import { unpaidWithdrawal } from './payout-queue.js';
 
 /**
  * What keeps an account from being deleted: each check answers the refusal's text, or null when
@@ -27,6 +28,7 @@ export const accountHolds: AccountHold[] = [
   },
   async (db, userId) => ((await hasOpenLot(db, userId)) ? '您有未售出的纪念币置换，请在置换结束后再注销' : null),
   async (db, userId) => ((await hasOpenOrder(db, userId)) ? '您有未完成的订单，请在订单完成后再注销' : null),
+  async (db, userId) => ((await unpaidWithdrawal(db, userId)) ? '您有尚未到账的提现，请在到账后再注销' : null),
 ];
 
 /** The first hold on the account, or null when it may be deleted. */

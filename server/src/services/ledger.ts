@@ -32,6 +32,10 @@ export const REASONS = {
   task_award: { currencies: ['points'], text: '任务奖励' },
   order: { currencies: ['golds'], text: '兑换商品' },
   order_refund: { currencies: ['golds'], text: '订单取消退还' },
+  withdraw: { currencies: ['money'], text: '提现' },
+  withdraw_return: { currencies: ['money'], text: '提现退回' },
+  exchange_out: { currencies: ['money'], text: '兑换鹿茸' },
+  exchange_in: { currencies: ['jewel'], text: '现金券兑换' },
 } as const satisfies Record<string, { currencies: readonly Currency[]; text: string }>;
 
 export type Reason = keyof typeof REASONS;
@@ -57,6 +61,12 @@ export const refs = {
   coinLot: (id: number) => `coin_lot:${id}` as const,
   /** a task's award in one period: the day of a daily task, "once" for the others */
   task: (id: number, period: string) => `task:${id}:${period || 'once'}` as const,
+  /** a withdrawal: the amount taken and, if rejected, returned */
+  withdrawal: (id: number) => `withdrawal:${id}` as const,
+  /** one exchange of cash coupons into luRong: both its bookings */
+  exchange: (id: string = randomBytes(8).toString('hex')) => `exchange:${id}` as const,
+  /** one change of a payout account (its messages) */
+  payoutAccount: (method: number, version: number) => `payout_account:${method}:${version}` as const,
 };
 
 export type Ref = ReturnType<(typeof refs)[keyof typeof refs]>;

@@ -62,7 +62,29 @@ export interface MessagePayloads {
   order_completed: OrderEvent;
   /** `refund`: coins returned, hundredths; `note`: the operator's reason, "" for none */
   order_cancelled: OrderEvent & { refund: number; note: string };
+  withdraw_submitted: WithdrawalEvent;
+  withdraw_approved: WithdrawalEvent;
+  withdraw_paid: WithdrawalEvent;
+  /** `reason`: the operator's or the provider's, shown to the user; the amount is returned */
+  withdraw_rejected: WithdrawalEvent & { reason: string };
+  /** `changed`: an account replaced, not bound for the first time */
+  payout_account_bound: { method: number; account: string; version: number; changed: boolean };
 }
+
+interface WithdrawalEvent {
+  id: number;
+  /** fen: what left the balance, and what the account receives after tax */
+  amount: number;
+  payout: number;
+  /** 1 Alipay, 2 bank card */
+  method: number;
+  /** the account, masked */
+  account: string;
+}
+
+const METHOD_NAME: Record<number, string> = { 1: '支付宝', 2: '银行卡' };
+const payoutTo = (p: { method: number; account: string }) => `${METHOD_NAME[p.method] ?? ''}${p.account}`;
+const cashRecords = { page: 'pages/wallet/cashCoupon/budget', params: {} };
 
 export type MessageKind = keyof MessagePayloads;
 
@@ -161,6 +183,37 @@ const KINDS: { [K in MessageKind]: (p: MessagePayloads[K]) => Written } = {
     title: '订单已取消',
     text: `您兑换${p.goods}的订单已取消${p.note ? `（${p.note}）` : ''}，${coins(p.refund)}纪念币已退还`,
     ...orderList(p.order),
+  }),
+  withdraw_submitted: (p) => ({
+    ref: refs.withdrawal(p.id),
+    title: '提现申请已提交',
+    text: `您申请提现${yuan(p.amount)}元，税后${yuan(p.payout)}元将打款至${payoutTo(p)}，请耐心等待审核`,
+    ...cashRecords,
+  }),
+  withdraw_approved: (p) => ({
+    ref: refs.withdrawal(p.id),
+    title: '提现审核通过',
+    text: `您的${yuan(p.amount)}元提现已审核通过，税后${yuan(p.payout)}元正在打款至${payoutTo(p)}`,
+    ...cashRecords,
+  }),
+  withdraw_paid: (p) => ({
+    ref: refs.withdrawal(p.id),
+    title: '提现已到账',
+    text: `您的${yuan(p.amount)}元提现已打款，税后${yuan(p.payout)}元已到账${payoutTo(p)}`,
+    ...cashRecords,
+  }),
+  withdraw_rejected: (p) => ({
+    ref: refs.withdrawal(p.id),
+    title: '提现未通过',
+    text: `您的${yuan(p.amount)}元提现未能完成（${p.reason}），${yuan(p.amount)}元现金券已退回`,
+    ...cashRecords,
+  }),
+  payout_account_bound: (p) => ({
+    ref: refs.payoutAccount(p.method, p.version),
+    title: p.changed ? '领奖账号已修改' : '领奖账号已绑定',
+    text: `您的${METHOD_NAME[p.method] ?? ''}收款账号已${p.changed ? '修改为' : '绑定为'}${p.account}，如非本人操作请立即联系客服`,
+    page: 'pages/center/setting/safety/awardAccount',
+    params: {},
   }),
 };
 

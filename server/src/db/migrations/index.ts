@@ -6,6 +6,7 @@ import * as events from './0004_events.js';
 import * as foundations from './0005_foundations.js';
 import * as coins from './0015_coins.js';
 import * as shop from './0016_shop.js';
+import * as cash from './0013_cash.js';
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0005_foundations': foundations,
   '0015_coins': coins,
   '0016_shop': shop,
+  '0013_cash': cash,
 };

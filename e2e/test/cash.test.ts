@@ -1,0 +1,205 @@
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { shot } from '../support/browser';
+import { e2eSession, signIn } from '../support/session';
+
+const WINNER = '13900000011';
+const LOSER = '13900000012';
+const AREA = 5; // 王者荣耀-QQ区
+const ROOM = 'pages/matchingGame/matchSaloon/matchSaloon';
+const HOME = 'pages/wallet/cashCoupon/index';
+const WITHDRAW = 'pages/wallet/cashCoupon/withdraw';
+const AWARD = 'pages/center/setting/safety/awardAccount';
+const RECORDS = 'pages/wallet/cashCoupon/budget';
+const EXCHANGE = 'pages/wallet/cashCoupon/exchangeLuRong';
+const ALIPAY = '13812345678';
+const CARD = '6222020200112233446';
+
+// A stake of 10 luRong wins 15 yuan, enough to withdraw; operators pay by hand.
+const session = e2eSession({ CONTEST_REWARD_FEN_PER_JEWEL: '150', PAYOUT_PROVIDER: 'manual' });
+
+const opsEntry = resolve(import.meta.dirname, '../../server/dist/ops/index.js');
+
+/** `npm run ops -- …` on the test server's data. */
+function ops(...args: string[]): string {
+  const r = spawnSync(process.execPath, [opsEntry, ...args], {
+    env: { ...process.env, DATA_DIR: session.server.dataDir, PAYOUT_PROVIDER: 'manual', OPS_OPERATOR: 'e2e', LOG_LEVEL: 'warn' },
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`ops ${args.join(' ')} failed: ${r.stdout}${r.stderr}`);
+  return r.stdout.trim();
+}
+
+async function signedIn(mobile: string): Promise<Page> {
+  const page = await session.phone();
+  await page.goto(`${session.server.url}/#/pages/auth/login/login`);
+  await signIn(page, session.server, mobile);
+  return page;
+}
+
+const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"][aria-hidden="false"]`);
+
+/** A screenshot once no toast or dialog is left on the screen. */
+async function quietShot(page: Page, name: string): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible, .van-dialog:visible').count(), { timeout: 10_000 }).toBe(0);
+  await page.waitForTimeout(300);
+  await shot(page, name);
+}
+
+/** The back arrow of the page on top. */
+async function backArrow(page: Page): Promise<void> {
+  await page.locator('[data-page][aria-hidden="false"] .nav-bar__back').click();
+}
+
+async function toastSays(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast', { hasText: text }).waitFor({ timeout: 10_000 });
+}
+
+/** A call as the app makes it, with the page's own token. */
+async function call(page: Page, method: 'GET' | 'POST', path: string, body?: Record<string, unknown>): Promise<any> {
+  return page.evaluate(
+    async ({ method, path, body }) => {
+      const token = (JSON.parse(localStorage.getItem('vantor.state') ?? '{}') as { AccessToken?: string }).AccessToken ?? '';
+      const query = method === 'GET' && body ? '?' + new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])) : '';
+      const res = await fetch(path + query, {
+        method,
+        headers: { AccessToken: token, 'content-type': 'application/json' },
+        ...(method === 'POST' ? { body: JSON.stringify(body ?? {}) } : {}),
+      });
+      return res.json();
+    },
+    { method, path, body },
+  );
+}
+
+/** A solo contest between the two, won by the first: started, paired and settled through the calls. */
+async function playAndWin(winner: Page, loser: Page): Promise<number> {
+  const started = await call(winner, 'POST', '/api/matching/makeOneMatching', { game_id: AREA, jewels: 10 });
+  expect(started.statusCode).toBe(200);
+  expect((await call(loser, 'POST', '/api/matching/makeOneMatching', { game_id: AREA, jewels: 10 })).statusCode).toBe(200);
+  const mid = started.mid;
+  let grid: number | undefined;
+  await expect.poll(async () => (grid = (await call(winner, 'GET', '/api/matching/getOneMatching', { mid })).grid), { timeout: 20_000 }).toBeGreaterThan(0);
+  const me = (await call(winner, 'GET', '/api/user/getUser')).data.id;
+  const other = (await call(loser, 'GET', '/api/user/getUser')).data.id;
+  expect((await call(winner, 'POST', '/api/Games/subResult', { grid, user_id: me, img: '', result: 1, type: 1 })).statusCode).toBe(200);
+  expect((await call(loser, 'POST', '/api/Games/subResult', { grid, user_id: other, img: '', result: 0, type: 1 })).statusCode).toBe(200);
+  return grid!;
+}
+
+describe('cash coupons from a prize to a payout', () => {
+  it('claims a reward, binds an Alipay account, withdraws, sees the record and the balance, exchanges, and hears of the payout', async () => {
+    const winner = await signedIn(WINNER);
+    const loser = await signedIn(LOSER);
+    const grid = await playAndWin(winner, loser);
+
+    // The reward is claimed in the contest room.
+    await winner.goto(`${session.server.url}/#/${ROOM}?grid=${grid}&type=1`);
+    await screen(winner, ROOM).locator('.reward-card').first().click();
+    await toastSays(winner, '领取成功');
+
+    // The wallet shows the 15 yuan.
+    await winner.goto(`${session.server.url}/#/${HOME}`);
+    const home = screen(winner, HOME);
+    await expect.poll(() => home.locator('.coupon__balance').innerText()).toBe('15');
+    await quietShot(winner, 'cash-home');
+
+    // A withdrawal before any real-name check is refused on the phone.
+    await home.getByRole('button', { name: '提现' }).click();
+    const withdraw = screen(winner, WITHDRAW);
+    await withdraw.locator('.withdraw__amount input').fill('12');
+    await withdraw.locator('.withdraw__submit').click();
+    await winner.locator('.van-dialog', { hasText: '请先进行实名认证!' }).waitFor();
+    await winner.locator('.van-dialog').getByText('好的').click();
+    await winner.waitForURL(/#\/pages\/center\/setting\/safety\/index/);
+    await backArrow(winner);
+
+    // The real-name check passes (the support command of the operator tool); the screen reads it when shown.
+    expect(ops('verify-name', WINNER, '张三丰')).toContain('verified as 张三丰');
+    await winner.reload();
+
+    // No account yet: the bind dialog leads to the award accounts.
+    await withdraw.locator('.withdraw__status').first().waitFor();
+    await expect.poll(() => withdraw.locator('.withdraw__status').allInnerTexts()).toEqual(['（ 未绑定 ）', '（ 未绑定 ）']);
+    await withdraw.locator('.withdraw__amount input').fill('12');
+    await withdraw.locator('.withdraw__submit').click();
+    await winner.locator('.van-dialog', { hasText: '请先绑定提现账号!' }).waitFor();
+    await winner.locator('.van-dialog').getByText('好的').click();
+    const award = screen(winner, AWARD);
+    await award.getByText('每个收款方式只能绑定一个账号').waitFor();
+    await expect.poll(() => award.locator('.award__value').allInnerTexts()).toEqual(['未绑定', '未绑定']);
+    await quietShot(winner, 'cash-award-accounts');
+
+    // The bank card: the issuer fills in from the 16th digit.
+    await award.locator('.award__row--bank').click();
+    const cardOverlay = winner.locator('.account-overlay', { hasText: '绑定银行卡账号' });
+    await cardOverlay.locator('.award__card input').pressSequentially(CARD);
+    await expect.poll(() => cardOverlay.locator('.award__card-type input').inputValue()).toBe('中国工商银行   借记卡');
+    await cardOverlay.locator('.award__card-name input').fill('张三丰');
+    await quietShot(winner, 'cash-award-card');
+    await cardOverlay.getByRole('button', { name: '确认' }).click();
+    await toastSays(winner, '绑定成功');
+    await cardOverlay.waitFor({ state: 'hidden' });
+
+    // Alipay, with a name that is not the verified one first.
+    await award.locator('.award__row--alipay').click();
+    const alipayOverlay = winner.locator('.account-overlay', { hasText: '绑定支付宝账号' });
+    await alipayOverlay.locator('.award__alipay-account input').fill(ALIPAY);
+    await alipayOverlay.locator('.award__alipay-confirm input').fill(ALIPAY);
+    await alipayOverlay.locator('.award__alipay-name input').fill('张三');
+    await alipayOverlay.getByRole('button', { name: '确认' }).click();
+    await toastSays(winner, '收款人姓名需与实名信息一致');
+    await alipayOverlay.locator('.award__alipay-name input').fill('张三丰');
+    await quietShot(winner, 'cash-award-alipay');
+    await alipayOverlay.getByRole('button', { name: '确认' }).click();
+    await toastSays(winner, '绑定成功');
+    await alipayOverlay.waitFor({ state: 'hidden' });
+    await expect.poll(() => award.locator('.award__value').allTextContents()).toEqual([`${ALIPAY}修改`, `${CARD}修改`]);
+
+    // Back on the withdrawal screen the accounts are known, masked.
+    await backArrow(winner);
+    await expect.poll(() => withdraw.locator('.withdraw__status').allInnerTexts()).toEqual(['（ 张*丰 1381****5678 ）', '（ 张*丰 6222****3446 ）']);
+    await withdraw.locator('.withdraw__amount input').fill('12.5');
+    await toastSays(winner, '提现金额必须为整数');
+    await expect.poll(() => withdraw.locator('.withdraw__amount input').inputValue()).toBe('12');
+    await expect.poll(() => withdraw.locator('.withdraw__after').innerText()).toBe('9.6');
+    await quietShot(winner, 'cash-withdraw');
+    await withdraw.locator('.withdraw__submit').click();
+    await toastSays(winner, '提现申请已提交，请耐心等待审核');
+    await expect.poll(() => withdraw.locator('.withdraw__amount input').inputValue()).toBe('');
+
+    // Home shows what is left, the records show the withdrawal.
+    await winner.goto(`${session.server.url}/#/${HOME}`);
+    await expect.poll(() => home.locator('.coupon__balance').innerText()).toBe('3');
+    await home.getByText('历史记录').click();
+    const records = screen(winner, RECORDS);
+    await expect.poll(() => records.locator('.budget__row').count()).toBe(2);
+    expect(await records.locator('.budget__content').allInnerTexts()).toEqual(['提现', '比赛奖励']);
+    expect(await records.locator('.signed-amount').allInnerTexts()).toEqual(['-12', '+15']);
+    await quietShot(winner, 'cash-records');
+    await backArrow(winner);
+
+    // 2 yuan into luRong: 2.4 shown; 2 whole luRong given for their price, 1.66 yuan.
+    await home.getByText('兑换鹿茸').click();
+    const exchange = screen(winner, EXCHANGE);
+    await exchange.locator('.exchange__amount input').fill('2');
+    await expect.poll(() => exchange.locator('.exchange__jewel input').inputValue()).toBe('2.4');
+    await quietShot(winner, 'cash-exchange');
+    await exchange.locator('.exchange__submit').click();
+    await winner.locator('.van-dialog', { hasText: '兑换成功!' }).waitFor();
+    await winner.locator('.van-dialog').getByText('好的').click();
+    await expect.poll(() => home.locator('.coupon__balance').innerText()).toBe('1.34');
+
+    // The operator approves and pays; the user hears of it.
+    const queue = ops('withdrawals');
+    const id = /^#(\d+) pending/.exec(queue)?.[1];
+    expect(queue).toContain(`12 yuan (pay 9.6, tax 2.4)  alipay ${ALIPAY} 张三丰`);
+    expect(ops('approve', id!)).toContain(`withdrawal ${id} approved`);
+    expect(ops('paid', id!, 'e2e-receipt')).toBe(`withdrawal ${id} paid`);
+    const messages = (await call(winner, 'GET', '/api/our/messages/list', { page: 1 })).data.data as { title: string; text: string }[];
+    expect(messages.slice(0, 3).map((m) => m.title)).toEqual(['提现已到账', '提现审核通过', '提现申请已提交']);
+    expect(messages[0]!.text).toBe('您的12元提现已打款，税后9.6元已到账支付宝(138****5678)');
+  });
+});
