@@ -72,6 +72,10 @@ export interface Settings {
   tzOffsetMinutes: number;
   /** TEAM_MAX_MEMBERS: members of a team, leader included; a full team takes no one more */
   teamMaxMembers: number;
+  /** TEAM_LEAD_LIMIT: live teams one user may lead */
+  teamLeadLimit: number;
+  /** TEAM_JOIN_LIMIT: live teams one user may belong to, those he leads included */
+  teamJoinLimit: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -148,5 +152,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     tzOffsetMinutes: int(env, 'TZ_OFFSET_MINUTES', 480),
     teamMaxMembers: int(env, 'TEAM_MAX_MEMBERS', 50),
+    teamLeadLimit: int(env, 'TEAM_LEAD_LIMIT', 3),
+    teamJoinLimit: int(env, 'TEAM_JOIN_LIMIT', 10),
   };
 }

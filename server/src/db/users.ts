@@ -1,6 +1,8 @@
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { DB, UsersTable } from './schema.js';
 import type { Db } from './transact.js';
+import type { Dialect } from './connection.js';
+import { forUpdate } from './sql.js';
 
 /**
  * Every query of the users table except balance changes, which go through the ledger's `book`
@@ -98,3 +100,10 @@ export const usersByMobiles = (db: Db, mobiles: string[]) =>
 
 /** The power (`user_fire`) of some users. */
 export const powerOf = (db: Db, ids: number[]) => db.selectFrom('users').select(['id', 'user_fire']).where('id', 'in', ids).execute();
+
+/**
+ * The user's row, locked for the rest of the transaction on PostgreSQL: counts of his own
+ * records read after it (the teams he leads and joins) cannot change under the caller.
+ */
+export const lockUser = (db: Db, dialect: Dialect, id: number) =>
+  forUpdate(dialect, db.selectFrom('users').select(['id', 'username', 'state']).where('id', '=', id)).executeTakeFirst();

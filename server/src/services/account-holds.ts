@@ -1,5 +1,6 @@
 import type { Db } from '../db/transact.js';
 import { CONTEST_PLAYING, CONTEST_REVIEW } from './contest-rows.js';
+import { TEAM_ACTIVE } from './team.js';
 
 /**
  * What keeps an account from being deleted: each check answers the refusal's text, or null when
@@ -22,6 +23,18 @@ export const accountHolds: AccountHold[] = [
       .where('c.status', 'in', [CONTEST_PLAYING, CONTEST_REVIEW])
       .executeTakeFirst();
     return open ? '您有未结束的比赛，请在比赛结算后再注销' : null;
+  },
+  async (db, userId) => {
+    // counted from the memberships themselves, not the team's member count
+    const others = await db
+      .selectFrom('groups as g')
+      .innerJoin('group_members as m', 'm.group_id', 'g.id')
+      .select('g.id')
+      .where('g.user_id', '=', userId)
+      .where('g.state', '=', TEAM_ACTIVE)
+      .where('m.user_id', '!=', userId)
+      .executeTakeFirst();
+    return others ? '您是战队队长且战队还有其他成员，请先将成员移出战队' : null;
   },
 ];
 

@@ -44,6 +44,10 @@ export const refs = {
   grant: (id: string = randomBytes(8).toString('hex')) => `grant:${id}` as const,
   /** the demo world's sample rewards */
   demo: (n: number) => `demo:${n}` as const,
+  /** a join application (its messages) */
+  application: (id: number) => `application:${id}` as const,
+  /** one membership of a user in a team, from the time he joined (its messages) */
+  membership: (groupId: number, userId: number, joinedAt: number) => `membership:${groupId}-${userId}-${joinedAt}` as const,
 };
 
 export type Ref = ReturnType<(typeof refs)[keyof typeof refs]>;
