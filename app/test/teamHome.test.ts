@@ -104,6 +104,21 @@ describe('the Team home', () => {
     expect(top()).toEqual(['pages/team/teamSetup/teamSetup', {}]);
   });
 
+  it('signed out shows the recommendations without asking for his teams; its controls ask to sign in', async () => {
+    start();
+    state.set('AccessToken', '');
+    await open();
+    expect(sent(MINE)).toEqual([]);
+    expect(sent(ONE)).toEqual([]);
+    expect(w.findAll('.team-home__team')).toHaveLength(3);
+    await w.find('.team-home__create').trigger('click');
+    await w.findAll('.team-home__join')[0]!.trigger('click');
+    expect(toasts()).toEqual(['请登录', '请登录']);
+    expect(sent('/api/Group/joinGroup')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(top()).toEqual(['pages/auth/login/login', {}]);
+  });
+
   it('"更多" relaunches the lobby; "申请加入" joins an open team and shows it', async () => {
     start();
     await open();
