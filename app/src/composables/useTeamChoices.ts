@@ -7,15 +7,13 @@ import { isFailure } from '@/shell/http';
 export function useTeamChoices() {
   const badges = ref<GroupBadge[]>([]);
   const hobbies = ref<GroupHobby[]>([]);
-  const loaded = ref(false);
 
   async function load(): Promise<void> {
     const res = await api.getGroupInfo();
     if (isFailure(res)) return;
     badges.value = Array.isArray(res.groupimg) ? res.groupimg : [];
     hobbies.value = Array.isArray(res.grouphooby) ? res.grouphooby : [];
-    loaded.value = true;
   }
 
-  return { badges, hobbies, loaded, load };
+  return { badges, hobbies, load };
 }
