@@ -18,7 +18,8 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   // Names were not unique before: a later live team with a name taken keeps it, but its key
   // carries its id, so the index can be built and the name stays free of new copies.
-  await db.schema.alterTable('groups').addColumn('name_key', 'varchar(256)', (c) => c.notNull().defaultTo('')).execute();
+  // Null for a row written without it (a hand-made insert): such rows never collide.
+  await db.schema.alterTable('groups').addColumn('name_key', 'varchar(256)').execute();
   const teams = (await db.selectFrom('groups').select(['id', 'group_name', 'state']).orderBy('id').execute()) as {
     id: number;
     group_name: string;

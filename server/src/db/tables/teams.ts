@@ -3,8 +3,8 @@ import type { Generated } from 'kysely';
 export interface GroupsTable {
   id: Generated<number>;
   group_name: string;
-  /** the trimmed name in one case and width: unique among live teams */
-  name_key: Generated<string>;
+  /** the trimmed name in one case and width: unique among live teams (null on rows written by hand) */
+  name_key: string | null;
   /** a badge of `group_badges` (a "/media/…" path), or a picture the team had before badges */
   group_img: string;
   group_hobby: Generated<string>;
