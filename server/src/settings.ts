@@ -94,6 +94,10 @@ export interface Settings {
   payoutProvider: string;
   /** PAYOUT_DEV_DELAY_SECONDS: the development payout marks a transfer paid this long after it was sent */
   payoutDevDelaySeconds: number;
+  /** TEAM_LEAD_LIMIT: live teams one user may lead */
+  teamLeadLimit: number;
+  /** TEAM_JOIN_LIMIT: live teams one user may belong to, those he leads included */
+  teamJoinLimit: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -181,5 +185,7 @@ export function loadSettings(env: Env = process.env): Settings {
     withdrawDailyYuan: int(env, 'WITHDRAW_DAILY_YUAN', 5000),
     payoutProvider: env.PAYOUT_PROVIDER || 'dev',
     payoutDevDelaySeconds: int(env, 'PAYOUT_DEV_DELAY_SECONDS', 60),
+    teamLeadLimit: int(env, 'TEAM_LEAD_LIMIT', 3),
+    teamJoinLimit: int(env, 'TEAM_JOIN_LIMIT', 10),
   };
 }

@@ -101,16 +101,6 @@ export const usersByMobiles = (db: Db, mobiles: string[]) =>
 /** The power (`user_fire`) of some users. */
 export const powerOf = (db: Db, ids: number[]) => db.selectFrom('users').select(['id', 'user_fire']).where('id', 'in', ids).execute();
 
-/**
- * Locks the user's row until the transaction ends (PostgreSQL; SQLite has one writer), so that
- * a check of his records and the write it allows happen as one: his open coin lots counted and
- * a new one listed. Answers whether he is an active user.
- */
-export async function lockUser(db: Db, dialect: Dialect, id: number): Promise<boolean> {
-  const row = await forUpdate(dialect, db.selectFrom('users').select('state').where('id', '=', id)).executeTakeFirst();
-  return row?.state === USER_ACTIVE;
-}
-
 /** The user's verified real name, or null while he has not passed the real-name check. */
 export async function verifiedName(db: Db, id: number): Promise<string | null> {
   const row = await db.selectFrom('users').select(['id_card_verified', 'real_name']).where('id', '=', id).executeTakeFirst();
@@ -121,3 +111,11 @@ export async function verifiedName(db: Db, id: number): Promise<string | null> {
 export async function setVerifiedName(db: Db, id: number, name: string, at: number) {
   await db.updateTable('users').set({ id_card_verified: 1, real_name: name, updated_at: at }).where('id', '=', id).execute();
 }
+
+/**
+ * The user's row, locked for the rest of the transaction on PostgreSQL (SQLite has one writer):
+ * counts of his own records read after it (the teams he leads and joins, his open coin lots)
+ * cannot change under the caller.
+ */
+export const lockUser = (db: Db, dialect: Dialect, id: number) =>
+  forUpdate(dialect, db.selectFrom('users').select(['id', 'username', 'state']).where('id', '=', id)).executeTakeFirst();

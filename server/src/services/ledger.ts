@@ -67,6 +67,10 @@ export const refs = {
   exchange: (id: string = randomBytes(8).toString('hex')) => `exchange:${id}` as const,
   /** one change of a payout account (its messages) */
   payoutAccount: (method: number, version: number) => `payout_account:${method}:${version}` as const,
+  /** a join application (its messages) */
+  application: (id: number) => `application:${id}` as const,
+  /** one membership of a user in a team, from the time he joined (its messages) */
+  membership: (groupId: number, userId: number, joinedAt: number) => `membership:${groupId}-${userId}-${joinedAt}` as const,
 };
 
 export type Ref = ReturnType<(typeof refs)[keyof typeof refs]>;

@@ -38,6 +38,12 @@ interface OrderEvent {
 /** Order messages open the order list. */
 const orderList = (order: number) => ({ ref: refs.order(order), page: 'pages/wallet/orderInfo/myOrder', params: {} });
 
+interface TeamEvent {
+  groupId: number;
+  /** the team's name */
+  team: string;
+}
+
 /** The payload of each kind of message. */
 export interface MessagePayloads {
   paired: ContestEvent;
@@ -69,6 +75,15 @@ export interface MessagePayloads {
   withdraw_rejected: WithdrawalEvent & { reason: string };
   /** `changed`: an account replaced, not bound for the first time */
   payout_account_bound: { method: number; account: string; version: number; changed: boolean };
+  /** to the leader: someone asks to join */
+  team_application: TeamEvent & { applicationId: number; applicant: string };
+  team_approved: TeamEvent & { applicationId: number };
+  /** `full`: the team filled up before the leader answered */
+  team_rejected: TeamEvent & { applicationId: number; full: boolean };
+  /** to a member the leader removed; `joinedAt` tells this membership from a later one */
+  team_removed: TeamEvent & { userId: number; joinedAt: number };
+  /** to the leader: a team-mate left or was removed while his team matching waited; `stake` returned */
+  team_matching_cancelled: TeamEvent & { mid: number; member: string; stake: number };
 }
 
 interface WithdrawalEvent {
@@ -213,6 +228,41 @@ const KINDS: { [K in MessageKind]: (p: MessagePayloads[K]) => Written } = {
     title: p.changed ? '领奖账号已修改' : '领奖账号已绑定',
     text: `您的${METHOD_NAME[p.method] ?? ''}收款账号已${p.changed ? '修改为' : '绑定为'}${p.account}，如非本人操作请立即联系客服`,
     page: 'pages/center/setting/safety/awardAccount',
+    params: {},
+  }),
+  team_application: (p) => ({
+    ref: refs.application(p.applicationId),
+    title: '入队申请',
+    text: `${p.applicant}申请加入${p.team}，快去审核吧`,
+    page: 'pages/team/myTeam/myTeam',
+    params: { gid: String(p.groupId), isLeader: 'true' },
+  }),
+  team_approved: (p) => ({
+    ref: refs.application(p.applicationId),
+    title: '入队申请已通过',
+    text: `您已成功加入${p.team}`,
+    page: 'pages/team/index/index',
+    params: {},
+  }),
+  team_rejected: (p) => ({
+    ref: refs.application(p.applicationId),
+    title: '入队申请未通过',
+    text: p.full ? `${p.team}人数已满，您的入队申请未通过` : `${p.team}的队长未通过您的入队申请`,
+    page: 'pages/lobby/index',
+    params: {},
+  }),
+  team_removed: (p) => ({
+    ref: refs.membership(p.groupId, p.userId, p.joinedAt),
+    title: '已被移出战队',
+    text: `您已被队长移出${p.team}`,
+    page: '',
+    params: {},
+  }),
+  team_matching_cancelled: (p) => ({
+    ref: refs.matching(p.mid),
+    title: '匹配已取消',
+    text: `队友${p.member}已离开${p.team}，您的战队匹配已取消，${p.stake}鹿茸已退还`,
+    page: '',
     params: {},
   }),
 };

@@ -4,6 +4,7 @@ import type { Settings } from '../../settings.js';
 import { catalogueSteps } from './catalogue.js';
 import { demoMobiles, demoSteps } from './demo.js';
 import { shopSteps } from './shop.js';
+import { teamSteps } from './team.js';
 import { usersByMobiles } from '../users.js';
 import { taskSteps } from './tasks.js';
 import { coinDemoSteps } from './coins.js';
@@ -12,7 +13,7 @@ import type { SeedStep } from './step.js';
 export type { SeedStep } from './step.js';
 
 /** The catalogue (games, areas …): always seeded into an empty database. */
-export const catalogueSeeds: SeedStep[] = [...catalogueSteps, ...taskSteps, ...shopSteps];
+export const catalogueSeeds: SeedStep[] = [...catalogueSteps, ...taskSteps, ...shopSteps, ...teamSteps];
 
 /** The demo world (teams, banners, demo users …): only with DEMO_DATA on. */
 export const demoSeeds: SeedStep[] = [...demoSteps, ...coinDemoSteps];
