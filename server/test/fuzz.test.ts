@@ -8,6 +8,7 @@ import { AREA, arena, player, poll, soloStart, team } from './matching-fixtures.
 import { listen, type Wire, type WireAnswer } from './support/http.js';
 import { malformed, systematic, type FieldSchema, type IdPool } from './fuzz/inputs.js';
 import { plainRequest, signings, wireRequests, type Signing } from './fuzz/wire.js';
+import { publishNotice } from '../src/services/notices.js';
 
 /**
  * Every call of the contract, the catalogue's and ours, gets generated malformed input over a
@@ -62,6 +63,8 @@ async function world() {
     比赛: [grid],
     匹配: [started.mid],
     游戏区服: [AREA],
+    文章: [1, 2],
+    通知: [await publishNotice(t.deps, { title: '系统通知', text: '新赛季开始了' })],
   };
   const headers = (s: Signing): Record<string, string> => {
     if (s === 'leader') return leader.headers;

@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import { sql, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely';
 import type { DB, UsersTable } from './schema.js';
 import type { Db } from './transact.js';
 
@@ -98,3 +98,11 @@ export const usersByMobiles = (db: Db, mobiles: string[]) =>
 
 /** The power (`user_fire`) of some users. */
 export const powerOf = (db: Db, ids: number[]) => db.selectFrom('users').select(['id', 'user_fire']).where('id', 'in', ids).execute();
+
+/** The fields of the users table that the user's own profile writes. */
+export type ProfileFields = Pick<Updateable<UsersTable>, 'username' | 'headimg' | 'gender' | 'birthday' | 'province' | 'city' | 'erea' | 'content'>;
+
+/** Writes profile fields of one user; nothing else of the row. */
+export async function updateProfile(db: Db, id: number, fields: ProfileFields, at: number) {
+  await db.updateTable('users').set({ ...fields, updated_at: at }).where('id', '=', id).execute();
+}

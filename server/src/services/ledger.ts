@@ -44,6 +44,10 @@ export const refs = {
   grant: (id: string = randomBytes(8).toString('hex')) => `grant:${id}` as const,
   /** the demo world's sample rewards */
   demo: (n: number) => `demo:${n}` as const,
+  /** a team application (its messages) */
+  application: (id: number) => `application:${id}` as const,
+  /** one stay of a user in a team, by the team and the time he joined (its messages) */
+  membership: (groupId: number, joinedAt: number) => `membership:${groupId}:${joinedAt}` as const,
 };
 
 export type Ref = ReturnType<(typeof refs)[keyof typeof refs]>;

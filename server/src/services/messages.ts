@@ -29,6 +29,16 @@ interface ContestEvent {
   game: string;
 }
 
+interface TeamEvent {
+  groupId: number;
+  /** the team's name */
+  team: string;
+}
+
+/** The team home, showing this team. */
+const teamHome = (groupId: number) => ({ page: 'pages/team/index/index', params: { group_id: String(groupId) } });
+const nowhere = { page: '', params: {} };
+
 /** The payload of each kind of message. */
 export interface MessagePayloads {
   paired: ContestEvent;
@@ -39,6 +49,13 @@ export interface MessagePayloads {
   contest_cancelled: ContestEvent & { stake: number | null };
   dispute_opened: ContestEvent;
   dispute_decided: ContestEvent & { won: boolean; reward: number | null };
+  /** to the leader: a player asks to join */
+  team_application: TeamEvent & { applicationId: number; applicant: string };
+  /** to the applicant */
+  team_approved: TeamEvent & { applicationId: number };
+  team_rejected: TeamEvent & { applicationId: number };
+  /** to a member the leader removed; `joinedAt` names his stay in the team */
+  team_removed: TeamEvent & { joinedAt: number };
 }
 
 export type MessageKind = keyof MessagePayloads;
@@ -90,6 +107,31 @@ const KINDS: { [K in MessageKind]: (p: MessagePayloads[K]) => Written } = {
     title: '审核结果',
     text: p.won ? `${p.game}比赛审核完成，判定您获胜${claim(p.reward)}` : `${p.game}比赛审核完成，判定对方获胜`,
     ...contestRoom(p.grid, p.mode),
+  }),
+  team_application: (p) => ({
+    ref: refs.application(p.applicationId),
+    title: '入队申请',
+    text: `${p.applicant}申请加入${p.team}，快去审核吧`,
+    page: 'pages/team/myTeam/myTeam',
+    params: { gid: String(p.groupId), isLeader: 'true' },
+  }),
+  team_approved: (p) => ({
+    ref: refs.application(p.applicationId),
+    title: '申请已通过',
+    text: `您已成功加入${p.team}，快去和队友打个招呼吧`,
+    ...teamHome(p.groupId),
+  }),
+  team_rejected: (p) => ({
+    ref: refs.application(p.applicationId),
+    title: '申请未通过',
+    text: `很遗憾，${p.team}的队长未通过您的入队申请`,
+    ...nowhere,
+  }),
+  team_removed: (p) => ({
+    ref: refs.membership(p.groupId, p.joinedAt),
+    title: '已移出战队',
+    text: `您已被队长移出${p.team}`,
+    ...nowhere,
   }),
 };
 

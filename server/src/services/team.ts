@@ -8,6 +8,8 @@ import type { Settings } from '../settings.js';
 import { isUniqueViolation, transact, type Db } from '../db/transact.js';
 import { localDateTime } from '../time.js';
 import { mediaUrl } from './media.js';
+import { notify } from './messages.js';
+import { userById } from '../db/users.js';
 
 /** Join-button captions. */
 export const CAPTION_MEMBER = '已加入';
@@ -141,7 +143,7 @@ export async function userTeams(deps: Deps, userId: number): Promise<GroupRecord
 
 /** An active team, or the refusal that it does not exist. */
 async function activeTeam(db: Db, groupId: number, lock: 'lock' | 'read', dialect: Deps['dialect']) {
-  const q = db.selectFrom('groups').select(['id', 'group_state', 'state']).where('id', '=', groupId);
+  const q = db.selectFrom('groups').select(['id', 'group_state', 'state', 'user_id', 'group_name']).where('id', '=', groupId);
   const team = await (lock === 'lock' ? forUpdate(dialect, q) : q).executeTakeFirst();
   if (!team || team.state !== TEAM_ACTIVE) throw new Refusal('战队不存在');
   return team;
@@ -213,7 +215,13 @@ export async function joinTeam(deps: Deps, userId: number, groupId: number, sent
         .where('status', '=', APPLICATION_WAITING)
         .executeTakeFirst();
       if (waiting) throw new Refusal(doubleMsg);
-      await trx.insertInto('group_applications').values({ group_id: groupId, user_id: userId, status: APPLICATION_WAITING, created_at: at }).execute();
+      const application = await trx
+        .insertInto('group_applications')
+        .values({ group_id: groupId, user_id: userId, status: APPLICATION_WAITING, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const applicant = (await userById(trx, userId))?.username ?? '';
+      await notify(trx, team.user_id, 'team_application', { groupId, team: team.group_name, applicationId: application.id, applicant }, at);
       return { msg: '申请已提交，请等待队长审核', group_status: 0 as const };
     });
   } catch (err) {
