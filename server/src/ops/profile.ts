@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { feedbackList, setArticle } from '../services/profile.js';
+import { feedbackList, localDayStartOf, setArticle } from '../services/profile.js';
 import { OpsError, iso, numberArg, printJson, type OpsCommand, type OpsDeps } from './registry.js';
 
 /** The newest feedback first, with who sent it. */
@@ -13,9 +13,7 @@ export async function replaceArticle(deps: OpsDeps, id: number, html: string, ef
   if (!html.trim()) throw new OpsError('the article text is empty');
   let effectiveAt: number | undefined;
   if (effective !== undefined) {
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(effective)) throw new OpsError('the effective date must be YYYY-MM-DD');
-    // the date is a day of the platform's zone
-    effectiveAt = Date.parse(`${effective}T00:00:00Z`) - deps.settings.tzOffsetMinutes * 60_000;
+    effectiveAt = localDayStartOf(effective, deps.settings.tzOffsetMinutes);
     if (Number.isNaN(effectiveAt)) throw new OpsError('the effective date must be YYYY-MM-DD');
   }
   if (!(await setArticle(deps, id, html, effectiveAt))) throw new OpsError(`no article ${id}`);

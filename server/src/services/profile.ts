@@ -141,6 +141,11 @@ export async function feedbackList(db: Db, limit: number) {
     .execute();
 }
 
+/** The start of a day "YYYY-MM-DD" of the platform's zone, in epoch milliseconds; NaN for no such day. */
+export function localDayStartOf(day: string, tzOffsetMinutes: number): number {
+  return calendarDate(day) === day ? Date.parse(`${day}T00:00:00Z`) - tzOffsetMinutes * 60_000 : NaN;
+}
+
 /** An article (`getArticle`): 1 the privacy policy, 2 the user agreement. Dates in the platform's zone. */
 export async function article(deps: Pick<Deps, 'db' | 'settings'>, id: number): Promise<ArticleRecord> {
   const row = await deps.db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
