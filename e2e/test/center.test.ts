@@ -169,6 +169,28 @@ describe('the user centre', () => {
     await screen(page, 'pages/center/setting/agreement').getByText('生效日期: 2026-12-20').waitFor();
     await page.goBack();
 
+    // An article is shown as markup only: no script of its text runs.
+    await page.route('**/api/getArticle?*', (route) =>
+      route.fulfill({
+        json: {
+          statusCode: 200,
+          data: {
+            content: '<p>新版政策</p><img src="nowhere.png" onerror="window.__ran = 1"><script>window.__ran = 2</script><a href="javascript:window.__ran=3">链接</a>',
+            create_time: '2027-01-01',
+            update_time: '2027-01-01',
+          },
+        },
+      }));
+    await settings.getByText('隐私协议', { exact: true }).click();
+    const privacy = screen(page, 'pages/center/setting/privacy');
+    await privacy.getByText('新版政策').waitFor();
+    await privacy.getByText('链接').click();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+    expect(await privacy.locator('.article__body').innerHTML()).not.toMatch(/onerror|<script|javascript:/);
+    await page.unroute('**/api/getArticle?*');
+    await page.goBack();
+
     // The version check: the published version is the installed one.
     await settings.getByText('关于我们', { exact: true }).click();
     const about = screen(page, 'pages/center/setting/aboutUs');
