@@ -133,7 +133,7 @@ describe('the settings menu', () => {
 
 describe('the profile', () => {
   const field = (n: number) => page(PROFILE).findAll('.profile__field input')[n]!;
-  const value = (row: string) => page(PROFILE).find(`[data-row="${row}"] .profile__value`).text();
+  const value = (row: string) => page(PROFILE).find(`[data-row="${row}"] .menu-row__value`).text();
 
   it('fills the form from the held user, with the gender label and the location line', async () => {
     signIn();

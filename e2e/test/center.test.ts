@@ -91,7 +91,7 @@ describe('the user centre', () => {
     await profile.locator('.region-picker .van-picker__toolbar').waitFor();
     await look(page, 'region');
     await profile.locator('.region-picker').getByText('确认', { exact: true }).click();
-    await expect.poll(() => profile.locator('[data-row="region"] .profile__value').innerText()).toBe('北京市 北京市 东城区');
+    await expect.poll(() => profile.locator('[data-row="region"] .menu-row__value').innerText()).toBe('北京市 北京市 东城区');
     await profile.locator('[data-row="gender"]').click();
     await profile.locator('.van-picker').getByText('女', { exact: true }).waitFor();
     await look(page, 'gender');

@@ -17,16 +17,5 @@ export interface MessageRecord {
   create_time: string;
 }
 
-/** A system notice: a message to every user, written by an operator. */
-export interface NoticeRecord {
-  id: number;
-  title: string;
-  text: string;
-  /** the page to open ("pages/…"), "" for none */
-  page: string;
-  params: Record<string, string>;
-  /** 1 once read (a notice from before the account was made counts as read) */
-  is_read: number;
-  /** "YYYY-MM-DD HH:mm:ss" in the platform's time */
-  create_time: string;
-}
+/** A system notice: a message to every user, written by an operator (`is_read` 1 also for a notice from before the account was made). */
+export type NoticeRecord = Omit<MessageRecord, 'kind'>;

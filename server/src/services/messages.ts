@@ -151,7 +151,8 @@ export async function notify<K extends MessageKind>(trx: Transaction<DB>, userId
 /** Messages shown per page. */
 export const MESSAGES_PER_PAGE = 20;
 
-const parseParams = (raw: string): Record<string, string> => {
+/** A row's page parameters (a JSON object of texts); none when the column holds anything else. */
+export const parseParams = (raw: string): Record<string, string> => {
   try {
     return JSON.parse(raw) as Record<string, string>;
   } catch {

@@ -4,6 +4,7 @@ import { transact, type Db } from '../db/transact.js';
 import type { Deps } from '../deps.js';
 import { Refusal } from '../errors.js';
 import { localDateTime } from '../time.js';
+import { parseParams } from './messages.js';
 
 /**
  * System notices: messages to every user, written once by an operator, with a read mark per
@@ -43,14 +44,6 @@ export async function withdrawNotice(deps: Pick<Deps, 'db'>, id: number): Promis
     return Number(res.numDeletedRows) > 0;
   });
 }
-
-const parseParams = (raw: string): Record<string, string> => {
-  try {
-    return JSON.parse(raw) as Record<string, string>;
-  } catch {
-    return {};
-  }
-};
 
 /** One page of the notices, newest first, each with the reader's read mark. */
 export async function noticePage(deps: Pick<Deps, 'db' | 'settings'>, reader: Reader, page = 1): Promise<PageEnvelope<NoticeRecord>> {
