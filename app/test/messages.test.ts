@@ -62,7 +62,7 @@ beforeEach(() => {
       unread = { ...unread, count: messages.filter((m) => !m.is_read).length };
       return { statusCode: 200, data: { count: 1 } };
     },
-    '/api/our/messages/notices/read': { statusCode: 200, data: { count: 1 } },
+    '/api/our/messages/noticeRead': { statusCode: 200, data: { count: 1 } },
   });
   configureHttp({ base: '', transport: server.transport });
 });
@@ -189,7 +189,7 @@ describe('the system notices', () => {
     server.routes['/api/our/messages/notices'] = envelope([notice(4, { page: 'pages/center/task', params: { from: 'notice' } }), notice(3)]);
     await open(SYSTEM);
     expect(page(SYSTEM).findAll('.notice__title').map((t) => t.text())).toEqual(['通知4', '通知3']);
-    expect(sent('/api/our/messages/notices/read').map((s) => s.body)).toEqual([{}]);
+    expect(sent('/api/our/messages/noticeRead').map((s) => s.body)).toEqual([{}]);
     await page(SYSTEM).findAll('.notice')[1]!.trigger('click');
     expect(top()).toEqual([SYSTEM, {}]);
     await page(SYSTEM).findAll('.notice')[0]!.trigger('click');

@@ -9,7 +9,7 @@ export const messageCalls = {
   messageUnread: none('GET', '/api/our/messages/unread'),
   messageRead: obj('POST', '/api/our/messages/read', messageReadRequest),
   noticeList: obj('GET', '/api/our/messages/notices', noticeListRequest),
-  noticeRead: obj('POST', '/api/our/messages/notices/read', noticeReadRequest),
+  noticeRead: obj('POST', '/api/our/messages/noticeRead', noticeReadRequest),
 } as const;
 
 export interface MessageAnswers {
