@@ -9,6 +9,7 @@ import { listen, type Wire, type WireAnswer } from './support/http.js';
 import { malformed, systematic, type FieldSchema, type IdPool } from './fuzz/inputs.js';
 import { plainRequest, signings, wireRequests, type Signing } from './fuzz/wire.js';
 import { addGood, giveCoins } from './support/shop.js';
+import { publishNotice } from '../src/services/notices.js';
 
 /**
  * Every call of the contract, the catalogue's and ours, gets generated malformed input over a
@@ -66,6 +67,8 @@ async function world() {
     匹配: [started.mid],
     游戏区服: [AREA],
     商品: [good],
+    文章: [1, 2],
+    通知: [await publishNotice(t.deps, { title: '系统通知', text: '新赛季开始了' })],
   };
   const headers = (s: Signing): Record<string, string> => {
     if (s === 'leader') return leader.headers;

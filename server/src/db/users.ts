@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import { sql, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely';
 import type { DB, UsersTable } from './schema.js';
 import type { Db } from './transact.js';
 import type { Dialect } from './connection.js';
@@ -119,3 +119,11 @@ export async function setVerifiedName(db: Db, id: number, name: string, at: numb
  */
 export const lockUser = (db: Db, dialect: Dialect, id: number) =>
   forUpdate(dialect, db.selectFrom('users').select(['id', 'username', 'state']).where('id', '=', id)).executeTakeFirst();
+
+/** The fields of the users table that the user's own profile writes. */
+export type ProfileFields = Pick<Updateable<UsersTable>, 'username' | 'headimg' | 'gender' | 'birthday' | 'province' | 'city' | 'erea' | 'content'>;
+
+/** Writes profile fields of one user; nothing else of the row. */
+export async function updateProfile(db: Db, id: number, fields: ProfileFields, at: number) {
+  await db.updateTable('users').set({ ...fields, updated_at: at }).where('id', '=', id).execute();
+}

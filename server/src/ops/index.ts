@@ -10,6 +10,8 @@ import { jobCommands } from './jobs.js';
 import { ledgerCommands } from './ledger.js';
 import { shopCommands } from './shop.js';
 import { teamCommands } from './team.js';
+import { messageCommands } from './messages.js';
+import { profileCommands } from './profile.js';
 import { OpsError, type OpsCommand, type OpsDeps } from './registry.js';
 
 export { OpsError } from './registry.js';
@@ -17,9 +19,11 @@ export { listDisputes, operatorSettle, showContest } from './contest.js';
 export { grantJewel } from './ledger.js';
 export { listOpenLots, takeDownLot } from './coins.js';
 export { showTeam } from './team.js';
+export { listFeedback, replaceArticle } from './profile.js';
+export { sendNotice } from './messages.js';
 
 /** Every command, by area; a new area appends its module's list. */
-export const commands: OpsCommand[] = [...contestCommands, ...ledgerCommands, ...jobCommands, ...coinCommands, ...shopCommands, ...cashCommands, ...teamCommands];
+export const commands: OpsCommand[] = [...contestCommands, ...ledgerCommands, ...jobCommands, ...coinCommands, ...shopCommands, ...cashCommands, ...teamCommands, ...profileCommands, ...messageCommands];
 
 export function usage(list: OpsCommand[] = commands): string {
   const heads = list.map((c) => `${c.name} ${c.args}`.trim());

@@ -8,6 +8,7 @@ import { contestRoutes } from './contest.js';
 import { eventRoutes } from './events.js';
 import { matchingRoutes } from './matching.js';
 import { messageRoutes } from './messages.js';
+import { profileRoutes } from './profile.js';
 import { rankingRoutes } from './rankings.js';
 import { shopRoutes } from './shop.js';
 import { storageRoutes } from './storage.js';
@@ -16,7 +17,7 @@ import { taskRoutes } from './tasks.js';
 
 /** Every area's calls; each module registers its calls with defineCall. */
 export const routeModules: Array<(app: FastifyInstance) => Promise<void>> = [
-  accountRoutes, catalogueRoutes, eventRoutes, rankingRoutes, teamRoutes, matchingRoutes, contestRoutes, chatRoutes, storageRoutes, messageRoutes,
+  accountRoutes, catalogueRoutes, eventRoutes, rankingRoutes, teamRoutes, matchingRoutes, contestRoutes, chatRoutes, storageRoutes, messageRoutes, profileRoutes,
   coinRoutes, taskRoutes,
   shopRoutes,
   cashRoutes,

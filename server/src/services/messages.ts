@@ -44,6 +44,10 @@ interface TeamEvent {
   team: string;
 }
 
+/** The team home, showing this team. */
+const teamHome = (groupId: number) => ({ page: 'pages/team/index/index', params: { group_id: String(groupId) } });
+const nowhere = { page: '', params: {} };
+
 /** The payload of each kind of message. */
 export interface MessagePayloads {
   paired: ContestEvent;
@@ -241,8 +245,7 @@ const KINDS: { [K in MessageKind]: (p: MessagePayloads[K]) => Written } = {
     ref: refs.application(p.applicationId),
     title: '入队申请已通过',
     text: `您已成功加入${p.team}`,
-    page: 'pages/team/index/index',
-    params: {},
+    ...teamHome(p.groupId),
   }),
   team_rejected: (p) => ({
     ref: refs.application(p.applicationId),
@@ -255,15 +258,13 @@ const KINDS: { [K in MessageKind]: (p: MessagePayloads[K]) => Written } = {
     ref: refs.membership(p.groupId, p.userId, p.joinedAt),
     title: '已被移出战队',
     text: `您已被队长移出${p.team}`,
-    page: '',
-    params: {},
+    ...nowhere,
   }),
   team_matching_cancelled: (p) => ({
     ref: refs.matching(p.mid),
     title: '匹配已取消',
     text: `队友${p.member}已离开${p.team}，您的战队匹配已取消，${p.stake}鹿茸已退还`,
-    page: '',
-    params: {},
+    ...nowhere,
   }),
 };
 
@@ -283,7 +284,8 @@ export async function notify<K extends MessageKind>(trx: Transaction<DB>, userId
 /** Messages shown per page. */
 export const MESSAGES_PER_PAGE = 20;
 
-const parseParams = (raw: string): Record<string, string> => {
+/** A row's page parameters (a JSON object of texts); none when the column holds anything else. */
+export const parseParams = (raw: string): Record<string, string> => {
   try {
     return JSON.parse(raw) as Record<string, string>;
   } catch {

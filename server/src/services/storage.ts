@@ -31,6 +31,9 @@ export const publicUrl = (settings: Pick<Settings, 'storagePublicUrl' | 'publicU
 
 const KEY = /^\d{8}\/[A-Za-z0-9_-]{16,64}\.(png|jpg|gif|webp)$/;
 
+/** Whether a text is a key of our storage (what a column keeps for a stored picture). */
+export const isStoredKey = (text: string) => KEY.test(text);
+
 /**
  * The key in an address of our storage, read from the address alone: it must be the public base
  * followed by a key of ours, nothing before or after (a path base is also taken as the path

@@ -8,6 +8,7 @@ import * as coins from './0015_coins.js';
 import * as shop from './0016_shop.js';
 import * as cash from './0013_cash.js';
 import * as teamsInFull from './0010_teams.js';
+import * as profile from './0011_profile.js';
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0016_shop': shop,
   '0013_cash': cash,
   '0010_teams': teamsInFull,
+  '0011_profile': profile,
 };

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../schema.js';
 import type { Settings } from '../../settings.js';
+import { articleSteps } from './articles.js';
 import { catalogueSteps } from './catalogue.js';
 import { demoMobiles, demoSteps } from './demo.js';
 import { shopSteps } from './shop.js';
@@ -13,7 +14,7 @@ import type { SeedStep } from './step.js';
 export type { SeedStep } from './step.js';
 
 /** The catalogue (games, areas …): always seeded into an empty database. */
-export const catalogueSeeds: SeedStep[] = [...catalogueSteps, ...taskSteps, ...shopSteps, ...teamSteps];
+export const catalogueSeeds: SeedStep[] = [...catalogueSteps, ...taskSteps, ...shopSteps, ...teamSteps, ...articleSteps];
 
 /** The demo world (teams, banners, demo users …): only with DEMO_DATA on. */
 export const demoSeeds: SeedStep[] = [...demoSteps, ...coinDemoSteps];
