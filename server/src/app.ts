@@ -11,6 +11,7 @@ import { docs } from './plugins/docs.js';
 import { routeModules } from './routes/index.js';
 import { smsProvider } from './providers/sms.js';
 import { localFilesDir, localStorage } from './providers/storage.js';
+import { identityProvider } from './providers/identity.js';
 import { TokenSigner } from './services/tokens.js';
 
 export interface BuildOptions {
@@ -32,6 +33,9 @@ export const redactedPaths = [
   '*.code',
   '*.password',
   '*.paypwd',
+  '*.payPwd',
+  '*.proof',
+  '*.idCard',
   '*.token',
 ];
 
@@ -58,6 +62,7 @@ export async function buildApp({ settings, database, override, logger, logStream
     tokens,
     sms: smsProvider(settings.smsProvider, settings.dataDir, app.log),
     storage: localStorage(localFilesDir(settings.dataDir)),
+    identity: identityProvider(settings),
     log: app.log,
     now: Date.now,
     ...override,

@@ -7,10 +7,11 @@ import { eventRoutes } from './events.js';
 import { matchingRoutes } from './matching.js';
 import { messageRoutes } from './messages.js';
 import { rankingRoutes } from './rankings.js';
+import { securityRoutes } from './security.js';
 import { storageRoutes } from './storage.js';
 import { teamRoutes } from './team.js';
 
 /** Every area's calls; each module registers its calls with defineCall. */
 export const routeModules: Array<(app: FastifyInstance) => Promise<void>> = [
-  accountRoutes, catalogueRoutes, eventRoutes, rankingRoutes, teamRoutes, matchingRoutes, contestRoutes, chatRoutes, storageRoutes, messageRoutes,
+  accountRoutes, catalogueRoutes, eventRoutes, rankingRoutes, teamRoutes, matchingRoutes, contestRoutes, chatRoutes, storageRoutes, messageRoutes, securityRoutes,
 ];

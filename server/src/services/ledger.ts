@@ -25,6 +25,7 @@ export const REASONS = {
   reward: { currencies: ['money'], text: '比赛奖励' },
   vip_reward: { currencies: ['money'], text: 'VIP奖励' },
   grant: { currencies: ['jewel', 'money', 'golds', 'points'], text: '平台赠送' },
+  forfeit: { currencies: ['jewel', 'money', 'golds', 'points'], text: '账号注销作废' },
 } as const satisfies Record<string, { currencies: readonly Currency[]; text: string }>;
 
 export type Reason = keyof typeof REASONS;
@@ -44,6 +45,10 @@ export const refs = {
   grant: (id: string = randomBytes(8).toString('hex')) => `grant:${id}` as const,
   /** the demo world's sample rewards */
   demo: (n: number) => `demo:${n}` as const,
+  /** the n-th setting of a user's payment password (its message) */
+  payPwd: (n: number) => `paypwd:${n}` as const,
+  /** one change of a user's mobile number (its message) */
+  mobileChange: (id: number) => `mobile:${id}` as const,
 };
 
 export type Ref = ReturnType<(typeof refs)[keyof typeof refs]>;
