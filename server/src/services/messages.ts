@@ -41,6 +41,8 @@ export interface MessagePayloads {
   dispute_decided: ContestEvent & { won: boolean; reward: number | null };
   /** `first`: the password was set, not changed; `n`: which setting of the user's it was */
   paypwd_set: { first: boolean; n: number };
+  /** removed by support: the user sets a new one */
+  paypwd_reset: { n: number };
   /** `change`: the id of the change; the new number masked */
   mobile_changed: { change: number; masked: string };
   real_name_verified: { userId: number };
@@ -104,6 +106,12 @@ const KINDS: { [K in MessageKind]: (p: MessagePayloads[K]) => Written } = {
     ref: refs.payPwd(p.n),
     title: p.first ? '支付密码已设置' : '支付密码已修改',
     text: p.first ? '您已成功设置支付密码，请妥善保管，切勿告诉他人' : '您的支付密码已修改，如非本人操作，请立即联系客服',
+    ...safety,
+  }),
+  paypwd_reset: (p) => ({
+    ref: refs.payPwd(p.n),
+    title: '支付密码已重置',
+    text: '客服已为您重置支付密码，请在账号与安全中重新设置',
     ...safety,
   }),
   mobile_changed: (p) => ({
