@@ -1,15 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.js';
-import { openDatabase, type Database } from '../src/db/connection.js';
-import { migrate } from '../src/db/migrate.js';
-import { seed } from '../src/db/seed/index.js';
-import { loadSettings } from '../src/settings.js';
-import { freshDatabase } from './support/server.js';
+import { testServer, type TestServer } from './support/server.js';
 import { idNumber } from './support/security.js';
 
 /**
@@ -22,51 +15,40 @@ const NEW_MOBILE = '13600000002';
 const NUMBER = idNumber('19900101', 901);
 const FAILING = idNumber('19900101', 902);
 
-let app: FastifyInstance;
-let database: Database;
-let dataDir: string;
-let drop: () => Promise<void>;
+let t: TestServer;
 const lines: string[] = [];
 const answers: string[] = [];
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'vantor-security-logs-'));
-  const fresh = await freshDatabase(dataDir);
-  drop = fresh.drop;
-  const settings = loadSettings({ DATA_DIR: dataDir, DATABASE_URL: fresh.url, TOKEN_SECRET: 'security-log-secret', LOG_LEVEL: 'debug', APP_DIR: '' });
-  database = openDatabase(settings);
-  await migrate(database.db);
-  await seed(database.db, settings);
   const logStream = new Writable({
     write(chunk, _enc, done) {
       lines.push(...String(chunk).split('\n').filter(Boolean));
       done();
     },
   });
-  app = await buildApp({ settings, database, logStream });
-  // a provider whose failure quotes what it was sent
-  app.deps.identity = {
-    async verify(name, number) {
-      if (number === FAILING) throw new Error(`no record for ${name} ${number}`);
-      return 'match';
+  t = await testServer({
+    env: { LOG_LEVEL: 'debug', TOKEN_SECRET: 'security-log-secret' },
+    logStream,
+    override: {
+      // a provider whose failure quotes what it was sent
+      identity: {
+        async verify(name, number) {
+          if (number === FAILING) throw new Error(`no record for ${name} ${number}`);
+          return 'match';
+        },
+      },
     },
-  };
-  await app.ready();
+  });
 });
-afterAll(async () => {
-  await app.close();
-  await database.close();
-  await drop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => t?.close());
 
 async function call(method: 'GET' | 'POST', url: string, payload: object | undefined, headers: Record<string, string> = {}) {
-  const res = await app.inject({ method, url, payload, headers });
+  const res = await t.app.inject({ method, url, payload, headers });
   answers.push(res.body);
   return res.json();
 }
 
-const codes = () => readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { mobile: string; code: string });
+const codes = () => readFileSync(join(t.settings.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { mobile: string; code: string });
 const codeOf = (mobile: string) => codes().filter((c) => c.mobile === mobile).at(-1)!.code;
 
 describe('the security calls', () => {
@@ -88,10 +70,10 @@ describe('the security calls', () => {
     const moved = await call('POST', '/api/Tools/updateMoblie', { mobile: NEW_MOBILE, code: bind }, h);
     expect(moved.statusCode).toBe(200);
     const h2 = { AccessToken: moved.tokens.Access as string };
-    await call('GET', '/api/user/getUser', undefined, h2);
+    const { id } = (await call('GET', '/api/user/getUser', undefined, h2)).data;
     expect((await call('POST', '/api/Tools/cancelAccount', { mobile: NEW_MOBILE }, h2)).statusCode).toBe(200);
 
-    const { paypwd_hash } = await database.db.selectFrom('users').select('paypwd_hash').where('id', '=', 1).executeTakeFirstOrThrow();
+    const { paypwd_hash } = await t.deps.db.selectFrom('users').select('paypwd_hash').where('id', '=', id).executeTakeFirstOrThrow();
     expect(paypwd_hash).toBeNull();
     const smsLines = lines.filter((l) => /SMS code for \d{11}: \d{4}/.test(l));
     expect(smsLines).toHaveLength(codes().length);

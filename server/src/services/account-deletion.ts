@@ -106,7 +106,8 @@ export async function deleteAccount(deps: Deps, userId: number, mobile: string |
 /**
  * The user leaves every team. A team he leads alone is dissolved with him; one he leads with
  * others is not his to take away (the teams' hold refuses it first; this keeps a team from
- * losing its leader if that hold is missing). His waiting applications go.
+ * losing its leader if that hold is missing). His waiting applications go, and those to a team
+ * dissolved with him.
  */
 async function leaveTeams(trx: Transaction<DB>, userId: number): Promise<void> {
   const led = await trx.selectFrom('groups').select('id').where('user_id', '=', userId).where('state', '=', 0).execute();
@@ -115,6 +116,7 @@ async function leaveTeams(trx: Transaction<DB>, userId: number): Promise<void> {
     const others = await trx.selectFrom('group_members').select('user_id').where('group_id', 'in', ids).where('user_id', '!=', userId).executeTakeFirst();
     if (others) throw new Refusal(DELETION_MSG.leader);
     await trx.updateTable('groups').set({ state: 1 }).where('id', 'in', ids).execute();
+    await trx.deleteFrom('group_applications').where('group_id', 'in', ids).where('status', '=', 0).execute();
   }
   await trx.deleteFrom('group_members').where('user_id', '=', userId).execute();
   await trx.deleteFrom('group_applications').where('user_id', '=', userId).where('status', '=', 0).execute();
