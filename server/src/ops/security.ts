@@ -1,7 +1,7 @@
 import { maskedMobile } from '@vantor/api';
 import { sql } from 'kysely';
 import { transact } from '../db/transact.js';
-import { findUser, USER_ACTIVE } from '../db/users.js';
+import { findUser, replacePayPwdHash, USER_ACTIVE } from '../db/users.js';
 import { notify } from '../services/messages.js';
 import { OpsError, iso, printJson, type OpsCommand, type OpsDeps } from './registry.js';
 
@@ -53,7 +53,7 @@ export async function resetPayPwd(deps: OpsDeps, who: string) {
   if (!user.paypwd_hash) throw new OpsError(`user ${user.id} has no payment password`);
   const at = deps.now();
   await transact(deps, async (trx) => {
-    await trx.updateTable('users').set({ paypwd_hash: null, updated_at: at }).where('id', '=', user.id).execute();
+    if (!(await replacePayPwdHash(trx, user.id, user.paypwd_hash, null, at))) throw new OpsError(`user ${user.id} changed his payment password meanwhile: look again`);
     const guard = await trx
       .insertInto('pay_pwd_guards')
       .values({ user_id: user.id, failures: 0, locked_until: null, changes: 1 })

@@ -1,10 +1,9 @@
-import { sql, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import { Status } from '@vantor/api';
 import type { Currency, DB } from '../db/schema.js';
 import type { Deps } from '../deps.js';
-import { forUpdate } from '../db/sql.js';
 import { transact } from '../db/transact.js';
-import { USER_ACTIVE, USER_CANCELLED, type UserRow } from '../db/users.js';
+import { USER_ACTIVE, anonymiseUser, lockedUserRow, type UserRow } from '../db/users.js';
 import { Refusal, Rejection } from '../errors.js';
 import { NOT_SIGNED_IN } from '../plugins/auth.js';
 import { accountHold } from './account-holds.js';
@@ -33,7 +32,7 @@ export const accountErasers: AccountEraser[] = [];
 export const DELETION_MSG = {
   done: '注销成功',
   notYours: '手机号与当前账号不一致',
-  leader: '您是战队队长且战队还有其他成员，请先转让队长或解散战队',
+  leader: '您是战队队长且战队还有其他成员，请先将成员移出战队',
 } as const;
 
 /** What a deleted account shows where others still see it (contest rows, rankings of the past). */
@@ -49,7 +48,7 @@ export async function deleteAccount(deps: Deps, userId: number, mobile: string |
   const at = deps.now();
   const avatar = await transact(deps, async (trx) => {
     // the user's row first: whatever else writes to his account waits until this is decided
-    const user = await forUpdate(deps.dialect, trx.selectFrom('users').selectAll().where('id', '=', userId)).executeTakeFirst();
+    const user = await lockedUserRow(trx, deps.dialect, userId);
     if (!user || user.state !== USER_ACTIVE) throw new Rejection(Status.NOT_SIGNED_IN, NOT_SIGNED_IN);
     if (mobile !== user.mobile) throw new Refusal(DELETION_MSG.notYours);
     const hold = await accountHold(trx, userId);
@@ -68,27 +67,7 @@ export async function deleteAccount(deps: Deps, userId: number, mobile: string |
     const avatar = await ownAvatarKey(deps, trx, user);
     if (avatar) await trx.deleteFrom('stored_files').where('key', '=', avatar).execute();
 
-    await trx
-      .updateTable('users')
-      .set({
-        mobile: freedMobile(userId),
-        username: CANCELLED_NAME,
-        headimg: CANCELLED_AVATAR,
-        gender: 0,
-        birthday: '',
-        province: '',
-        city: '',
-        erea: '',
-        content: '',
-        real_name: null,
-        paypwd_hash: null,
-        id_card_verified: 0,
-        state: USER_CANCELLED,
-        token_version: sql`token_version + 1`,
-        updated_at: at,
-      })
-      .where('id', '=', userId)
-      .execute();
+    await anonymiseUser(trx, userId, { mobile: freedMobile(userId), username: CANCELLED_NAME, headimg: CANCELLED_AVATAR }, at);
     await trx.insertInto('account_deletions').values({ user_id: userId, created_at: at }).execute();
     await notify(trx, userId, 'account_cancelled', { userId }, at);
     return avatar;

@@ -1,8 +1,7 @@
-import { sql } from 'kysely';
 import { maskedMobile, Status, type TokenPair } from '@vantor/api';
 import type { Deps } from '../deps.js';
 import { isUniqueViolation, transact } from '../db/transact.js';
-import { USER_ACTIVE, userByMobile } from '../db/users.js';
+import { moveUserMobile, userByMobile } from '../db/users.js';
 import { Refusal, Rejection } from '../errors.js';
 import { NOT_SIGNED_IN } from '../plugins/auth.js';
 import { checkCode, sendCode, useCode, type CodePurpose } from './auth-codes.js';
@@ -47,13 +46,7 @@ export async function changeMobile(deps: Deps, user: { id: number; mobile: strin
   return transact(deps, async (trx) => {
     let moved;
     try {
-      moved = await trx
-        .updateTable('users')
-        .set({ mobile, token_version: sql`token_version + 1`, updated_at: at })
-        .where('id', '=', user.id)
-        .where('state', '=', USER_ACTIVE)
-        .returning(['id', 'token_version'])
-        .executeTakeFirst();
+      moved = await moveUserMobile(trx, user.id, mobile, at);
     } catch (err) {
       if (isUniqueViolation(err)) throw new Refusal(MOBILE_MSG.taken);
       throw err;

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { PayPwdMsg } from '@vantor/api';
 import type { Deps } from '../deps.js';
 import { transact } from '../db/transact.js';
-import { userById } from '../db/users.js';
+import { replacePayPwdHash, userById } from '../db/users.js';
 import { Refusal } from '../errors.js';
 import type { Settings } from '../settings.js';
 import { notify } from './messages.js';
@@ -123,13 +123,7 @@ export async function setPayPwd(deps: Deps, userId: number, digits: string, proo
   await transact(deps, async (trx) => {
     await useProof(trx, userId, old ? 'paypwd' : 'sms', proof, at);
     // the password the proof was for: a change in between makes the proof worthless
-    const set = await trx
-      .updateTable('users')
-      .set({ paypwd_hash: hash, updated_at: at })
-      .where('id', '=', userId)
-      .where((eb) => (old ? eb('paypwd_hash', '=', old) : eb('paypwd_hash', 'is', null)))
-      .executeTakeFirst();
-    if (Number(set.numUpdatedRows) === 0) throw new Refusal(PayPwdMsg.PROOF_NEEDED);
+    if (!(await replacePayPwdHash(trx, userId, old, hash, at))) throw new Refusal(PayPwdMsg.PROOF_NEEDED);
     const guard = await trx
       .insertInto('pay_pwd_guards')
       .values({ user_id: userId, failures: 0, locked_until: null, changes: 1 })
