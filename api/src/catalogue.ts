@@ -174,7 +174,8 @@ export interface KnownAnswers {
   joinGroup: Envelope<{ group_status?: number }>;
   getGroupMember: Envelope<MemberRecord[]>;
   code: Envelope<null>;
-  login: Envelope<null> & { tokens?: TokenPair };
+  /** `proof`: the SMS check's proof for a first payment password (see `updatePayPwd`) */
+  login: Envelope<null> & { tokens?: TokenPair; proof?: string };
   refreshToken: Envelope<TokenPair>;
   postSoloMatching: Envelope<null> & { mid?: number; grid?: number };
   postTeamMatching: Envelope<null> & { mid?: number; grid?: number };
@@ -197,7 +198,8 @@ export interface KnownAnswers {
   updatePayPwd: Envelope<null>;
   sendCode: Envelope<null>;
   cheakCode: Envelope<null>;
-  updateMoblie: Envelope<null>;
+  /** a fresh pair for this session: the change revokes every earlier token of the user */
+  updateMoblie: Envelope<null> & { tokens?: TokenPair };
   cancelAccount: Envelope<null>;
   feedback: Envelope<null>;
   alipayAccount: Envelope<null>;

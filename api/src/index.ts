@@ -7,3 +7,4 @@ export * as fields from './fields.js';
 export { CHAT_TEXT_MAX } from './requests/chat.js';
 export { OrderStatus } from './records/shop.js';
 export { GROUP_TIP_MAX, JOIN_MESSAGE_MAX } from './requests/team.js';
+export { PayPwdMsg, maskedMobile } from './records/security.js';

@@ -3,6 +3,7 @@ import { catalogue, type AnswerOf, type CallName } from './catalogue.js';
 import type { CallDef } from './define.js';
 import { messageCalls, type MessageAnswers } from './ours/messages.js';
 import { teamCalls, type TeamAnswers } from './ours/team.js';
+import { securityCalls, type SecurityAnswers } from './ours/security.js';
 
 /**
  * Calls of our own beside the published catalogue (approvals, messages, the payment-password
@@ -11,12 +12,12 @@ import { teamCalls, type TeamAnswers } from './ours/team.js';
  * calls and their answers in `ours/<area>.ts`, spread in here; paths live under
  * "/api/our/<area>/" so they can never meet a catalogue path.
  */
-export const ours = { ...messageCalls, ...teamCalls } as const satisfies Record<string, CallDef>;
+export const ours = { ...messageCalls, ...teamCalls, ...securityCalls } as const satisfies Record<string, CallDef>;
 
 export type OurCallName = keyof typeof ours;
 
 /** What each call of our own answers: every area's answers. */
-export interface OurAnswers extends MessageAnswers, TeamAnswers {}
+export interface OurAnswers extends MessageAnswers, TeamAnswers, SecurityAnswers {}
 
 /** Every call the server answers: the catalogue's, then ours. */
 export const calls = { ...catalogue, ...ours } as const;

@@ -10,6 +10,7 @@ import { staticFiles } from './plugins/static.js';
 import { routeModules } from './routes/index.js';
 import { smsProvider } from './providers/sms.js';
 import { localFilesDir, localStorage } from './providers/storage.js';
+import { identityProvider } from './providers/identity.js';
 import { TokenSigner } from './services/tokens.js';
 
 export interface BuildOptions {
@@ -31,6 +32,9 @@ export const redactedPaths = [
   '*.code',
   '*.password',
   '*.paypwd',
+  '*.payPwd',
+  '*.proof',
+  '*.idCard',
   '*.token',
 ];
 
@@ -57,6 +61,7 @@ export async function buildApp({ settings, database, override, logger, logStream
     tokens,
     sms: smsProvider(settings.smsProvider, settings.dataDir, app.log),
     storage: localStorage(localFilesDir(settings.dataDir)),
+    identity: identityProvider(settings),
     log: app.log,
     now: Date.now,
     ...override,

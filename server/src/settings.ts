@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -98,6 +98,21 @@ export interface Settings {
   teamLeadLimit: number;
   /** TEAM_JOIN_LIMIT: live teams one user may belong to, those he leads included */
   teamJoinLimit: number;
+  /** IDENTITY_HASH_KEY: keys the hash of identity numbers; default derived from TOKEN_SECRET */
+  identityHashKey: string;
+  /** PAYPWD_PEPPER: keyed into every payment-password hash; default derived from TOKEN_SECRET */
+  payPwdPepper: string;
+  /** PAYPWD_LOCK_SECONDS: how long the payment-password check stays locked after 5 wrong tries */
+  payPwdLockSeconds: number;
+  /** SECURITY_PROOF_TTL seconds: the life of the proof of an SMS check or a payment-password check */
+  securityProofTtl: number;
+  /** IDENTITY_TRIES_PER_DAY: real-name checks a user may send to the provider per platform day */
+  identityTriesPerDay: number;
+  /** IDENTITY_PROVIDER: "dev" accepts every well-formed pair; "http" asks IDENTITY_PROVIDER_URL */
+  identityProvider: string;
+  /** IDENTITY_PROVIDER_URL, IDENTITY_PROVIDER_KEY: the verification service and the key its requests are signed with */
+  identityProviderUrl: string;
+  identityProviderKey: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -132,6 +147,10 @@ function tokenSecret(env: Env, dataDir: string): string {
   return secret;
 }
 
+/** A secret of its own for one use, derived from the token secret unless set. */
+const derived = (env: Env, name: string, secret: string, use: string) =>
+  env[name] || createHmac('sha256', secret).update(use).digest('base64url');
+
 const here = new URL('.', import.meta.url).pathname;
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -139,6 +158,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const databaseUrl = env.DATABASE_URL ?? '';
   const port = int(env, 'PORT', 8080);
   const host = env.HOST || '127.0.0.1';
+  const secret = tokenSecret(env, dataDir);
   return {
     port,
     host,
@@ -146,7 +166,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: list(env.TRUST_PROXY),
     dataDir,
     databaseUrl,
-    tokenSecret: tokenSecret(env, dataDir),
+    tokenSecret: secret,
     accessTokenTtl: int(env, 'ACCESS_TOKEN_TTL', 2 * 3600),
     refreshTokenTtl: int(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600),
     refreshGrace: int(env, 'REFRESH_GRACE', 30),
@@ -187,5 +207,13 @@ export function loadSettings(env: Env = process.env): Settings {
     payoutDevDelaySeconds: int(env, 'PAYOUT_DEV_DELAY_SECONDS', 60),
     teamLeadLimit: int(env, 'TEAM_LEAD_LIMIT', 3),
     teamJoinLimit: int(env, 'TEAM_JOIN_LIMIT', 10),
+    identityHashKey: derived(env, 'IDENTITY_HASH_KEY', secret, 'identity-number-hash'),
+    payPwdPepper: derived(env, 'PAYPWD_PEPPER', secret, 'payment-password-pepper'),
+    payPwdLockSeconds: int(env, 'PAYPWD_LOCK_SECONDS', 3600),
+    securityProofTtl: int(env, 'SECURITY_PROOF_TTL', 300),
+    identityTriesPerDay: int(env, 'IDENTITY_TRIES_PER_DAY', 5),
+    identityProvider: env.IDENTITY_PROVIDER || 'dev',
+    identityProviderUrl: env.IDENTITY_PROVIDER_URL ?? '',
+    identityProviderKey: env.IDENTITY_PROVIDER_KEY ?? '',
   };
 }

@@ -45,6 +45,73 @@ export async function isActiveUser(db: Db, id: number): Promise<boolean> {
   return row?.state === USER_ACTIVE;
 }
 
+/** The user's whole row, locked for the rest of the transaction on PostgreSQL (SQLite has one writer). */
+export const lockedUserRow = (db: Db, dialect: Dialect, id: number) =>
+  forUpdate(dialect, db.selectFrom('users').selectAll().where('id', '=', id)).executeTakeFirst();
+
+/** Sets the payment-password hash (null: none) if it still is `old`; whether it did. */
+export async function replacePayPwdHash(db: Db, id: number, old: string | null, hash: string | null, at: number): Promise<boolean> {
+  const r = await db
+    .updateTable('users')
+    .set({ paypwd_hash: hash, updated_at: at })
+    .where('id', '=', id)
+    .where((eb) => (old === null ? eb('paypwd_hash', 'is', null) : eb('paypwd_hash', '=', old)))
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/** Records a passed real-name check of a live user not verified yet; whether it did. */
+export async function markRealName(db: Db, id: number, name: string, at: number): Promise<boolean> {
+  const r = await db
+    .updateTable('users')
+    .set({ real_name: name, id_card_verified: 1, updated_at: at })
+    .where('id', '=', id)
+    .where('id_card_verified', '=', 0)
+    .where('state', '=', USER_ACTIVE)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/**
+ * Moves a live user to another number and revokes every token of his (the token version); his
+ * id and new token version, or undefined when he is not live. A number another row holds fails
+ * on the unique index.
+ */
+export const moveUserMobile = (db: Db, id: number, mobile: string, at: number) =>
+  db
+    .updateTable('users')
+    .set({ mobile, token_version: sql`token_version + 1`, updated_at: at })
+    .where('id', '=', id)
+    .where('state', '=', USER_ACTIVE)
+    .returning(['id', 'token_version'])
+    .executeTakeFirst();
+
+/**
+ * A deleted account: the personal fields blanked, the number replaced by `mobile` (which frees
+ * it), cancelled, and every token revoked. Balances are the ledger's to empty first.
+ */
+export async function anonymiseUser(db: Db, id: number, shown: { mobile: string; username: string; headimg: string }, at: number) {
+  await db
+    .updateTable('users')
+    .set({
+      ...shown,
+      gender: 0,
+      birthday: '',
+      province: '',
+      city: '',
+      erea: '',
+      content: '',
+      real_name: null,
+      paypwd_hash: null,
+      id_card_verified: 0,
+      state: USER_CANCELLED,
+      token_version: sql`token_version + 1`,
+      updated_at: at,
+    })
+    .where('id', '=', id)
+    .execute();
+}
+
 /** What matching reads of its players: names for refusals, luRong, power, state. */
 export const matchingPlayers = (db: Db, ids: number[]) =>
   db.selectFrom('users').select(['id', 'username', 'jewel', 'user_fire', 'state']).where('id', 'in', ids).execute();

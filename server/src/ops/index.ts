@@ -12,6 +12,7 @@ import { shopCommands } from './shop.js';
 import { teamCommands } from './team.js';
 import { messageCommands } from './messages.js';
 import { profileCommands } from './profile.js';
+import { securityCommands } from './security.js';
 import { OpsError, type OpsCommand, type OpsDeps } from './registry.js';
 
 export { OpsError } from './registry.js';
@@ -21,9 +22,10 @@ export { listOpenLots, takeDownLot } from './coins.js';
 export { showTeam } from './team.js';
 export { listFeedback, replaceArticle } from './profile.js';
 export { sendNotice } from './messages.js';
+export { resetPayPwd, showSecurity, unlockPayPwd } from './security.js';
 
 /** Every command, by area; a new area appends its module's list. */
-export const commands: OpsCommand[] = [...contestCommands, ...ledgerCommands, ...jobCommands, ...coinCommands, ...shopCommands, ...cashCommands, ...teamCommands, ...profileCommands, ...messageCommands];
+export const commands: OpsCommand[] = [...contestCommands, ...ledgerCommands, ...jobCommands, ...coinCommands, ...shopCommands, ...cashCommands, ...teamCommands, ...profileCommands, ...messageCommands, ...securityCommands];
 
 export function usage(list: OpsCommand[] = commands): string {
   const heads = list.map((c) => `${c.name} ${c.args}`.trim());

@@ -11,14 +11,17 @@ import { messageRoutes } from './messages.js';
 import { profileRoutes } from './profile.js';
 import { rankingRoutes } from './rankings.js';
 import { shopRoutes } from './shop.js';
+import { securityRoutes } from './security.js';
 import { storageRoutes } from './storage.js';
 import { teamRoutes } from './team.js';
 import { taskRoutes } from './tasks.js';
 
 /** Every area's calls; each module registers its calls with defineCall. */
 export const routeModules: Array<(app: FastifyInstance) => Promise<void>> = [
-  accountRoutes, catalogueRoutes, eventRoutes, rankingRoutes, teamRoutes, matchingRoutes, contestRoutes, chatRoutes, storageRoutes, messageRoutes, profileRoutes,
+  accountRoutes, catalogueRoutes, eventRoutes, rankingRoutes, teamRoutes, matchingRoutes, contestRoutes, chatRoutes, storageRoutes, messageRoutes,
+  profileRoutes,
   coinRoutes, taskRoutes,
   shopRoutes,
   cashRoutes,
+  securityRoutes,
 ];

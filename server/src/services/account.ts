@@ -10,6 +10,7 @@ import { coins, mediaUrl, yuan } from './media.js';
 import { localDateTime } from '../time.js';
 import { useCode } from './auth-codes.js';
 import { issueTokens } from './sessions.js';
+import { issueProof } from './security-proofs.js';
 import { isMember, membershipOf, type Membership } from './membership.js';
 import { deliveryContact } from './shop.js';
 
@@ -104,10 +105,13 @@ export const publishedVersion = (settings: Settings): VersionRecord => ({
   url: settings.appDownloadUrl,
 });
 
-/** Sign-in with a number and its SMS code: the code is used up, then the account found or made. */
-export async function signIn(deps: Deps, mobile: string, code: string): Promise<TokenPair> {
+/**
+ * Sign-in with a number and its SMS code: the code is used up, then the account found or made.
+ * Beside the tokens, the proof of this SMS check, which a first payment password requires.
+ */
+export async function signIn(deps: Deps, mobile: string, code: string): Promise<{ tokens: TokenPair; proof: string }> {
   await useCode(deps, mobile, code, 'login');
   const user = await accountOf(deps, mobile);
   if (user.state !== USER_ACTIVE) throw new Refusal(CANCELLED_MSG);
-  return issueTokens(deps, user);
+  return { tokens: await issueTokens(deps, user), proof: await issueProof(deps, user.id, 'sms') };
 }

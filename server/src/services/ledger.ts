@@ -36,6 +36,7 @@ export const REASONS = {
   withdraw_return: { currencies: ['money'], text: '提现退回' },
   exchange_out: { currencies: ['money'], text: '兑换鹿茸' },
   exchange_in: { currencies: ['jewel'], text: '现金券兑换' },
+  forfeit: { currencies: ['jewel', 'money', 'golds', 'points'], text: '账号注销作废' },
 } as const satisfies Record<string, { currencies: readonly Currency[]; text: string }>;
 
 export type Reason = keyof typeof REASONS;
@@ -71,6 +72,10 @@ export const refs = {
   application: (id: number) => `application:${id}` as const,
   /** one membership of a user in a team, from the time he joined (its messages) */
   membership: (groupId: number, userId: number, joinedAt: number) => `membership:${groupId}-${userId}-${joinedAt}` as const,
+  /** the n-th setting of a user's payment password (its message) */
+  payPwd: (n: number) => `paypwd:${n}` as const,
+  /** one change of a user's mobile number (its message) */
+  mobileChange: (id: number) => `mobile:${id}` as const,
 };
 
 export type Ref = ReturnType<(typeof refs)[keyof typeof refs]>;

@@ -1,7 +1,7 @@
-import { sql, type Selectable } from 'kysely';
+import { sql, type Selectable, type Transaction } from 'kysely';
 import { OrderStatus, type DeliveryContact, type GoodsDetail, type GoodsRecord, type OrderRecord, type PageEnvelope } from '@vantor/api';
 import type { Deps } from '../deps.js';
-import type { GoodsTable, OrdersTable } from '../db/schema.js';
+import type { DB, GoodsTable, OrdersTable } from '../db/schema.js';
 import { pageOf } from '../db/paging.js';
 import { transact, type Db } from '../db/transact.js';
 import { Refusal } from '../errors.js';
@@ -218,4 +218,9 @@ export async function hasOpenOrder(db: Db, userId: number): Promise<boolean> {
     .where('status', 'in', [ORDER_WAITING, ORDER_SHIPPED])
     .executeTakeFirst();
   return !!open;
+}
+
+/** Drops the user's saved delivery contact (account deletion); his orders keep their own copy. */
+export async function forgetDeliveryAddress(trx: Transaction<DB>, userId: number): Promise<void> {
+  await trx.deleteFrom('delivery_addresses').where('user_id', '=', userId).execute();
 }

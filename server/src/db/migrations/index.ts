@@ -9,6 +9,7 @@ import * as shop from './0016_shop.js';
 import * as cash from './0013_cash.js';
 import * as teamsInFull from './0010_teams.js';
 import * as profile from './0011_profile.js';
+import * as security from './0012_security.js';
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0013_cash': cash,
   '0010_teams': teamsInFull,
   '0011_profile': profile,
+  '0012_security': security,
 };
