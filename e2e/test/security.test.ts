@@ -4,6 +4,7 @@ import { shot as shotNow } from '../support/browser';
 import { e2eSession, signIn } from '../support/session';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { identityNumber } from '../support/identity';
 
 const VERIFIED = '13700000001';
 const MOVER = '13700000002';
@@ -15,14 +16,6 @@ const CODE_GAP_MS = 62_000;
 
 const session = e2eSession();
 const codeSentAt: Record<string, number> = {};
-
-/** A well-formed identity number of an adult (GB 11643 check character). */
-function identityNumber(): string {
-  const first = '110101199003070' + '42';
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = [...first].reduce((s, c, i) => s + Number(c) * weights[i]!, 0);
-  return first + '10X98765432'[sum % 11];
-}
 
 async function phoneSignedIn(mobile: string): Promise<Page> {
   const page = await session.phone();

@@ -174,11 +174,6 @@ export async function verifiedName(db: Db, id: number): Promise<string | null> {
   return row && row.id_card_verified === 1 && row.real_name ? row.real_name : null;
 }
 
-/** Records a passed real-name check with the verified name (support cases of the operator tool). */
-export async function setVerifiedName(db: Db, id: number, name: string, at: number) {
-  await db.updateTable('users').set({ id_card_verified: 1, real_name: name, updated_at: at }).where('id', '=', id).execute();
-}
-
 /**
  * The user's row, locked for the rest of the transaction on PostgreSQL (SQLite has one writer):
  * counts of his own records read after it (the teams he leads and joins, his open coin lots)
