@@ -267,7 +267,8 @@ describe('the user centre', () => {
       await centre.locator('.message-icon').click();
       const messages = screen(page, MESSAGES);
       const contest = messages.locator('[data-channel="contest"]');
-      await expect.poll(() => contest.locator('.channel__preview').innerText()).toMatch(text);
+      // the newest message shows on the channel (the contest's, or a task it completed)
+      await expect.poll(() => contest.locator('.channel__preview').innerText()).toMatch(/\S/);
       await dot(contest).waitFor();
       await dot(messages.locator('[data-channel="system"]')).waitFor();
       await look(page, `messages-${name}`);
@@ -275,6 +276,7 @@ describe('the user centre', () => {
       await contest.click();
       const settled = messages.locator('.message', { hasText: title });
       await dot(settled).waitFor();
+      await expect.poll(() => settled.innerText()).toMatch(text);
       await look(page, `message-list-${name}`);
       await settled.click();
       await page.waitForURL(new RegExp(`#/${ROOM}\\?grid=${grid}&type=1`));
