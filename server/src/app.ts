@@ -11,6 +11,7 @@ import { docs } from './plugins/docs.js';
 import { routeModules } from './routes/index.js';
 import { smsProvider } from './providers/sms.js';
 import { localFilesDir, localStorage } from './providers/storage.js';
+import { payProviders } from './providers/pay.js';
 import { TokenSigner } from './services/tokens.js';
 
 export interface BuildOptions {
@@ -58,6 +59,7 @@ export async function buildApp({ settings, database, override, logger, logStream
     tokens,
     sms: smsProvider(settings.smsProvider, settings.dataDir, app.log),
     storage: localStorage(localFilesDir(settings.dataDir)),
+    pay: payProviders(settings),
     log: app.log,
     now: Date.now,
     ...override,

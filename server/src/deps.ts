@@ -6,6 +6,7 @@ import type { Settings } from './settings.js';
 import type { TokenSigner } from './services/tokens.js';
 import type { SmsProvider } from './providers/sms.js';
 import type { StorageProvider } from './providers/storage.js';
+import type { PayProviders } from './providers/pay.js';
 
 /** What the services work with; built once per server and handed to every call. */
 export interface Deps {
@@ -16,6 +17,8 @@ export interface Deps {
   sms: SmsProvider;
   /** where uploaded pictures are kept */
   storage: StorageProvider;
+  /** who takes payments: the sandbox, or Alipay and WeChat Pay */
+  pay: PayProviders;
   log: FastifyBaseLogger;
   /** the clock; tests move it */
   now: () => number;

@@ -4,9 +4,10 @@ import type { EventTables } from './tables/events.js';
 import type { ContestTables } from './tables/contests.js';
 import type { MessageTables } from './tables/messages.js';
 import type { JobTables } from './tables/jobs.js';
+import type { PurchaseTables } from './tables/purchase.js';
 
 /** Every table, by area; each area's tables are declared in tables/<area>.ts. */
-export interface DB extends CoreTables, TeamTables, EventTables, ContestTables, MessageTables, JobTables {}
+export interface DB extends CoreTables, TeamTables, EventTables, ContestTables, MessageTables, JobTables, PurchaseTables {}
 
 export type * from './tables/core.js';
 export type * from './tables/teams.js';
@@ -14,3 +15,4 @@ export type * from './tables/events.js';
 export type * from './tables/contests.js';
 export type * from './tables/messages.js';
 export type * from './tables/jobs.js';
+export type * from './tables/purchase.js';

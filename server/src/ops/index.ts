@@ -6,14 +6,16 @@ import { loadSettings } from '../settings.js';
 import { contestCommands } from './contest.js';
 import { jobCommands } from './jobs.js';
 import { ledgerCommands } from './ledger.js';
+import { purchaseCommands } from './purchase.js';
 import { OpsError, type OpsCommand, type OpsDeps } from './registry.js';
 
 export { OpsError } from './registry.js';
 export { listDisputes, operatorSettle, showContest } from './contest.js';
 export { grantJewel } from './ledger.js';
+export { listPayGoods, listPayOrders, operatorFulfil, setPayGoods } from './purchase.js';
 
 /** Every command, by area; a new area appends its module's list. */
-export const commands: OpsCommand[] = [...contestCommands, ...ledgerCommands, ...jobCommands];
+export const commands: OpsCommand[] = [...contestCommands, ...ledgerCommands, ...jobCommands, ...purchaseCommands];
 
 export function usage(list: OpsCommand[] = commands): string {
   const heads = list.map((c) => `${c.name} ${c.args}`.trim());

@@ -6,6 +6,7 @@ import { contestRoutes } from './contest.js';
 import { eventRoutes } from './events.js';
 import { matchingRoutes } from './matching.js';
 import { messageRoutes } from './messages.js';
+import { purchaseRoutes } from './purchase.js';
 import { rankingRoutes } from './rankings.js';
 import { storageRoutes } from './storage.js';
 import { teamRoutes } from './team.js';
@@ -13,4 +14,5 @@ import { teamRoutes } from './team.js';
 /** Every area's calls; each module registers its calls with defineCall. */
 export const routeModules: Array<(app: FastifyInstance) => Promise<void>> = [
   accountRoutes, catalogueRoutes, eventRoutes, rankingRoutes, teamRoutes, matchingRoutes, contestRoutes, chatRoutes, storageRoutes, messageRoutes,
+  purchaseRoutes,
 ];

@@ -25,6 +25,7 @@ export const REASONS = {
   reward: { currencies: ['money'], text: '比赛奖励' },
   vip_reward: { currencies: ['money'], text: 'VIP奖励' },
   grant: { currencies: ['jewel', 'money', 'golds', 'points'], text: '平台赠送' },
+  purchase: { currencies: ['jewel'], text: '充值鹿茸' },
 } as const satisfies Record<string, { currencies: readonly Currency[]; text: string }>;
 
 export type Reason = keyof typeof REASONS;
@@ -44,6 +45,8 @@ export const refs = {
   grant: (id: string = randomBytes(8).toString('hex')) => `grant:${id}` as const,
   /** the demo world's sample rewards */
   demo: (n: number) => `demo:${n}` as const,
+  /** a payment order, by its number */
+  order: (no: string) => `order:${no}` as const,
 };
 
 export type Ref = ReturnType<(typeof refs)[keyof typeof refs]>;

@@ -39,6 +39,10 @@ export interface MessagePayloads {
   contest_cancelled: ContestEvent & { stake: number | null };
   dispute_opened: ContestEvent;
   dispute_decided: ContestEvent & { won: boolean; reward: number | null };
+  /** a paid luRong order credited: the luRong it brought */
+  jewel_bought: { no: string; jewel: number };
+  /** a paid membership order fulfilled: "VIP月卡", and the day the bought tier's time ends */
+  membership_bought: { no: string; subject: string; until: string };
 }
 
 export type MessageKind = keyof MessagePayloads;
@@ -90,6 +94,20 @@ const KINDS: { [K in MessageKind]: (p: MessagePayloads[K]) => Written } = {
     title: '审核结果',
     text: p.won ? `${p.game}比赛审核完成，判定您获胜${claim(p.reward)}` : `${p.game}比赛审核完成，判定对方获胜`,
     ...contestRoom(p.grid, p.mode),
+  }),
+  jewel_bought: (p) => ({
+    ref: refs.order(p.no),
+    title: '充值成功',
+    text: `您购买的${p.jewel}鹿茸已到账`,
+    page: 'pages/wallet/luRong/index',
+    params: {},
+  }),
+  membership_bought: (p) => ({
+    ref: refs.order(p.no),
+    title: '开通成功',
+    text: `您已成功开通${p.subject}，会员有效期至${p.until}`,
+    page: 'pages/center/index',
+    params: {},
   }),
 };
 

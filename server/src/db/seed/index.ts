@@ -3,13 +3,14 @@ import type { DB } from '../schema.js';
 import type { Settings } from '../../settings.js';
 import { catalogueSteps } from './catalogue.js';
 import { demoMobiles, demoSteps } from './demo.js';
+import { purchaseSteps } from './purchase.js';
 import { usersByMobiles } from '../users.js';
 import type { SeedStep } from './step.js';
 
 export type { SeedStep } from './step.js';
 
 /** The catalogue (games, areas …): always seeded into an empty database. */
-export const catalogueSeeds: SeedStep[] = [...catalogueSteps];
+export const catalogueSeeds: SeedStep[] = [...catalogueSteps, ...purchaseSteps];
 
 /** The demo world (teams, banners, demo users …): only with DEMO_DATA on. */
 export const demoSeeds: SeedStep[] = [...demoSteps];
