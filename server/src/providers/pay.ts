@@ -135,6 +135,8 @@ const sandboxKey = (settings: Settings) =>
 export interface SandboxProvider extends PayProvider {
   /** The notify the sandbox delivers once its cashier has taken the order's payment. */
   paidNotify(order: PayableOrder, at: number): NotifyRequest;
+  /** A notify of this body, signed as the sandbox signs. */
+  signedNotify(body: string, at: number): NotifyRequest;
 }
 
 /**
@@ -185,14 +187,16 @@ export function sandboxPay(settings: Settings): SandboxProvider {
       };
     },
     paidNotify(order, at) {
-      const body = JSON.stringify({
+      return this.signedNotify(JSON.stringify({
         app_id: SANDBOX_APP_ID,
         out_trade_no: order.no,
         trade_no: `SBX${randomBytes(10).toString('hex').toUpperCase()}`,
         total_fee: order.amount,
         trade_status: 'SUCCESS',
         paid_at: new Date(at).toISOString(),
-      });
+      }), at);
+    },
+    signedNotify(body, at) {
       const ts = String(Math.floor(at / 1000));
       return {
         headers: { 'content-type': 'application/json', 'x-sandbox-timestamp': ts, 'x-sandbox-signature': mac(`${ts}\n${body}\n`) },
