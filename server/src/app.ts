@@ -11,7 +11,7 @@ import { docs } from './plugins/docs.js';
 import { routeModules } from './routes/index.js';
 import { smsProvider } from './providers/sms.js';
 import { localFilesDir, localStorage } from './providers/storage.js';
-import { payProviders } from './providers/pay.js';
+import { missingSettings, payProviders } from './providers/pay.js';
 import { TokenSigner } from './services/tokens.js';
 
 export interface BuildOptions {
@@ -64,6 +64,12 @@ export async function buildApp({ settings, database, override, logger, logStream
     now: Date.now,
     ...override,
   };
+  if (settings.payProvider === 'real') {
+    for (const name of ['alipay', 'wxpay'] as const) {
+      const missing = missingSettings(settings, name);
+      if (missing.length) app.log.warn({ provider: name, missing }, 'payment provider not set up: its pay type is refused');
+    }
+  }
   app.decorate('deps', deps);
   app.decorate('db', deps.db);
   app.decorate('tokens', deps.tokens);
