@@ -236,8 +236,8 @@ describe('the sandbox cashier', () => {
 
   async function cashier(payAnswer: unknown) {
     server.routes['/api/our/purchase/cashier'] = { statusCode: 200, data: ORDER };
-    server.routes['/api/our/purchase/cashier/pay'] = payAnswer;
-    server.routes['/api/our/purchase/cashier/cancel'] = { statusCode: 200, data: { ...ORDER, status: 'cancelled' } };
+    server.routes['/api/our/purchase/cashierPay'] = payAnswer;
+    server.routes['/api/our/purchase/cashierCancel'] = { statusCode: 200, data: { ...ORDER, status: 'cancelled' } };
     const w = mount(CashierSheet, { attachTo: document.body });
     const outcome = openCashier('N1');
     await settle();
@@ -251,7 +251,7 @@ describe('the sandbox cashier', () => {
     expect(document.querySelector('.cashier__lines')!.textContent).toContain('鹿茸×6');
     button('确认支付').click();
     expect(await outcome).toEqual({ ok: true });
-    expect(sent('/api/our/purchase/cashier/pay').map((s) => s.body)).toEqual([{ order_no: 'N1' }]);
+    expect(sent('/api/our/purchase/cashierPay').map((s) => s.body)).toEqual([{ order_no: 'N1' }]);
     w.unmount();
   });
 
@@ -270,8 +270,8 @@ describe('the sandbox cashier', () => {
     const { w, outcome } = await cashier({ statusCode: 200, data: ORDER });
     button('取消').click();
     expect(await outcome).toEqual({ ok: false, cancelled: true });
-    expect(sent('/api/our/purchase/cashier/cancel').map((s) => s.body)).toEqual([{ order_no: 'N1' }]);
-    expect(sent('/api/our/purchase/cashier/pay')).toEqual([]);
+    expect(sent('/api/our/purchase/cashierCancel').map((s) => s.body)).toEqual([{ order_no: 'N1' }]);
+    expect(sent('/api/our/purchase/cashierPay')).toEqual([]);
     w.unmount();
   });
 });

@@ -10,8 +10,8 @@ import { cashierOrderRequest } from '../requests/purchase.js';
  */
 export const purchaseCalls = {
   cashierOrder: obj('GET', '/api/our/purchase/cashier', cashierOrderRequest),
-  cashierPay: obj('POST', '/api/our/purchase/cashier/pay', cashierOrderRequest),
-  cashierCancel: obj('POST', '/api/our/purchase/cashier/cancel', cashierOrderRequest),
+  cashierPay: obj('POST', '/api/our/purchase/cashierPay', cashierOrderRequest),
+  cashierCancel: obj('POST', '/api/our/purchase/cashierCancel', cashierOrderRequest),
 } as const;
 
 export interface PurchaseAnswers {
