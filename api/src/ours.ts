@@ -4,6 +4,7 @@ import type { CallDef } from './define.js';
 import { messageCalls, type MessageAnswers } from './ours/messages.js';
 import { teamCalls, type TeamAnswers } from './ours/team.js';
 import { securityCalls, type SecurityAnswers } from './ours/security.js';
+import { purchaseCalls, type PurchaseAnswers } from './ours/purchase.js';
 
 /**
  * Calls of our own beside the published catalogue (approvals, messages, the payment-password
@@ -12,12 +13,12 @@ import { securityCalls, type SecurityAnswers } from './ours/security.js';
  * calls and their answers in `ours/<area>.ts`, spread in here; paths live under
  * "/api/our/<area>/" so they can never meet a catalogue path.
  */
-export const ours = { ...messageCalls, ...teamCalls, ...securityCalls } as const satisfies Record<string, CallDef>;
+export const ours = { ...messageCalls, ...teamCalls, ...securityCalls, ...purchaseCalls } as const satisfies Record<string, CallDef>;
 
 export type OurCallName = keyof typeof ours;
 
 /** What each call of our own answers: every area's answers. */
-export interface OurAnswers extends MessageAnswers, TeamAnswers, SecurityAnswers {}
+export interface OurAnswers extends MessageAnswers, TeamAnswers, SecurityAnswers, PurchaseAnswers {}
 
 /** Every call the server answers: the catalogue's, then ours. */
 export const calls = { ...catalogue, ...ours } as const;

@@ -11,6 +11,7 @@ import { routeModules } from './routes/index.js';
 import { smsProvider } from './providers/sms.js';
 import { localFilesDir, localStorage } from './providers/storage.js';
 import { identityProvider } from './providers/identity.js';
+import { missingSettings, payProviders } from './providers/pay.js';
 import { TokenSigner } from './services/tokens.js';
 
 export interface BuildOptions {
@@ -62,10 +63,17 @@ export async function buildApp({ settings, database, override, logger, logStream
     sms: smsProvider(settings.smsProvider, settings.dataDir, app.log),
     storage: localStorage(localFilesDir(settings.dataDir)),
     identity: identityProvider(settings),
+    pay: payProviders(settings),
     log: app.log,
     now: Date.now,
     ...override,
   };
+  if (settings.payProvider === 'real') {
+    for (const name of ['alipay', 'wxpay'] as const) {
+      const missing = missingSettings(settings, name);
+      if (missing.length) app.log.warn({ provider: name, missing }, 'payment provider not set up: its pay type is refused');
+    }
+  }
   app.decorate('deps', deps);
   app.decorate('db', deps.db);
   app.decorate('tokens', deps.tokens);

@@ -113,6 +113,30 @@ export interface Settings {
   /** IDENTITY_PROVIDER_URL, IDENTITY_PROVIDER_KEY: the verification service and the key its requests are signed with */
   identityProviderUrl: string;
   identityProviderKey: string;
+  /** PAY_PROVIDER: "dev" the sandbox cashier takes every payment; "real" Alipay and WeChat Pay */
+  payProvider: 'dev' | 'real';
+  /** PAY_ORDER_TTL seconds: an order not paid within this expires */
+  payOrderTtl: number;
+  /** PAY_NOTIFY_BASE: the address the providers post their notifies to (default PUBLIC_URL) */
+  payNotifyBase: string;
+  /** PAY_SANDBOX_KEY: signs the sandbox's hand-overs and notifies; derived from TOKEN_SECRET when unset */
+  paySandboxKey: string;
+  /** ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY (the merchant's), ALIPAY_PUBLIC_KEY (Alipay's), ALIPAY_SELLER_ID (optional) */
+  alipayAppId: string;
+  alipayPrivateKey: string;
+  alipayPublicKey: string;
+  alipaySellerId: string;
+  /** WXPAY_APP_ID, WXPAY_MCH_ID, WXPAY_API_V3_KEY, WXPAY_PRIVATE_KEY and WXPAY_CERT_SERIAL (the merchant's API key and its certificate's serial) */
+  wxpayAppId: string;
+  wxpayMchId: string;
+  wxpayApiV3Key: string;
+  wxpayPrivateKey: string;
+  wxpayCertSerial: string;
+  /** WXPAY_PLATFORM_PUBLIC_KEY (the platform's public key or certificate), WXPAY_PLATFORM_SERIAL (its serial or key id; empty: any) */
+  wxpayPlatformPublicKey: string;
+  wxpayPlatformSerial: string;
+  /** WXPAY_API_BASE: WeChat Pay's API address */
+  wxpayApiBase: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -151,6 +175,12 @@ function tokenSecret(env: Env, dataDir: string): string {
 const derived = (env: Env, name: string, secret: string, use: string) =>
   env[name] || createHmac('sha256', secret).update(use).digest('base64url');
 
+function payProvider(raw: string | undefined): 'dev' | 'real' {
+  if (!raw || raw === 'dev') return 'dev';
+  if (raw === 'real') return 'real';
+  throw new Error(`PAY_PROVIDER must be dev or real, got "${raw}"`);
+}
+
 const here = new URL('.', import.meta.url).pathname;
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -159,10 +189,11 @@ export function loadSettings(env: Env = process.env): Settings {
   const port = int(env, 'PORT', 8080);
   const host = env.HOST || '127.0.0.1';
   const secret = tokenSecret(env, dataDir);
+  const publicUrl = (env.PUBLIC_URL || `http://${['0.0.0.0', '::'].includes(host) ? '127.0.0.1' : host}:${port}`).replace(/\/+$/, '');
   return {
     port,
     host,
-    publicUrl: (env.PUBLIC_URL || `http://${['0.0.0.0', '::'].includes(host) ? '127.0.0.1' : host}:${port}`).replace(/\/+$/, ''),
+    publicUrl,
     trustProxy: list(env.TRUST_PROXY),
     dataDir,
     databaseUrl,
@@ -215,5 +246,21 @@ export function loadSettings(env: Env = process.env): Settings {
     identityProvider: env.IDENTITY_PROVIDER || 'dev',
     identityProviderUrl: env.IDENTITY_PROVIDER_URL ?? '',
     identityProviderKey: env.IDENTITY_PROVIDER_KEY ?? '',
+    payProvider: payProvider(env.PAY_PROVIDER),
+    payOrderTtl: int(env, 'PAY_ORDER_TTL', 1800),
+    payNotifyBase: (env.PAY_NOTIFY_BASE || publicUrl).replace(/\/+$/, ''),
+    paySandboxKey: env.PAY_SANDBOX_KEY ?? '',
+    alipayAppId: env.ALIPAY_APP_ID ?? '',
+    alipayPrivateKey: env.ALIPAY_PRIVATE_KEY ?? '',
+    alipayPublicKey: env.ALIPAY_PUBLIC_KEY ?? '',
+    alipaySellerId: env.ALIPAY_SELLER_ID ?? '',
+    wxpayAppId: env.WXPAY_APP_ID ?? '',
+    wxpayMchId: env.WXPAY_MCH_ID ?? '',
+    wxpayApiV3Key: env.WXPAY_API_V3_KEY ?? '',
+    wxpayPrivateKey: env.WXPAY_PRIVATE_KEY ?? '',
+    wxpayCertSerial: env.WXPAY_CERT_SERIAL ?? '',
+    wxpayPlatformPublicKey: env.WXPAY_PLATFORM_PUBLIC_KEY ?? '',
+    wxpayPlatformSerial: env.WXPAY_PLATFORM_SERIAL ?? '',
+    wxpayApiBase: (env.WXPAY_API_BASE || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
   };
 }

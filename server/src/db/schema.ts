@@ -10,9 +10,10 @@ import type { ShopTables } from './tables/shop.js';
 import type { CashTables } from './tables/cash.js';
 import type { ProfileTables } from './tables/profile.js';
 import type { SecurityTables } from './tables/security.js';
+import type { PurchaseTables } from './tables/purchase.js';
 
 /** Every table, by area; each area's tables are declared in tables/<area>.ts. */
-export interface DB extends CoreTables, TeamTables, EventTables, ContestTables, MessageTables, JobTables, CoinTables, TaskTables, ShopTables, CashTables, ProfileTables, SecurityTables {}
+export interface DB extends CoreTables, TeamTables, EventTables, ContestTables, MessageTables, JobTables, CoinTables, TaskTables, ShopTables, CashTables, ProfileTables, SecurityTables, PurchaseTables {}
 
 export type * from './tables/core.js';
 export type * from './tables/teams.js';
@@ -26,3 +27,4 @@ export type * from './tables/shop.js';
 export type * from './tables/cash.js';
 export type * from './tables/profile.js';
 export type * from './tables/security.js';
+export type * from './tables/purchase.js';

@@ -13,6 +13,7 @@ import { teamCommands } from './team.js';
 import { messageCommands } from './messages.js';
 import { profileCommands } from './profile.js';
 import { securityCommands } from './security.js';
+import { purchaseCommands } from './purchase.js';
 import { OpsError, type OpsCommand, type OpsDeps } from './registry.js';
 
 export { OpsError } from './registry.js';
@@ -23,9 +24,10 @@ export { showTeam } from './team.js';
 export { listFeedback, replaceArticle } from './profile.js';
 export { sendNotice } from './messages.js';
 export { resetPayPwd, showSecurity, unlockPayPwd } from './security.js';
+export { listPayGoods, listPayOrders, operatorFulfil, setPayGoods } from './purchase.js';
 
 /** Every command, by area; a new area appends its module's list. */
-export const commands: OpsCommand[] = [...contestCommands, ...ledgerCommands, ...jobCommands, ...coinCommands, ...shopCommands, ...cashCommands, ...teamCommands, ...profileCommands, ...messageCommands, ...securityCommands];
+export const commands: OpsCommand[] = [...contestCommands, ...ledgerCommands, ...jobCommands, ...coinCommands, ...shopCommands, ...cashCommands, ...teamCommands, ...profileCommands, ...messageCommands, ...securityCommands, ...purchaseCommands];
 
 export function usage(list: OpsCommand[] = commands): string {
   const heads = list.map((c) => `${c.name} ${c.args}`.trim());

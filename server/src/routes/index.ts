@@ -9,6 +9,7 @@ import { eventRoutes } from './events.js';
 import { matchingRoutes } from './matching.js';
 import { messageRoutes } from './messages.js';
 import { profileRoutes } from './profile.js';
+import { purchaseRoutes } from './purchase.js';
 import { rankingRoutes } from './rankings.js';
 import { shopRoutes } from './shop.js';
 import { securityRoutes } from './security.js';
@@ -24,4 +25,5 @@ export const routeModules: Array<(app: FastifyInstance) => Promise<void>> = [
   shopRoutes,
   cashRoutes,
   securityRoutes,
+  purchaseRoutes,
 ];

@@ -42,6 +42,11 @@ export const accountHolds: AccountHold[] = [
       .executeTakeFirst();
     return others ? '您是战队队长且战队还有其他成员，请先将成员移出战队' : null;
   },
+  async (db, userId) => {
+    // an order still payable, or paid and not yet delivered: its money would have no account
+    const open = await db.selectFrom('pay_orders').select('id').where('user_id', '=', userId).where('status', 'in', ['created', 'paid']).executeTakeFirst();
+    return open ? '您有未完成的支付订单，请稍后再注销' : null;
+  },
 ];
 
 /** The first hold on the account, or null when it may be deleted. */

@@ -11,7 +11,7 @@ import { localDateTime } from '../time.js';
 import { useCode } from './auth-codes.js';
 import { issueTokens } from './sessions.js';
 import { issueProof } from './security-proofs.js';
-import { isMember, membershipOf, type Membership } from './membership.js';
+import { membershipOf, standing, type Membership } from './membership.js';
 import { deliveryContact } from './shop.js';
 
 /** The server's own avatars, /media/avatars/avatar-1.png … avatar-12.png. */
@@ -25,7 +25,7 @@ export const CANCELLED_MSG = '该账号已注销，无法登录';
  * payment password only as a marker that one is set.
  */
 export function userRecord(settings: Settings, row: UserRow, membership: Membership | undefined, now: number): UserRecord {
-  const member = isMember(membership, now);
+  const member = standing(membership, now);
   return {
     id: row.id,
     username: row.username,
@@ -37,9 +37,9 @@ export function userRecord(settings: Settings, row: UserRow, membership: Members
     city: row.city,
     erea: row.erea,
     content: row.content,
-    isVip: member ? membership.tier : 0,
-    vipType: member ? membership.tier : 0,
-    ...(member ? { end_time: localDateTime(membership.ends_at, settings.tzOffsetMinutes) } : {}),
+    isVip: member?.tier ?? 0,
+    vipType: member?.tier ?? 0,
+    ...(member ? { end_time: localDateTime(member.ends_at, settings.tzOffsetMinutes) } : {}),
     sumVipMoney: yuan(row.sum_vip_money),
     user_fire: row.user_fire,
     times: row.times,

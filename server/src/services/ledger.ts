@@ -37,6 +37,7 @@ export const REASONS = {
   exchange_out: { currencies: ['money'], text: '兑换鹿茸' },
   exchange_in: { currencies: ['jewel'], text: '现金券兑换' },
   forfeit: { currencies: ['jewel', 'money', 'golds', 'points'], text: '账号注销作废' },
+  purchase: { currencies: ['jewel'], text: '充值鹿茸' },
 } as const satisfies Record<string, { currencies: readonly Currency[]; text: string }>;
 
 export type Reason = keyof typeof REASONS;
@@ -55,7 +56,7 @@ export const refs = {
   /** a grant by an operator or the seed: a random id unless the caller names one (idempotent seeds) */
   grant: (id: string = randomBytes(8).toString('hex')) => `grant:${id}` as const,
   /** an order of a good: its payment and its refund */
-  order: (id: number) => `order:${id}` as const,
+  shopOrder: (id: number) => `shop_order:${id}` as const,
   /** the demo world's sample rewards */
   demo: (n: number) => `demo:${n}` as const,
   /** a coin lot: its escrow, its sale and its return */
@@ -76,6 +77,8 @@ export const refs = {
   payPwd: (n: number) => `paypwd:${n}` as const,
   /** one change of a user's mobile number (its message) */
   mobileChange: (id: number) => `mobile:${id}` as const,
+  /** a payment order, by its number */
+  order: (no: string) => `order:${no}` as const,
 };
 
 export type Ref = ReturnType<(typeof refs)[keyof typeof refs]>;

@@ -36,7 +36,7 @@ interface OrderEvent {
 }
 
 /** Order messages open the order list. */
-const orderList = (order: number) => ({ ref: refs.order(order), page: 'pages/wallet/orderInfo/myOrder', params: {} });
+const orderList = (order: number) => ({ ref: refs.shopOrder(order), page: 'pages/wallet/orderInfo/myOrder', params: {} });
 
 interface TeamEvent {
   groupId: number;
@@ -49,6 +49,17 @@ const teamHome = (groupId: number) => ({ page: 'pages/team/index/index', params:
 const nowhere = { page: '', params: {} };
 
 /** The payload of each kind of message. */
+interface WithdrawalEvent {
+  id: number;
+  /** fen: what left the balance, and what the account receives after tax */
+  amount: number;
+  payout: number;
+  /** 1 Alipay, 2 bank card */
+  method: number;
+  /** the account, masked */
+  account: string;
+}
+
 export interface MessagePayloads {
   paired: ContestEvent;
   /** `reward`: the normal reward to claim, fen; null for team-mates, who do not claim */
@@ -96,18 +107,12 @@ export interface MessagePayloads {
   mobile_changed: { change: number; masked: string };
   real_name_verified: { userId: number };
   account_cancelled: { userId: number };
+  /** a paid luRong order credited: the luRong it brought */
+  jewel_bought: { no: string; jewel: number };
+  /** a paid membership order fulfilled: "VIP月卡", and the day the bought tier's time ends */
+  membership_bought: { no: string; subject: string; until: string };
 }
 
-interface WithdrawalEvent {
-  id: number;
-  /** fen: what left the balance, and what the account receives after tax */
-  amount: number;
-  payout: number;
-  /** 1 Alipay, 2 bank card */
-  method: number;
-  /** the account, masked */
-  account: string;
-}
 
 const METHOD_NAME: Record<number, string> = { 1: '支付宝', 2: '银行卡' };
 const payoutTo = (p: { method: number; account: string }) => `${METHOD_NAME[p.method] ?? ''}${p.account}`;
@@ -306,6 +311,20 @@ const KINDS: { [K in MessageKind]: (p: MessagePayloads[K]) => Written } = {
     title: '账号已注销',
     text: '您的账号已注销，余额及虚拟权益已作废，手机号与身份证号已解除绑定',
     page: '',
+    params: {},
+  }),
+  jewel_bought: (p) => ({
+    ref: refs.order(p.no),
+    title: '充值成功',
+    text: `您购买的${p.jewel}鹿茸已到账`,
+    page: 'pages/wallet/luRong/index',
+    params: {},
+  }),
+  membership_bought: (p) => ({
+    ref: refs.order(p.no),
+    title: '开通成功',
+    text: `您已成功开通${p.subject}，会员有效期至${p.until}`,
+    page: 'pages/center/index',
     params: {},
   }),
 };

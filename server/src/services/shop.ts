@@ -159,7 +159,7 @@ export async function placeOrder(deps: ShopDeps, userId: number, goodsId: number
       .executeTakeFirstOrThrow();
     await book(
       trx,
-      { userId, currency: 'golds', amount: -paid, reason: 'order', ref: refs.order(order.id), note: `兑换${taken.name}`, at },
+      { userId, currency: 'golds', amount: -paid, reason: 'order', ref: refs.shopOrder(order.id), note: `兑换${taken.name}`, at },
       SHORT_COINS,
     );
     await trx

@@ -10,6 +10,7 @@ import * as cash from './0013_cash.js';
 import * as teamsInFull from './0010_teams.js';
 import * as profile from './0011_profile.js';
 import * as security from './0012_security.js';
+import * as purchase from './0014_purchase.js';
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0010_teams': teamsInFull,
   '0011_profile': profile,
   '0012_security': security,
+  '0014_purchase': purchase,
 };
