@@ -72,6 +72,10 @@ export interface Settings {
   tzOffsetMinutes: number;
   /** TEAM_MAX_MEMBERS: members of a team, leader included; a full team takes no one more */
   teamMaxMembers: number;
+  /** CHEST_BOX_JEWEL: the luRong one blind box costs (the luck draw's rules text says 10) */
+  chestBoxJewel: number;
+  /** GOLD_CARD_PRICE: the luRong one gold card costs before a member's discount */
+  goldCardPrice: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -148,5 +152,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     tzOffsetMinutes: int(env, 'TZ_OFFSET_MINUTES', 480),
     teamMaxMembers: int(env, 'TEAM_MAX_MEMBERS', 50),
+    chestBoxJewel: int(env, 'CHEST_BOX_JEWEL', 10),
+    goldCardPrice: int(env, 'GOLD_CARD_PRICE', 10),
   };
 }

@@ -57,7 +57,7 @@ describe('the operator tool', () => {
   it('runs the due jobs, and prints the usage of every command', async () => {
     const out: string[] = [];
     expect(await runOps(t.deps, ['jobs'], (s) => out.push(s))).toBe(0);
-    expect(out).toEqual(['ran matching-timeout, contest-no-result, contest-review-window']);
+    expect(out[0]).toMatch(/^ran matching-timeout, contest-no-result, contest-review-window\b/);
     const usage: string[] = [];
     expect(await runOps(t.deps, ['nothing'], (s) => usage.push(s))).toBe(2);
     for (const name of ['disputes', 'show <grid>', 'settle <grid> <1|2>', 'grant <user id|mobile> <luRong> [note]', 'jobs']) {

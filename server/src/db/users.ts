@@ -1,6 +1,8 @@
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { DB, UsersTable } from './schema.js';
 import type { Db } from './transact.js';
+import type { Dialect } from './connection.js';
+import { forUpdate } from './sql.js';
 
 /**
  * Every query of the users table except balance changes, which go through the ledger's `book`
@@ -98,3 +100,21 @@ export const usersByMobiles = (db: Db, mobiles: string[]) =>
 
 /** The power (`user_fire`) of some users. */
 export const powerOf = (db: Db, ids: number[]) => db.selectFrom('users').select(['id', 'user_fire']).where('id', 'in', ids).execute();
+
+/** The luck value and its maximum, the row locked for the rest of the transaction on PostgreSQL. */
+export const lockLuck = (db: Db, dialect: Dialect, id: number) =>
+  forUpdate(dialect, db.selectFrom('users').select(['lucky', 'luckymax', 'state']).where('id', '=', id)).executeTakeFirst();
+
+/** The luck value after a draw. */
+export async function setLuck(db: Db, id: number, lucky: number, at: number) {
+  await db.updateTable('users').set({ lucky, updated_at: at }).where('id', '=', id).execute();
+}
+
+/** `vt_nft`, the machines a user owns, counted again after one came or went. */
+export async function recountMachines(db: Db, id: number) {
+  await db
+    .updateTable('users')
+    .set({ vt_nft: sql`(select count(*) from machines where machines.user_id = ${id})` })
+    .where('id', '=', id)
+    .execute();
+}

@@ -6,6 +6,8 @@ import { loadSettings } from '../settings.js';
 import { contestCommands } from './contest.js';
 import { jobCommands } from './jobs.js';
 import { ledgerCommands } from './ledger.js';
+import { luckCommands } from './luck.js';
+import { machineCommands } from './machines.js';
 import { OpsError, type OpsCommand, type OpsDeps } from './registry.js';
 
 export { OpsError } from './registry.js';
@@ -13,7 +15,7 @@ export { listDisputes, operatorSettle, showContest } from './contest.js';
 export { grantJewel } from './ledger.js';
 
 /** Every command, by area; a new area appends its module's list. */
-export const commands: OpsCommand[] = [...contestCommands, ...ledgerCommands, ...jobCommands];
+export const commands: OpsCommand[] = [...contestCommands, ...ledgerCommands, ...jobCommands, ...luckCommands, ...machineCommands];
 
 export function usage(list: OpsCommand[] = commands): string {
   const heads = list.map((c) => `${c.name} ${c.args}`.trim());

@@ -9,8 +9,11 @@ import { messageRoutes } from './messages.js';
 import { rankingRoutes } from './rankings.js';
 import { storageRoutes } from './storage.js';
 import { teamRoutes } from './team.js';
+import { luckRoutes } from './luck.js';
+import { machineRoutes } from './machines.js';
 
 /** Every area's calls; each module registers its calls with defineCall. */
 export const routeModules: Array<(app: FastifyInstance) => Promise<void>> = [
   accountRoutes, catalogueRoutes, eventRoutes, rankingRoutes, teamRoutes, matchingRoutes, contestRoutes, chatRoutes, storageRoutes, messageRoutes,
+  luckRoutes, machineRoutes,
 ];

@@ -39,6 +39,8 @@ export interface MessagePayloads {
   contest_cancelled: ContestEvent & { stake: number | null };
   dispute_opened: ContestEvent;
   dispute_decided: ContestEvent & { won: boolean; reward: number | null };
+  /** a day's battles of the user's machines: `coins` whole coins won; auto-power recharged or not */
+  machine_battles: { day: string; games: number; wins: number; coins: number; recharged: number; unpowered: number };
 }
 
 export type MessageKind = keyof MessagePayloads;
@@ -90,6 +92,16 @@ const KINDS: { [K in MessageKind]: (p: MessagePayloads[K]) => Written } = {
     title: '审核结果',
     text: p.won ? `${p.game}比赛审核完成，判定您获胜${claim(p.reward)}` : `${p.game}比赛审核完成，判定对方获胜`,
     ...contestRoom(p.grid, p.mode),
+  }),
+  machine_battles: (p) => ({
+    ref: refs.battles(p.day),
+    title: '游戏机对战结果',
+    text:
+      `${Number(p.day.slice(5, 7))}月${Number(p.day.slice(8, 10))}日您的游戏机共对战${p.games}场，获胜${p.wins}场，获得${p.coins}纪念币` +
+      (p.recharged ? `，已自动充电${p.recharged}台` : '') +
+      (p.unpowered ? `，${p.unpowered}台因鹿茸不足未能自动充电` : ''),
+    page: 'pages/center/machine/history',
+    params: {},
   }),
 };
 

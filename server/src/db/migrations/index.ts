@@ -4,6 +4,7 @@ import * as teams from './0002_teams.js';
 import * as contests from './0003_contests.js';
 import * as events from './0004_events.js';
 import * as foundations from './0005_foundations.js';
+import * as luck from './0017_luck.js';
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0003_contests': contests,
   '0004_events': events,
   '0005_foundations': foundations,
+  '0017_luck': luck,
 };

@@ -4,15 +4,16 @@ import type { Settings } from '../../settings.js';
 import { catalogueSteps } from './catalogue.js';
 import { demoMobiles, demoSteps } from './demo.js';
 import { usersByMobiles } from '../users.js';
+import { demoMachineSteps, luckSteps } from './luck.js';
 import type { SeedStep } from './step.js';
 
 export type { SeedStep } from './step.js';
 
 /** The catalogue (games, areas …): always seeded into an empty database. */
-export const catalogueSeeds: SeedStep[] = [...catalogueSteps];
+export const catalogueSeeds: SeedStep[] = [...catalogueSteps, ...luckSteps];
 
 /** The demo world (teams, banners, demo users …): only with DEMO_DATA on. */
-export const demoSeeds: SeedStep[] = [...demoSteps];
+export const demoSeeds: SeedStep[] = [...demoSteps, ...demoMachineSteps];
 
 /** Runs the seeds; answers how many demo players the database holds (0 without the demo world). */
 export async function seed(db: Kysely<DB>, settings: Settings): Promise<number> {
