@@ -164,19 +164,20 @@ describe('opening boxes', () => {
     expect(await snapshot(t)).toEqual(before);
   });
 
-  it('lists the user\'s draws newest first, ten a page, with what it takes to check each', async () => {
+  it('lists the user\'s draws newest first, twenty a page, with what it takes to check each', async () => {
     await luckWorld(t);
     const p = await drawer(t);
     await t.call('openChest', { num: 10 }, p.headers);
+    await t.call('openChest', { num: 10 }, p.headers);
     await t.call('openChest', { num: 1 }, p.headers);
     const first = await t.call('openChestRecord', { page: 1 }, p.headers);
-    expect(first.data).toMatchObject({ total: 11, per_page: 10 });
+    expect(first.data).toMatchObject({ total: 21, per_page: 20 });
     expect(first.data.data[0]).toEqual({
       img: expect.stringMatching(/^\/media\/luck\/p\d+\.png$/),
       prize_name: expect.any(String),
       create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
       seed_id: 1,
-      draw_index: 10,
+      draw_index: 20,
       ticket: expect.any(Number),
       pool_id: 1,
       luck: 0,
@@ -286,7 +287,8 @@ describe('the seeds and the audit', () => {
     expect(createHash('sha256').update(Buffer.from(used.seed!, 'hex')).digest('hex')).toBe(used.hash);
 
     // what anyone can redo from the published seed and tables
-    const records = [...(await t.call('openChestRecord', { page: 1 }, p.headers)).data.data, ...(await t.call('openChestRecord', { page: 2 }, p.headers)).data.data];
+    const records = (await t.call('openChestRecord', { page: 1 }, p.headers)).data.data as { draw_index: number; ticket: number; pool_id: number; prize_name: string }[];
+    expect(records).toHaveLength(20);
     for (const r of records) {
       expect(ticketOf(used.seed!, r.draw_index)).toBe(r.ticket);
       const table = (await t.call('luckPool', { id: r.pool_id })).data;

@@ -82,10 +82,16 @@ describe('the daily battle', () => {
     const texts = await messages();
     expect(texts).toHaveLength(4);
     expect(texts.find((m) => m.user_id === d.user.id)?.text).toBe('5月10日您的游戏机共对战1场，获胜1场，获得1纪念币');
+    // each machine's detail tells its own battle of yesterday
+    for (const r of rows.filter((x) => x.machine_id !== null)) {
+      const owner = [a, b, c].find((p) => p.user.id === r.user_id)!;
+      const detail = (await t.call('getOneNft', { no_id: r.machine_id }, owner.headers)).data;
+      expect([detail.yesterday_game, detail.yesterday_win, detail.yesterday_earn]).toEqual([1, r.won, r.won]);
+    }
     expect((await t.call('myEarnRecord', { page: 1 }, d.headers)).data).toEqual({
       total: 1,
-      per_page: 10,
-      data: [{ img: '/media/luck/coin-1.png', prize_name: '体验游戏机对战获胜 纪念币 x 1', create_time: '2030-05-11 10:00:00' }],
+      per_page: 20,
+      data: [{ img: '/media/luck/coin-1.png', prize_name: '体验机 对战获胜 纪念币 x 1', create_time: '2030-05-11 10:00:00' }],
     });
   });
 

@@ -78,6 +78,10 @@ describe('the machine state', () => {
       total: 500,
       num: 380,
       autopower: 0,
+      yesterday_game: 0,
+      yesterday_win: 0,
+      yesterday_earn: 0,
+      last_price: null,
     });
     expect(await t.call('getOneNft', { no_id: id }, other.headers)).toEqual({ statusCode: 201, msg: '游戏机不存在' });
   });

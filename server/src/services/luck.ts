@@ -24,7 +24,8 @@ export const LUCK_PER_BOX = 1;
 
 export const GOLD_CARD_ID = 1;
 
-export const DRAWS_PER_PAGE = 10;
+/** Enough rows to fill a phone's screen, so that scrolling reaches the next page. */
+export const DRAWS_PER_PAGE = 20;
 
 /** Gold-card purchases `goldCardRecord` answers, newest first. */
 export const GOLD_CARD_RECORDS = 50;

@@ -34,7 +34,8 @@ export const TRIAL_MS = 24 * 3600_000;
 export const WIN_COINS = 100;
 
 export const MACHINES_PER_PAGE = 12;
-export const EARNINGS_PER_PAGE = 10;
+/** Enough rows to fill a phone's screen, so that scrolling reaches the next page. */
+export const EARNINGS_PER_PAGE = 20;
 
 /** The picture of an earning record. */
 export const COIN_PICTURE = '/media/luck/coin-1.png';
@@ -168,6 +169,13 @@ export async function machineDetail(deps: MachineDeps, userId: number, id: numbe
     .executeTakeFirst();
   if (!m) throw new Refusal(NO_MACHINE_MSG);
   const tz = deps.settings.tzOffsetMinutes;
+  const yesterday = await deps.db
+    .selectFrom('machine_battles')
+    .select(['won', 'coins'])
+    .where('entrant', '=', `m:${m.id}`)
+    .where('day', '=', yesterdayOf(deps.now(), tz))
+    .where('settled_at', 'is not', null)
+    .executeTakeFirst();
   return {
     id: m.id,
     img: mediaUrl(deps.settings, m.img),
@@ -179,6 +187,11 @@ export async function machineDetail(deps: MachineDeps, userId: number, id: numbe
     total: m.total,
     num: m.total - m.produced,
     autopower: m.autopower,
+    yesterday_game: yesterday ? 1 : 0,
+    yesterday_win: yesterday?.won ?? 0,
+    yesterday_earn: coins(yesterday?.coins ?? 0),
+    // machines are not traded between players yet
+    last_price: null,
   };
 }
 
@@ -302,7 +315,7 @@ export async function earnings(deps: MachineDeps, userId: number, page = 1): Pro
     per_page: EARNINGS_PER_PAGE,
     data: rows.map((r) => ({
       img: mediaUrl(deps.settings, COIN_PICTURE),
-      prize_name: `${r.machine_id === null ? '体验游戏机' : `游戏机NO.${r.machine_id}`}对战获胜 纪念币 x ${coins(r.coins)}`,
+      prize_name: `${r.machine_id === null ? '体验机' : `NO.${r.machine_id}`} 对战获胜 纪念币 x ${coins(r.coins)}`,
       create_time: localDateTime(r.settled_at!, deps.settings.tzOffsetMinutes),
     })),
   };

@@ -75,8 +75,8 @@ export const rights = rightsArea({
         check: (answer, caller, f) => {
           const rows = (answer.data as { data: { prize_name: string }[] }).data.map((r) => r.prize_name);
           // the trial always wins; the owner's machine met the platform's own and may have lost
-          if (caller === f.who.outsider) expect(rows).toEqual(['体验游戏机对战获胜 纪念币 x 1']);
-          else expect(rows.every((r) => r === `游戏机NO.${f.machine}对战获胜 纪念币 x 1`) && rows.length <= 1).toBe(true);
+          if (caller === f.who.outsider) expect(rows).toEqual(['体验机 对战获胜 纪念币 x 1']);
+          else expect(rows.every((r) => r === `NO.${f.machine} 对战获胜 纪念币 x 1`) && rows.length <= 1).toBe(true);
         },
       },
     },
