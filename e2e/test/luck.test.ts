@@ -134,7 +134,7 @@ describe('the luck draw and the machines', () => {
     await settled(page);
     await draw.locator('.pool').scrollIntoViewIfNeeded();
     await shot(page, 'luck-pool');
-    await draw.locator('.luck__rules').scrollIntoViewIfNeeded();
+    await draw.locator('.rules-box').scrollIntoViewIfNeeded();
     await settled(page);
     await shot(page, 'luck-rules');
     await draw.getByText('购买黄金卡 ›').click();
