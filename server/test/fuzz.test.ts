@@ -8,6 +8,8 @@ import { AREA, arena, player, poll, soloStart, team } from './matching-fixtures.
 import { listen, type Wire, type WireAnswer } from './support/http.js';
 import { malformed, systematic, type FieldSchema, type IdPool } from './fuzz/inputs.js';
 import { plainRequest, signings, wireRequests, type Signing } from './fuzz/wire.js';
+import { SERIES_ID, luckWorld } from './luck-fixtures.js';
+import { produceMachine } from '../src/services/machines.js';
 
 /**
  * Every call of the contract, the catalogue's and ours, gets generated malformed input over a
@@ -27,6 +29,7 @@ let bystander: Awaited<ReturnType<typeof makeUser>>;
 
 beforeAll(async () => {
   t = await arena();
+  await luckWorld(t);
   wire = await listen(t);
   bystander = await makeUser(t);
 });
@@ -54,6 +57,8 @@ async function world() {
   t.clock.advance(1000);
   await soloStart(t, rival);
   const { grid } = await poll(t, mate, started.mid);
+  const machine = (await produceMachine(t.deps, { seriesId: SERIES_ID, userId: mate.user.id, source: 'grant', at: t.clock.now() }))!;
+  await t.call('openChest', { num: 1 }, mate.headers);
   const ids: IdPool = {
     用户: [mate.user.id, leader.user.id, rival.user.id],
     队长: [leader.user.id],
@@ -62,6 +67,10 @@ async function world() {
     比赛: [grid],
     匹配: [started.mid],
     游戏区服: [AREA],
+    游戏机: [machine],
+    游戏机系列: [SERIES_ID],
+    黄金卡: [1],
+    奖池: [1],
   };
   const headers = (s: Signing): Record<string, string> => {
     if (s === 'leader') return leader.headers;
