@@ -53,8 +53,8 @@ function shuffled<T>(list: T[]): T[] {
 
 /**
  * Holds a day's round unless it has been held: answers the battles it wrote, or null when the
- * round was held already (by another process, or earlier). A trial takes part when its day
- * falls inside its 24 hours.
+ * round was held already (by another process, or earlier). A trial takes part when the round's
+ * moment falls within its 24 hours, so every trial meets exactly one round.
  */
 export async function holdRound(deps: MachineDeps, day: string): Promise<number | null> {
   const at = deps.now();
