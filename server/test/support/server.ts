@@ -31,6 +31,13 @@ export async function freshDatabase(dataDir: string): Promise<{ url: string; dro
     drop: async () => {
       const c = new pg.Client({ connectionString: admin });
       await c.connect();
+      // A closed pool's clients may still be saying goodbye: a forced drop cut short would hit
+      // them with an error nobody listens to any more. Wait (a little) until they are gone.
+      for (let i = 0; i < 50; i += 1) {
+        const { rows } = await c.query('select count(*)::int as n from pg_stat_activity where datname = $1', [name]);
+        if (rows[0].n === 0) break;
+        await new Promise((r) => setTimeout(r, 20));
+      }
       await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await c.end();
     },
