@@ -104,9 +104,7 @@ export async function openChest(deps: LuckDeps, userId: number, num: number): Pr
     // the user's row first: every movement of his balances and cards takes it in this order
     const me = await lockLuck(trx, deps.dialect, userId);
     if (!me) throw new Refusal('用户不存在');
-    let prizes = await livePrizes(trx);
-    let tables = tablesOf(prizes);
-    if (tables.normal.length === 0) throw new Refusal('奖池暂未开放，请稍后再来');
+    if (tablesOf(await livePrizes(trx)).normal.length === 0) throw new Refusal('奖池暂未开放，请稍后再来');
 
     const cards = Math.min(await goldCardsOf(trx, userId), num);
     if (cards > 0) await moveGoldCards(trx, userId, -cards, at);
@@ -121,6 +119,9 @@ export async function openChest(deps: LuckDeps, userId: number, num: number): Pr
     }
 
     const seed = await takeDraws(trx, deps, localDayKey(at, deps.settings.tzOffsetMinutes), num, at);
+    // read under the seed's lock, which orders the openings: the stock as the last one left it
+    let prizes = await livePrizes(trx);
+    let tables = tablesOf(prizes);
     const max = Math.max(1, me.luckymax);
     let lucky = me.lucky;
     let machines = false;

@@ -14,7 +14,9 @@ export const rights = rightsArea({
     const other = await makeUser(t, { jewel: 100 });
     await t.call('openChest', { num: 1 }, other.headers);
     await t.call('postGoldCardOrder', { goldCard_id: 1, num: 2 }, other.headers);
-    return { who: { me, other } };
+    // two bought, and one more if the box gave one
+    const bag = await t.deps.db.selectFrom('luck_bags').select('gold_cards').where('user_id', '=', other.user.id).executeTakeFirstOrThrow();
+    return { who: { me, other }, otherCards: bag.gold_cards };
   },
   rows: [
     {
@@ -25,7 +27,8 @@ export const rights = rightsArea({
         callers: ['me', 'other'],
         check: (answer, caller, f) => {
           const cards = (answer.data as { title: string; num: number }[]).find((b) => b.title === '黄金卡')!.num;
-          expect(cards).toBe(caller === f.who.other ? 2 : 0);
+          expect(cards).toBe(caller === f.who.other ? f.otherCards : 0);
+          if (caller === f.who.other) expect(cards).toBeGreaterThanOrEqual(2);
         },
       },
     },
