@@ -263,7 +263,8 @@ export interface KnownAnswers {
   postGoldCardOrder: Envelope<null>;
   goldCardRecord: Envelope<GoldCardRecord[]>;
   openChest: Envelope<OpenedPrize[]>;
-  goldChestTools: Envelope<ChestPrize[]>;
+  /** beside `data`: the odds tables in force now (`luckPool`), for a box and for a box at full luck */
+  goldChestTools: Envelope<ChestPrize[]> & { pool_id?: number; luck_pool_id?: number | null };
   openChestRecord: Envelope<PageEnvelope<DrawRecord>>;
   userBag: Envelope<BagItem[]>;
   /**

@@ -5,6 +5,7 @@ import { messageCalls, type MessageAnswers } from './ours/messages.js';
 import { teamCalls, type TeamAnswers } from './ours/team.js';
 import { securityCalls, type SecurityAnswers } from './ours/security.js';
 import { purchaseCalls, type PurchaseAnswers } from './ours/purchase.js';
+import { luckCalls, type LuckAnswers } from './ours/luck.js';
 
 /**
  * Calls of our own beside the published catalogue (approvals, messages, the payment-password
@@ -13,12 +14,12 @@ import { purchaseCalls, type PurchaseAnswers } from './ours/purchase.js';
  * calls and their answers in `ours/<area>.ts`, spread in here; paths live under
  * "/api/our/<area>/" so they can never meet a catalogue path.
  */
-export const ours = { ...messageCalls, ...teamCalls, ...securityCalls, ...purchaseCalls } as const satisfies Record<string, CallDef>;
+export const ours = { ...messageCalls, ...teamCalls, ...securityCalls, ...purchaseCalls, ...luckCalls } as const satisfies Record<string, CallDef>;
 
 export type OurCallName = keyof typeof ours;
 
 /** What each call of our own answers: every area's answers. */
-export interface OurAnswers extends MessageAnswers, TeamAnswers, SecurityAnswers, PurchaseAnswers {}
+export interface OurAnswers extends MessageAnswers, TeamAnswers, SecurityAnswers, PurchaseAnswers, LuckAnswers {}
 
 /** Every call the server answers: the catalogue's, then ours. */
 export const calls = { ...catalogue, ...ours } as const;

@@ -137,6 +137,10 @@ export interface Settings {
   wxpayPlatformSerial: string;
   /** WXPAY_API_BASE: WeChat Pay's API address */
   wxpayApiBase: string;
+  /** CHEST_BOX_JEWEL: the luRong one blind box costs (the luck draw's rules text says 10) */
+  chestBoxJewel: number;
+  /** GOLD_CARD_PRICE: the luRong one gold card costs before a member's discount */
+  goldCardPrice: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -262,5 +266,7 @@ export function loadSettings(env: Env = process.env): Settings {
     wxpayPlatformPublicKey: env.WXPAY_PLATFORM_PUBLIC_KEY ?? '',
     wxpayPlatformSerial: env.WXPAY_PLATFORM_SERIAL ?? '',
     wxpayApiBase: (env.WXPAY_API_BASE || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+    chestBoxJewel: int(env, 'CHEST_BOX_JEWEL', 10),
+    goldCardPrice: int(env, 'GOLD_CARD_PRICE', 10),
   };
 }

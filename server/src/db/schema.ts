@@ -11,9 +11,11 @@ import type { CashTables } from './tables/cash.js';
 import type { ProfileTables } from './tables/profile.js';
 import type { SecurityTables } from './tables/security.js';
 import type { PurchaseTables } from './tables/purchase.js';
+import type { LuckTables } from './tables/luck.js';
+import type { MachineTables } from './tables/machines.js';
 
 /** Every table, by area; each area's tables are declared in tables/<area>.ts. */
-export interface DB extends CoreTables, TeamTables, EventTables, ContestTables, MessageTables, JobTables, CoinTables, TaskTables, ShopTables, CashTables, ProfileTables, SecurityTables, PurchaseTables {}
+export interface DB extends CoreTables, TeamTables, EventTables, ContestTables, MessageTables, JobTables, CoinTables, TaskTables, ShopTables, CashTables, ProfileTables, SecurityTables, PurchaseTables, LuckTables, MachineTables {}
 
 export type * from './tables/core.js';
 export type * from './tables/teams.js';
@@ -28,3 +30,5 @@ export type * from './tables/cash.js';
 export type * from './tables/profile.js';
 export type * from './tables/security.js';
 export type * from './tables/purchase.js';
+export type * from './tables/luck.js';
+export type * from './tables/machines.js';

@@ -189,3 +189,21 @@ export type ProfileFields = Pick<Updateable<UsersTable>, 'username' | 'headimg' 
 export async function updateProfile(db: Db, id: number, fields: ProfileFields, at: number) {
   await db.updateTable('users').set({ ...fields, updated_at: at }).where('id', '=', id).execute();
 }
+
+/** The luck value and its maximum, the row locked for the rest of the transaction on PostgreSQL. */
+export const lockLuck = (db: Db, dialect: Dialect, id: number) =>
+  forUpdate(dialect, db.selectFrom('users').select(['lucky', 'luckymax', 'state']).where('id', '=', id)).executeTakeFirst();
+
+/** The luck value after a draw. */
+export async function setLuck(db: Db, id: number, lucky: number, at: number) {
+  await db.updateTable('users').set({ lucky, updated_at: at }).where('id', '=', id).execute();
+}
+
+/** `vt_nft`, the machines a user owns, counted again after one came or went. */
+export async function recountMachines(db: Db, id: number) {
+  await db
+    .updateTable('users')
+    .set({ vt_nft: sql`(select count(*) from machines where machines.user_id = ${id})` })
+    .where('id', '=', id)
+    .execute();
+}

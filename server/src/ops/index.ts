@@ -14,6 +14,8 @@ import { messageCommands } from './messages.js';
 import { profileCommands } from './profile.js';
 import { securityCommands } from './security.js';
 import { purchaseCommands } from './purchase.js';
+import { luckCommands } from './luck.js';
+import { machineCommands } from './machines.js';
 import { OpsError, type OpsCommand, type OpsDeps } from './registry.js';
 
 export { OpsError } from './registry.js';
@@ -27,7 +29,7 @@ export { resetPayPwd, showSecurity, unlockPayPwd } from './security.js';
 export { listPayGoods, listPayOrders, operatorFulfil, setPayGoods } from './purchase.js';
 
 /** Every command, by area; a new area appends its module's list. */
-export const commands: OpsCommand[] = [...contestCommands, ...ledgerCommands, ...jobCommands, ...coinCommands, ...shopCommands, ...cashCommands, ...teamCommands, ...profileCommands, ...messageCommands, ...securityCommands, ...purchaseCommands];
+export const commands: OpsCommand[] = [...contestCommands, ...ledgerCommands, ...jobCommands, ...coinCommands, ...shopCommands, ...cashCommands, ...teamCommands, ...profileCommands, ...messageCommands, ...securityCommands, ...purchaseCommands, ...luckCommands, ...machineCommands];
 
 export function usage(list: OpsCommand[] = commands): string {
   const heads = list.map((c) => `${c.name} ${c.args}`.trim());

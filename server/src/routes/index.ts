@@ -16,6 +16,8 @@ import { securityRoutes } from './security.js';
 import { storageRoutes } from './storage.js';
 import { teamRoutes } from './team.js';
 import { taskRoutes } from './tasks.js';
+import { luckRoutes } from './luck.js';
+import { machineRoutes } from './machines.js';
 
 /** Every area's calls; each module registers its calls with defineCall. */
 export const routeModules: Array<(app: FastifyInstance) => Promise<void>> = [
@@ -26,4 +28,5 @@ export const routeModules: Array<(app: FastifyInstance) => Promise<void>> = [
   cashRoutes,
   securityRoutes,
   purchaseRoutes,
+  luckRoutes, machineRoutes,
 ];

@@ -38,6 +38,11 @@ export const REASONS = {
   exchange_in: { currencies: ['jewel'], text: '现金券兑换' },
   forfeit: { currencies: ['jewel', 'money', 'golds', 'points'], text: '账号注销作废' },
   purchase: { currencies: ['jewel'], text: '充值鹿茸' },
+  chest_open: { currencies: ['jewel'], text: '开启黄金盲盒' },
+  chest_prize: { currencies: ['jewel', 'golds'], text: '盲盒奖励' },
+  gold_card_buy: { currencies: ['jewel'], text: '购买黄金卡' },
+  machine_power: { currencies: ['jewel'], text: '游戏机充电' },
+  machine_win: { currencies: ['golds'], text: '游戏机对战奖励' },
 } as const satisfies Record<string, { currencies: readonly Currency[]; text: string }>;
 
 export type Reason = keyof typeof REASONS;
@@ -79,6 +84,15 @@ export const refs = {
   mobileChange: (id: number) => `mobile:${id}` as const,
   /** a payment order, by its number */
   order: (no: string) => `order:${no}` as const,
+  /** a blind-box opening (its cost) */
+  chest: (openingId: number) => `chest:${openingId}` as const,
+  /** one box drawn (its prize) */
+  draw: (drawId: number) => `draw:${drawId}` as const,
+  goldCard: (orderId: number) => `goldcard:${orderId}` as const,
+  /** a machine's n-th charge */
+  power: (machineId: number, n: number) => `power:${machineId}:${n}` as const,
+  /** a user's machine battles of a day */
+  battles: (day: string) => `battles:${day}` as const,
 };
 
 export type Ref = ReturnType<(typeof refs)[keyof typeof refs]>;

@@ -111,6 +111,8 @@ export interface MessagePayloads {
   jewel_bought: { no: string; jewel: number };
   /** a paid membership order fulfilled: "VIP月卡", and the day the bought tier's time ends */
   membership_bought: { no: string; subject: string; until: string };
+  /** a day's battles of the user's machines: `coins` whole coins won; auto-power recharged or not */
+  machine_battles: { day: string; games: number; wins: number; coins: number; recharged: number; unpowered: number };
 }
 
 
@@ -325,6 +327,16 @@ const KINDS: { [K in MessageKind]: (p: MessagePayloads[K]) => Written } = {
     title: '开通成功',
     text: `您已成功开通${p.subject}，会员有效期至${p.until}`,
     page: 'pages/center/index',
+    params: {},
+  }),
+  machine_battles: (p) => ({
+    ref: refs.battles(p.day),
+    title: '游戏机对战结果',
+    text:
+      `${Number(p.day.slice(5, 7))}月${Number(p.day.slice(8, 10))}日您的游戏机共对战${p.games}场，获胜${p.wins}场，获得${p.coins}纪念币` +
+      (p.recharged ? `，已自动充电${p.recharged}台` : '') +
+      (p.unpowered ? `，${p.unpowered}台因鹿茸不足未能自动充电` : ''),
+    page: 'pages/center/machine/history',
     params: {},
   }),
 };

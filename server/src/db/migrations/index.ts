@@ -11,6 +11,7 @@ import * as teamsInFull from './0010_teams.js';
 import * as profile from './0011_profile.js';
 import * as security from './0012_security.js';
 import * as purchase from './0014_purchase.js';
+import * as luck from './0017_luck.js';
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0011_profile': profile,
   '0012_security': security,
   '0014_purchase': purchase,
+  '0017_luck': luck,
 };
