@@ -84,6 +84,10 @@ export interface Settings {
   coinDefaultPriceFen: number;
   /** COIN_PRICE_SAMPLE: the suggested price is the median of this many latest trades */
   coinPriceSample: number;
+  /** PUNCH_MAX_TRIES: screenshots a punch contest may submit; the last one rejected ends it without a reward */
+  punchMaxTries: number;
+  /** PUNCH_REVIEW_LATE_SECONDS: a punch submission waiting longer is shown as late on the review list */
+  punchReviewLateSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -166,5 +170,7 @@ export function loadSettings(env: Env = process.env): Settings {
     coinTradeFeePercent: Math.min(100, Math.max(0, int(env, 'COIN_TRADE_FEE_PERCENT', 0))),
     coinDefaultPriceFen: int(env, 'COIN_DEFAULT_PRICE_FEN', 100),
     coinPriceSample: int(env, 'COIN_PRICE_SAMPLE', 20),
+    punchMaxTries: Math.max(1, int(env, 'PUNCH_MAX_TRIES', 3)),
+    punchReviewLateSeconds: int(env, 'PUNCH_REVIEW_LATE_SECONDS', 1800),
   };
 }

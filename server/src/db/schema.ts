@@ -6,9 +6,11 @@ import type { MessageTables } from './tables/messages.js';
 import type { JobTables } from './tables/jobs.js';
 import type { CoinTables } from './tables/coins.js';
 import type { TaskTables } from './tables/tasks.js';
+import type { PunchTables } from './tables/punch.js';
+import type { GameAccountTables } from './tables/game-accounts.js';
 
 /** Every table, by area; each area's tables are declared in tables/<area>.ts. */
-export interface DB extends CoreTables, TeamTables, EventTables, ContestTables, MessageTables, JobTables, CoinTables, TaskTables {}
+export interface DB extends CoreTables, TeamTables, EventTables, ContestTables, MessageTables, JobTables, CoinTables, TaskTables, PunchTables, GameAccountTables {}
 
 export type * from './tables/core.js';
 export type * from './tables/teams.js';
@@ -18,3 +20,5 @@ export type * from './tables/messages.js';
 export type * from './tables/jobs.js';
 export type * from './tables/coins.js';
 export type * from './tables/tasks.js';
+export type * from './tables/punch.js';
+export type * from './tables/game-accounts.js';

@@ -1,8 +1,9 @@
 import { contestJobs } from './contest-rules.js';
 import { coinJobs } from './coins.js';
+import { punchJobs } from './punch.js';
 import type { Job } from './runner.js';
 
 export { runDueJobs, startJobs, type Job, type JobDeps } from './runner.js';
 
 /** Every area's time rules; a new area appends its list. */
-export const jobs: Job[] = [...contestJobs, ...coinJobs];
+export const jobs: Job[] = [...contestJobs, ...coinJobs, ...punchJobs];

@@ -7,15 +7,17 @@ import { contestCommands } from './contest.js';
 import { coinCommands } from './coins.js';
 import { jobCommands } from './jobs.js';
 import { ledgerCommands } from './ledger.js';
+import { punchCommands } from './punch.js';
 import { OpsError, type OpsCommand, type OpsDeps } from './registry.js';
 
 export { OpsError } from './registry.js';
 export { listDisputes, operatorSettle, showContest } from './contest.js';
 export { grantJewel } from './ledger.js';
 export { listOpenLots, takeDownLot } from './coins.js';
+export { punchCommands } from './punch.js';
 
 /** Every command, by area; a new area appends its module's list. */
-export const commands: OpsCommand[] = [...contestCommands, ...ledgerCommands, ...jobCommands, ...coinCommands];
+export const commands: OpsCommand[] = [...contestCommands, ...ledgerCommands, ...jobCommands, ...coinCommands, ...punchCommands];
 
 export function usage(list: OpsCommand[] = commands): string {
   const heads = list.map((c) => `${c.name} ${c.args}`.trim());

@@ -11,9 +11,13 @@ import { rankingRoutes } from './rankings.js';
 import { storageRoutes } from './storage.js';
 import { teamRoutes } from './team.js';
 import { taskRoutes } from './tasks.js';
+import { punchRoutes } from './punch.js';
+import { recordRoutes } from './records.js';
+import { gameAccountRoutes } from './game-accounts.js';
 
 /** Every area's calls; each module registers its calls with defineCall. */
 export const routeModules: Array<(app: FastifyInstance) => Promise<void>> = [
   accountRoutes, catalogueRoutes, eventRoutes, rankingRoutes, teamRoutes, matchingRoutes, contestRoutes, chatRoutes, storageRoutes, messageRoutes,
   coinRoutes, taskRoutes,
+  punchRoutes, recordRoutes, gameAccountRoutes,
 ];

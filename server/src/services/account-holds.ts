@@ -1,6 +1,7 @@
 import type { Db } from '../db/transact.js';
 import { CONTEST_PLAYING, CONTEST_REVIEW } from './contest-rows.js';
 import { hasOpenLot } from './coins.js';
+import { hasPunchUnderReview } from './punch.js';
 
 /**
  * What keeps an account from being deleted: each check answers the refusal's text, or null when
@@ -25,6 +26,7 @@ export const accountHolds: AccountHold[] = [
     return open ? '您有未结束的比赛，请在比赛结算后再注销' : null;
   },
   async (db, userId) => ((await hasOpenLot(db, userId)) ? '您有未售出的纪念币置换，请在置换结束后再注销' : null),
+  async (db, userId) => ((await hasPunchUnderReview(db, userId)) ? '您有审核中的打卡赛，请在审核结束后再注销' : null),
 ];
 
 /** The first hold on the account, or null when it may be deleted. */

@@ -30,12 +30,14 @@ export const REASONS = {
   coin_buy: { currencies: ['golds', 'money'], text: '购买置换纪念币' },
   coin_sale: { currencies: ['money'], text: '出售置换纪念币' },
   task_award: { currencies: ['points'], text: '任务奖励' },
+  punch_reward: { currencies: ['money'], text: '打卡赛奖励' },
+  punch_vip_reward: { currencies: ['money'], text: '打卡赛VIP奖励' },
 } as const satisfies Record<string, { currencies: readonly Currency[]; text: string }>;
 
 export type Reason = keyof typeof REASONS;
 
 /** Ledger reasons of cash coupons won as contest rewards: the reward ranking sums these. */
-export const REWARD_REASONS = ['reward', 'vip_reward'] as const satisfies readonly Reason[];
+export const REWARD_REASONS = ['reward', 'vip_reward', 'punch_reward', 'punch_vip_reward'] as const satisfies readonly Reason[];
 
 /**
  * The record a booking belongs to, one builder per kind of record. With the user, the currency
@@ -53,6 +55,10 @@ export const refs = {
   coinLot: (id: number) => `coin_lot:${id}` as const,
   /** a task's award in one period: the day of a daily task, "once" for the others */
   task: (id: number, period: string) => `task:${id}:${period || 'once'}` as const,
+  /** a punch contest: its rewards and its messages */
+  punch: (id: number) => `punch:${id}` as const,
+  /** one submission of a punch contest: its review's message */
+  punchSubmission: (id: number) => `punch_submission:${id}` as const,
 };
 
 export type Ref = ReturnType<(typeof refs)[keyof typeof refs]>;

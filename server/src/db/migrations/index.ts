@@ -5,6 +5,7 @@ import * as contests from './0003_contests.js';
 import * as events from './0004_events.js';
 import * as foundations from './0005_foundations.js';
 import * as coins from './0015_coins.js';
+import * as punch from './0018_punch.js';
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0004_events': events,
   '0005_foundations': foundations,
   '0015_coins': coins,
+  '0018_punch': punch,
 };
