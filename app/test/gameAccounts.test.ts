@@ -62,7 +62,7 @@ describe('the game accounts', () => {
     server.routes[AREAS] = () => new Promise(() => {});
     const w = await openPage(LIST);
     expect(boxes(w).map((b) => b[2])).toEqual(['艾欧之光', '云顶小王', '无名']);
-    expect(boxes(w).map((b) => b[0] + b[1])).toEqual(['', '', '']);
+    expect(boxes(w).map((b) => b.slice(0, 2).join(''))).toEqual(['', '', '']);
     await w.find('.accounts__add').trigger('click');
     expect(stack().at(-1)).toEqual([ADD, {}]);
   });
