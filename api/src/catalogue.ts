@@ -7,8 +7,8 @@ import type {
   GameRecord, GameStatistics, GameTotal, GoldCardGoods, GoldCardRecord,
   GoodsDetail, GoodsRecord, GroupBadge, GroupHobby, GroupRecord, GroupTip, JewelGoods, JewelRecord,
   JoinApplication, MachineDetail, MachineSeries, MachineSummary, MemberRecord, MoneyRecord,
-  MoneyTopEntry, OpenedPrize, OrderRecord, PointsEntry, PunchCreated, StakeRule, TaskRecord,
-  TokenPair, UploadedImage, UserRecord, UserTopEntry, VersionRecord, VipGoods, WxPayOrder,
+  MoneyTopEntry, OpenedPrize, OrderRecord, PointsEntry, PunchCreated, PunchExtras, StakeRule, TaskRecord,
+  TokenPair, UploadedImage, UserRecord, UserTopEntry, VersionRecord, VipGoods, WeekTopEntry, WxPayOrder,
 } from './records/index.js';
 import { auditStatusRequest, codeRequest, loginRequest, uniVersionsRequest } from './requests/account.js';
 import { moneyTopRequest } from './requests/rankings.js';
@@ -183,7 +183,8 @@ export interface KnownAnswers {
   getGroupMatching: Envelope<null> & { grid?: number };
   cannelMatching: Envelope<null> & { code?: number };
   cannelGame: Envelope<null>;
-  getGamesData: Envelope<ContestData>;
+  /** a punch contest (`type` 3) adds `gameimg` */
+  getGamesData: Envelope<ContestData & Partial<PunchExtras>>;
   postGameChat: Envelope<null>;
   getGameChat: Envelope<ChatMessage[]>;
   postGroupChat: Envelope<null>;
@@ -229,7 +230,7 @@ export interface KnownAnswers {
   getGroupJoinUser: Envelope<JoinApplication[] | null>;
   kickOutUser: Envelope<null>;
   updateGroup: Envelope<null>;
-  getTop: Envelope<UserTopEntry[]>;
+  getTop: Envelope<WeekTopEntry[]>;
 
   // wallet
   getMoneyRecord: Envelope<PageEnvelope<MoneyRecord>>;

@@ -141,6 +141,10 @@ export interface Settings {
   chestBoxJewel: number;
   /** GOLD_CARD_PRICE: the luRong one gold card costs before a member's discount */
   goldCardPrice: number;
+  /** PUNCH_MAX_TRIES: screenshots a punch contest may submit; the last one rejected ends it without a reward */
+  punchMaxTries: number;
+  /** PUNCH_REVIEW_LATE_SECONDS: a punch submission waiting longer is shown as late on the review list */
+  punchReviewLateSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -268,5 +272,7 @@ export function loadSettings(env: Env = process.env): Settings {
     wxpayApiBase: (env.WXPAY_API_BASE || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
     chestBoxJewel: int(env, 'CHEST_BOX_JEWEL', 10),
     goldCardPrice: int(env, 'GOLD_CARD_PRICE', 10),
+    punchMaxTries: Math.max(1, int(env, 'PUNCH_MAX_TRIES', 3)),
+    punchReviewLateSeconds: int(env, 'PUNCH_REVIEW_LATE_SECONDS', 1800),
   };
 }

@@ -6,7 +6,7 @@ import { CANCELLED_AVATAR, CANCELLED_NAME, DELETION_MSG } from '../src/services/
 import { accountHolds } from '../src/services/account-holds.js';
 import { localFilesDir } from '../src/providers/storage.js';
 import { book, refs } from '../src/services/ledger.js';
-import { arena, player, soloContest, soloStart, team, userRow, type Player } from './matching-fixtures.js';
+import { AREA, arena, player, soloContest, soloStart, team, userRow, type Player } from './matching-fixtures.js';
 import type { TestServer } from './support/server.js';
 import { setMembership } from './support/users.js';
 import { givePayPwd, idNumber, lastCode } from './support/security.js';
@@ -118,17 +118,19 @@ describe('deleting an account', () => {
     expect(message).toHaveLength(1);
   });
 
-  it('lets go of the payout accounts and the delivery contact it kept', async () => {
+  it('lets go of the payout accounts, the delivery contact and the game nicknames it kept', async () => {
     const me = await player(t);
     expect((await t.call('idCardCheck', { idCard: idNumber('19880808', 802), name: '赵六' }, me.headers)).statusCode).toBe(200);
     const alipay = { alipay_account: '13912345678', alipay_name: '赵六' };
     expect((await t.call('alipayAccount', alipay, me.headers)).statusCode).toBe(200);
     await t.deps.db.insertInto('delivery_addresses').values({ user_id: me.user.id, name: '赵六', mobile: '13912345678', address: '广东省深圳市福田区1号', updated_at: t.clock.now() }).execute();
+    expect((await t.call('bindOlineAccount', { game_id: AREA, name: '赵六的号' }, me.headers)).statusCode).toBe(200);
 
     expect((await cancel(me)).statusCode).toBe(200);
 
     expect(await t.deps.db.selectFrom('payout_accounts').select('user_id').where('user_id', '=', me.user.id).execute()).toEqual([]);
     expect(await t.deps.db.selectFrom('delivery_addresses').select('user_id').where('user_id', '=', me.user.id).execute()).toEqual([]);
+    expect(await t.deps.db.selectFrom('game_accounts').select('user_id').where('user_id', '=', me.user.id).execute()).toEqual([]);
     // the account is free for its next owner
     const next = await player(t);
     expect((await t.call('idCardCheck', { idCard: idNumber('19870707', 803), name: '赵六' }, next.headers)).statusCode).toBe(200);

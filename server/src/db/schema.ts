@@ -13,9 +13,11 @@ import type { SecurityTables } from './tables/security.js';
 import type { PurchaseTables } from './tables/purchase.js';
 import type { LuckTables } from './tables/luck.js';
 import type { MachineTables } from './tables/machines.js';
+import type { PunchTables } from './tables/punch.js';
+import type { GameAccountTables } from './tables/game-accounts.js';
 
 /** Every table, by area; each area's tables are declared in tables/<area>.ts. */
-export interface DB extends CoreTables, TeamTables, EventTables, ContestTables, MessageTables, JobTables, CoinTables, TaskTables, ShopTables, CashTables, ProfileTables, SecurityTables, PurchaseTables, LuckTables, MachineTables {}
+export interface DB extends CoreTables, TeamTables, EventTables, ContestTables, MessageTables, JobTables, CoinTables, TaskTables, ShopTables, CashTables, ProfileTables, SecurityTables, PurchaseTables, LuckTables, MachineTables, PunchTables, GameAccountTables {}
 
 export type * from './tables/core.js';
 export type * from './tables/teams.js';
@@ -32,3 +34,5 @@ export type * from './tables/security.js';
 export type * from './tables/purchase.js';
 export type * from './tables/luck.js';
 export type * from './tables/machines.js';
+export type * from './tables/punch.js';
+export type * from './tables/game-accounts.js';

@@ -16,6 +16,7 @@ import { securityCommands } from './security.js';
 import { purchaseCommands } from './purchase.js';
 import { luckCommands } from './luck.js';
 import { machineCommands } from './machines.js';
+import { punchCommands } from './punch.js';
 import { OpsError, type OpsCommand, type OpsDeps } from './registry.js';
 
 export { OpsError } from './registry.js';
@@ -27,9 +28,10 @@ export { listFeedback, replaceArticle } from './profile.js';
 export { sendNotice } from './messages.js';
 export { resetPayPwd, showSecurity, unlockPayPwd } from './security.js';
 export { listPayGoods, listPayOrders, operatorFulfil, setPayGoods } from './purchase.js';
+export { punchCommands } from './punch.js';
 
 /** Every command, by area; a new area appends its module's list. */
-export const commands: OpsCommand[] = [...contestCommands, ...ledgerCommands, ...jobCommands, ...coinCommands, ...shopCommands, ...cashCommands, ...teamCommands, ...profileCommands, ...messageCommands, ...securityCommands, ...purchaseCommands, ...luckCommands, ...machineCommands];
+export const commands: OpsCommand[] = [...contestCommands, ...ledgerCommands, ...jobCommands, ...coinCommands, ...shopCommands, ...cashCommands, ...teamCommands, ...profileCommands, ...messageCommands, ...securityCommands, ...purchaseCommands, ...luckCommands, ...machineCommands, ...punchCommands];
 
 export function usage(list: OpsCommand[] = commands): string {
   const heads = list.map((c) => `${c.name} ${c.args}`.trim());

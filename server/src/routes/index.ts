@@ -18,6 +18,9 @@ import { teamRoutes } from './team.js';
 import { taskRoutes } from './tasks.js';
 import { luckRoutes } from './luck.js';
 import { machineRoutes } from './machines.js';
+import { punchRoutes } from './punch.js';
+import { recordRoutes } from './records.js';
+import { gameAccountRoutes } from './game-accounts.js';
 
 /** Every area's calls; each module registers its calls with defineCall. */
 export const routeModules: Array<(app: FastifyInstance) => Promise<void>> = [
@@ -29,4 +32,5 @@ export const routeModules: Array<(app: FastifyInstance) => Promise<void>> = [
   securityRoutes,
   purchaseRoutes,
   luckRoutes, machineRoutes,
+  punchRoutes, recordRoutes, gameAccountRoutes,
 ];

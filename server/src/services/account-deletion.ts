@@ -11,6 +11,7 @@ import { book, refs } from './ledger.js';
 import { notify } from './messages.js';
 import { forgetPayoutAccounts } from './payout-accounts.js';
 import { forgetDeliveryAddress } from './shop.js';
+import { forgetGameAccounts } from './game-accounts.js';
 import { storedKeyOf } from './storage.js';
 
 /**
@@ -33,6 +34,7 @@ export const accountErasers: AccountEraser[] = [
   // the accounts are free to be bound by someone else; withdrawals keep their snapshot
   (trx, userId) => forgetPayoutAccounts(trx, userId),
   (trx, userId) => forgetDeliveryAddress(trx, userId),
+  (trx, userId) => forgetGameAccounts(trx, userId),
 ];
 
 export const DELETION_MSG = {

@@ -4,6 +4,7 @@ import { hasOpenLot } from './coins.js';
 import { hasOpenOrder } from './shop.js';
 import { unpaidWithdrawal } from './payout-queue.js';
 import { TEAM_ACTIVE } from './team.js';
+import { hasPunchUnderReview } from './punch.js';
 
 /**
  * What keeps an account from being deleted: each check answers the refusal's text, or null when
@@ -47,6 +48,7 @@ export const accountHolds: AccountHold[] = [
     const open = await db.selectFrom('pay_orders').select('id').where('user_id', '=', userId).where('status', 'in', ['created', 'paid']).executeTakeFirst();
     return open ? '您有未完成的支付订单，请稍后再注销' : null;
   },
+  async (db, userId) => ((await hasPunchUnderReview(db, userId)) ? '您有审核中的打卡赛，请在审核结束后再注销' : null),
 ];
 
 /** The first hold on the account, or null when it may be deleted. */

@@ -43,12 +43,14 @@ export const REASONS = {
   gold_card_buy: { currencies: ['jewel'], text: '购买黄金卡' },
   machine_power: { currencies: ['jewel'], text: '游戏机充电' },
   machine_win: { currencies: ['golds'], text: '游戏机对战奖励' },
+  punch_reward: { currencies: ['money'], text: '打卡赛奖励' },
+  punch_vip_reward: { currencies: ['money'], text: '打卡赛VIP奖励' },
 } as const satisfies Record<string, { currencies: readonly Currency[]; text: string }>;
 
 export type Reason = keyof typeof REASONS;
 
 /** Ledger reasons of cash coupons won as contest rewards: the reward ranking sums these. */
-export const REWARD_REASONS = ['reward', 'vip_reward'] as const satisfies readonly Reason[];
+export const REWARD_REASONS = ['reward', 'vip_reward', 'punch_reward', 'punch_vip_reward'] as const satisfies readonly Reason[];
 
 /**
  * The record a booking belongs to, one builder per kind of record. With the user, the currency
@@ -93,6 +95,10 @@ export const refs = {
   power: (machineId: number, n: number) => `power:${machineId}:${n}` as const,
   /** a user's machine battles of a day */
   battles: (day: string) => `battles:${day}` as const,
+  /** a punch contest: its rewards and its messages */
+  punch: (id: number) => `punch:${id}` as const,
+  /** one submission of a punch contest: its review's message */
+  punchSubmission: (id: number) => `punch_submission:${id}` as const,
 };
 
 export type Ref = ReturnType<(typeof refs)[keyof typeof refs]>;

@@ -21,6 +21,9 @@ const contestRoom = (grid: number, mode: number) => ({
   params: { grid: String(grid), type: String(mode) },
 });
 
+/** The punch room a punch message opens. */
+const punchRoom = (id: number) => ({ page: 'pages/punchGame/subGame/subGame', params: { grid: String(id) } });
+
 interface ContestEvent {
   grid: number;
   /** 1 solo, 2 team */
@@ -113,6 +116,10 @@ export interface MessagePayloads {
   membership_bought: { no: string; subject: string; until: string };
   /** a day's battles of the user's machines: `coins` whole coins won; auto-power recharged or not */
   machine_battles: { day: string; games: number; wins: number; coins: number; recharged: number; unpowered: number };
+  /** a punch screenshot approved: `reward` the normal reward to claim, fen */
+  punch_approved: { id: number; game: string; reward: number };
+  /** a punch screenshot rejected: `final` when the contest ends without a reward; `note` the operator's */
+  punch_rejected: { id: number; submission: number; game: string; final: boolean; note: string };
 }
 
 
@@ -338,6 +345,18 @@ const KINDS: { [K in MessageKind]: (p: MessagePayloads[K]) => Written } = {
       (p.unpowered ? `，${p.unpowered}台因鹿茸不足未能自动充电` : ''),
     page: 'pages/center/machine/history',
     params: {},
+  }),
+  punch_approved: (p) => ({
+    ref: refs.punch(p.id),
+    title: '打卡赛审核通过',
+    text: `您的${p.game}打卡赛截图审核通过，${yuan(p.reward)}元现金券奖励待领取`,
+    ...punchRoom(p.id),
+  }),
+  punch_rejected: (p) => ({
+    ref: refs.punchSubmission(p.submission),
+    title: '打卡赛审核未通过',
+    text: (p.final ? `您的${p.game}打卡赛截图未通过审核，本场比赛未获奖` : `您的${p.game}打卡赛：您上传的截图有误，请重新上传哦~`) + (p.note ? `（${p.note}）` : ''),
+    ...punchRoom(p.id),
   }),
 };
 

@@ -12,6 +12,7 @@ import * as profile from './0011_profile.js';
 import * as security from './0012_security.js';
 import * as purchase from './0014_purchase.js';
 import * as luck from './0017_luck.js';
+import * as punch from './0018_punch.js';
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0012_security': security,
   '0014_purchase': purchase,
   '0017_luck': luck,
+  '0018_punch': punch,
 };

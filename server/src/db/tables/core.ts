@@ -121,6 +121,8 @@ export interface GameAreasTable {
   vip_money: Generated<number>;
   /** 1 when matched contests may be played on this area */
   matchable: Generated<number>;
+  /** 1 when punch contests are held on this area */
+  punch: Generated<number>;
   sort: Generated<number>;
 }
 
