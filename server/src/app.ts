@@ -61,6 +61,7 @@ export async function buildApp({ settings, database, override, logger, logStream
     now: Date.now,
     ...override,
   };
+  database.log = app.log;
   app.decorate('deps', deps);
   app.decorate('db', deps.db);
   app.decorate('tokens', deps.tokens);
