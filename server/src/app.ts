@@ -4,6 +4,7 @@ import type { Database } from './db/connection.js';
 import type { Deps } from './deps.js';
 import type { Settings } from './settings.js';
 import { auth } from './plugins/auth.js';
+import { bodyDrain } from './plugins/body-drain.js';
 import { envelope, frameworkErrors } from './plugins/envelope.js';
 import { docs } from './plugins/docs.js';
 import { staticFiles } from './plugins/static.js';
@@ -33,6 +34,9 @@ export const redactedPaths = [
   '*.paypwd',
   '*.token',
 ];
+
+/** The longest a refused body's slow sender is waited for before the connection closes. */
+const BODY_DRAIN_MS = 10_000;
 
 const mediaDir = resolve(new URL('.', import.meta.url).pathname, '../media');
 
@@ -66,6 +70,7 @@ export async function buildApp({ settings, database, override, logger, logStream
   app.decorate('db', deps.db);
   app.decorate('tokens', deps.tokens);
 
+  await app.register(bodyDrain, { maxBytes: settings.bodyDrainMaxBytes, maxMs: BODY_DRAIN_MS });
   await app.register(envelope);
   await app.register(docs);
   await app.register(auth);
