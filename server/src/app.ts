@@ -11,6 +11,7 @@ import { staticFiles } from './plugins/static.js';
 import { routeModules } from './routes/index.js';
 import { smsProvider } from './providers/sms.js';
 import { localFilesDir, localStorage } from './providers/storage.js';
+import { s3Storage } from './providers/storage-s3.js';
 import { TokenSigner } from './services/tokens.js';
 
 export interface BuildOptions {
@@ -60,7 +61,7 @@ export async function buildApp({ settings, database, override, logger, logStream
     settings,
     tokens,
     sms: smsProvider(settings.smsProvider, settings.dataDir, app.log),
-    storage: localStorage(localFilesDir(settings.dataDir)),
+    storage: settings.storageProvider === 's3' ? s3Storage(settings) : localStorage(localFilesDir(settings.dataDir)),
     log: app.log,
     now: Date.now,
     ...override,

@@ -1,4 +1,4 @@
-import type { IncomingMessage } from 'node:http';
+import { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -51,7 +51,8 @@ function drain(raw: IncomingMessage, { maxBytes, maxMs }: BodyDrainOptions): Pro
 export const bodyDrain = fp(async function bodyDrain(app: FastifyInstance, options: BodyDrainOptions) {
   app.addHook('onSend', (req, reply, payload, done) => {
     const raw = req.raw;
-    if (raw.complete || raw.destroyed) return done(null, payload);
+    // only a socket can be reset (an injected request has none)
+    if (!(raw instanceof IncomingMessage) || raw.complete || raw.readableEnded || raw.destroyed) return done(null, payload);
     reply.header('connection', 'close');
     drain(raw, options).then(() => done(null, payload));
   });

@@ -1,9 +1,14 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { join } from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { fileTypeFromBuffer } from 'file-type';
 import type { Deps } from '../deps.js';
 import type { Db } from '../db/transact.js';
 import { isActiveUser } from '../db/users.js';
 import type { Settings } from '../settings.js';
+import { removeTemp, uploadTempDir } from '../providers/storage.js';
 import { PICTURE_TYPES, newKey, verifyUploadToken } from './storage-tokens.js';
 
 /**
@@ -62,22 +67,101 @@ export async function ownStoredKey(
   return row ? key : null;
 }
 
-/**
- * One form upload: a live user's valid token and one picture (its type sniffed from the bytes).
- * Stored under a key the server chose and recorded with its user; answers what the storage
- * protocol answers.
- */
-export async function acceptUpload(deps: Deps, token: string, file: Buffer | null): Promise<{ key: string; hash: string }> {
-  const at = deps.now();
-  const userId = verifyUploadToken(deps.settings, token, at);
-  if (userId === null || !(await isActiveUser(deps.db, userId))) throw new UploadFailure(401, 'bad token');
-  if (!file || file.length === 0) throw new UploadFailure(400, 'no file');
-  const sniffed = await fileTypeFromBuffer(file);
-  const ext = sniffed ? PICTURE_TYPES[sniffed.mime] : undefined;
-  if (!sniffed || !ext) throw new UploadFailure(415, 'not a picture');
+/** One part of the upload form, as the multipart reader hands it over. */
+export type UploadPart =
+  | { type: 'field'; fieldname: string; value: unknown }
+  | { type: 'file'; fieldname: string; file: Readable };
 
-  const key = newKey(at, ext, deps.settings.tzOffsetMinutes);
-  await deps.storage.put(key, file, sniffed.mime);
-  await deps.db.insertInto('stored_files').values({ key, user_id: userId, content_type: sniffed.mime, size: file.length, created_at: at }).execute();
-  return { key, hash: createHash('sha256').update(file).digest('hex') };
+/** file-type reads at most this many bytes to tell a type. */
+const SNIFF_BYTES = 4100;
+
+/**
+ * Writes one file part to a temporary file while it arrives: the size is checked with every
+ * piece (413 past UPLOAD_MAX_BYTES), the type from the first bytes (415 for anything but a
+ * picture, before the rest is read), and the hash as it goes. Memory stays at a piece or two.
+ */
+async function receiveFile(deps: Deps, file: Readable, path: string): Promise<{ size: number; mime: string; hash: string }> {
+  const max = deps.settings.uploadMaxBytes;
+  const hash = createHash('sha256');
+  let size = 0;
+  let head: Buffer[] = [];
+  let headBytes = 0;
+  let mime: string | null = null;
+  const sniff = async () => {
+    const sniffed = await fileTypeFromBuffer(Buffer.concat(head));
+    head = [];
+    if (!sniffed || !PICTURE_TYPES[sniffed.mime]) throw new UploadFailure(415, 'not a picture');
+    return sniffed.mime;
+  };
+  const check = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      size += chunk.length;
+      if (size > max) return done(new UploadFailure(413, 'file too large'));
+      hash.update(chunk);
+      if (mime) return done(null, chunk);
+      head.push(chunk);
+      headBytes += chunk.length;
+      if (headBytes < SNIFF_BYTES) return done();
+      const held = Buffer.concat(head);
+      sniff().then((m) => {
+        mime = m;
+        done(null, held);
+      }, done);
+    },
+    flush(done) {
+      if (mime || size === 0) return done();
+      const held = Buffer.concat(head);
+      sniff().then((m) => {
+        mime = m;
+        done(null, held);
+      }, done);
+    },
+  });
+  await pipeline(file, check, createWriteStream(path, { flags: 'wx' }));
+  if (size === 0 || !mime) throw new UploadFailure(400, 'no file');
+  return { size, mime, hash: hash.digest('hex') };
+}
+
+/** The live user of an upload token, or the storage's 401. */
+async function uploader(deps: Deps, token: string): Promise<number> {
+  const userId = verifyUploadToken(deps.settings, token, deps.now());
+  if (userId === null || !(await isActiveUser(deps.db, userId))) throw new UploadFailure(401, 'bad token');
+  return userId;
+}
+
+/**
+ * One form upload (parts `token` and `file`): a live user's valid token and one picture, streamed
+ * to a temporary file and from there to the store, under a key the server chose, recorded with
+ * its user. A token that comes before the file is checked before the file is read. Answers what
+ * the storage protocol answers.
+ */
+export async function acceptUpload(deps: Deps, parts: AsyncIterable<UploadPart>): Promise<{ key: string; hash: string }> {
+  let token: string | null = null;
+  let userId: number | null = null;
+  let received: { size: number; mime: string; hash: string } | null = null;
+  const temp = join(uploadTempDir(deps.settings.dataDir), randomBytes(16).toString('hex'));
+  try {
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (part.fieldname === 'token' && token === null) {
+          token = String(part.value ?? '');
+          userId = await uploader(deps, token);
+        }
+      } else if (part.fieldname === 'file' && !received) {
+        received = await receiveFile(deps, part.file, temp);
+      } else {
+        part.file.resume();
+      }
+    }
+    userId ??= await uploader(deps, token ?? '');
+    if (!received) throw new UploadFailure(400, 'no file');
+
+    const at = deps.now();
+    const key = newKey(at, PICTURE_TYPES[received.mime]!, deps.settings.tzOffsetMinutes);
+    await deps.storage.put(key, { path: temp, size: received.size }, received.mime);
+    await deps.db.insertInto('stored_files').values({ key, user_id: userId, content_type: received.mime, size: received.size, created_at: at }).execute();
+    return { key, hash: received.hash };
+  } finally {
+    await removeTemp(temp);
+  }
 }
