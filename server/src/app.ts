@@ -7,6 +7,7 @@ import { auth } from './plugins/auth.js';
 import { bodyDrain } from './plugins/body-drain.js';
 import { envelope, frameworkErrors } from './plugins/envelope.js';
 import { docs } from './plugins/docs.js';
+import { health } from './plugins/health.js';
 import { staticFiles } from './plugins/static.js';
 import { routeModules } from './routes/index.js';
 import { smsProvider } from './providers/sms.js';
@@ -74,6 +75,7 @@ export async function buildApp({ settings, database, override, logger, logStream
   await app.register(bodyDrain, { maxBytes: settings.bodyDrainMaxBytes, maxMs: BODY_DRAIN_MS });
   await app.register(envelope);
   await app.register(docs);
+  await app.register(health);
   await app.register(auth);
   for (const mod of routeModules) await app.register(mod);
 
