@@ -8,6 +8,7 @@ import { bodyDrain } from './plugins/body-drain.js';
 import { envelope, frameworkErrors } from './plugins/envelope.js';
 import { docs } from './plugins/docs.js';
 import { health } from './plugins/health.js';
+import { rateLimits } from './plugins/rate-limits.js';
 import { staticFiles } from './plugins/static.js';
 import { routeModules } from './routes/index.js';
 import { smsProvider } from './providers/sms.js';
@@ -77,6 +78,7 @@ export async function buildApp({ settings, database, override, logger, logStream
   await app.register(docs);
   await app.register(health);
   await app.register(auth);
+  await app.register(rateLimits);
   for (const mod of routeModules) await app.register(mod);
 
   await app.register(staticFiles, { appDir: settings.appDir, mediaDir });

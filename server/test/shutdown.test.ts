@@ -70,7 +70,8 @@ describe('stopping on SIGTERM', () => {
       }
     };
     const load = Promise.all(Array.from({ length: 32 }, (_, w) => worker(w)));
-    await new Promise((r) => setTimeout(r, 400));
+    // the signal comes once the load is well under way, however busy the machine
+    for (let i = 0; i < 300 && outcomes.length < 60; i += 1) await new Promise((r) => setTimeout(r, 20));
     signalled = true;
     child.kill('SIGTERM');
     await load;

@@ -34,13 +34,14 @@ export async function storageRoutes(app: FastifyInstance) {
     scope.setErrorHandler((err: FastifyError | UploadFailure, req, reply) => {
       const f = failureOf(err);
       if (f.status >= 500) req.log.error({ err }, 'upload failed');
+      if (f.retryAfter !== undefined) reply.header('retry-after', String(Math.max(1, f.retryAfter)));
       return reply.code(f.status).send({ error: f.message });
     });
 
     // not a catalogue call: it speaks the storage's protocol, so the API reference leaves it out
     scope.post(settings.storageUploadPath, { schema: { hide: true } }, async (req, reply) => {
       if (!req.isMultipart()) throw new UploadFailure(400, 'expected a multipart form');
-      return reply.code(200).send(await acceptUpload(deps, req.parts()));
+      return reply.code(200).send(await acceptUpload(deps, req.parts(), req.ip));
     });
   });
 

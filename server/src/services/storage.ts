@@ -9,6 +9,7 @@ import type { Db } from '../db/transact.js';
 import { isActiveUser } from '../db/users.js';
 import type { Settings } from '../settings.js';
 import { removeTemp, uploadTempDir } from '../providers/storage.js';
+import { addressKey, countHits, type RateHit } from './rate-limits.js';
 import { PICTURE_TYPES, newKey, verifyUploadToken } from './storage-tokens.js';
 
 /**
@@ -22,6 +23,8 @@ export class UploadFailure extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** seconds, for a 429's Retry-After */
+    readonly retryAfter?: number,
   ) {
     super(message);
   }
@@ -122,20 +125,28 @@ async function receiveFile(deps: Deps, file: Readable, path: string): Promise<{ 
   return { size, mime, hash: hash.digest('hex') };
 }
 
-/** The live user of an upload token, or the storage's 401. */
+/** Counts one upload; past a limit the storage's 429, with the seconds to wait. */
+async function limitUpload(deps: Deps, hit: RateHit): Promise<void> {
+  const retryAfter = await countHits({ db: deps.db, limits: deps.settings.rateLimits }, [hit], deps.now());
+  if (retryAfter !== null) throw new UploadFailure(429, 'too many requests', retryAfter);
+}
+
+/** The live user of an upload token, or the storage's 401; counted against his upload limit. */
 async function uploader(deps: Deps, token: string): Promise<number> {
   const userId = verifyUploadToken(deps.settings, token, deps.now());
   if (userId === null || !(await isActiveUser(deps.db, userId))) throw new UploadFailure(401, 'bad token');
+  await limitUpload(deps, { rule: 'uploadPerUser', subject: String(userId) });
   return userId;
 }
 
 /**
  * One form upload (parts `token` and `file`): a live user's valid token and one picture, streamed
  * to a temporary file and from there to the store, under a key the server chose, recorded with
- * its user. A token that comes before the file is checked before the file is read. Answers what
- * the storage protocol answers.
+ * its user. A token that comes before the file is checked before the file is read. Counted per
+ * address and per user (429 past a limit). Answers what the storage protocol answers.
  */
-export async function acceptUpload(deps: Deps, parts: AsyncIterable<UploadPart>): Promise<{ key: string; hash: string }> {
+export async function acceptUpload(deps: Deps, parts: AsyncIterable<UploadPart>, address: string): Promise<{ key: string; hash: string }> {
+  await limitUpload(deps, { rule: 'uploadPerAddress', subject: addressKey(address) });
   let token: string | null = null;
   let userId: number | null = null;
   let received: { size: number; mime: string; hash: string } | null = null;
