@@ -9,6 +9,7 @@ import { envelope, frameworkErrors } from './plugins/envelope.js';
 import { docs } from './plugins/docs.js';
 import { health } from './plugins/health.js';
 import { rateLimits } from './plugins/rate-limits.js';
+import { securityHeaders } from './plugins/security-headers.js';
 import { staticFiles } from './plugins/static.js';
 import { routeModules } from './routes/index.js';
 import { smsProvider } from './providers/sms.js';
@@ -74,6 +75,7 @@ export async function buildApp({ settings, database, override, logger, logStream
   app.decorate('tokens', deps.tokens);
 
   await app.register(bodyDrain, { maxBytes: settings.bodyDrainMaxBytes, maxMs: BODY_DRAIN_MS });
+  await app.register(securityHeaders);
   await app.register(envelope);
   await app.register(docs);
   await app.register(health);
