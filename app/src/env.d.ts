@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_STORAGE_UPLOAD_URL?: string;
   /** The storage's public base address; empty: "/files/" on the page's own server, else the API origin + "/files/". */
   readonly VITE_STORAGE_PUBLIC_URL?: string;
+  /** "1": pictures go to the store itself with a presigned POST policy from the server (its STORAGE_DIRECT_UPLOAD). */
+  readonly VITE_STORAGE_DIRECT_UPLOAD?: string;
 }
 
 interface ImportMeta {

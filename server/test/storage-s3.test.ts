@@ -76,6 +76,44 @@ describe('pictures in an S3-compatible bucket', () => {
     expect(await t.deps.db.selectFrom('stored_files').selectAll().execute()).toEqual([]);
   });
 
+  it('with direct uploads the phone posts to the bucket under a policy, and the picture counts once it is there', async () => {
+    t = await testServer({ env: { ...s3.env, STORAGE_DIRECT_UPLOAD: '1', UPLOAD_MAX_BYTES: '100000' } });
+    const { user, headers } = await makeUser(t);
+    const answer = await t.call('storagePolicy', { type: 'image/png' }, headers);
+    expect(answer).toMatchObject({ statusCode: 200, data: { url: `${s3.env.S3_ENDPOINT}/pictures`, key: expect.stringMatching(/^\d{8}\/[A-Za-z0-9_-]{22}\.png$/) } });
+    const { url, fields, key } = answer.data as { url: string; fields: Record<string, string>; key: string };
+    expect(fields.key).toBe(`vantor/${key}`);
+    const policy = JSON.parse(Buffer.from(fields.Policy!, 'base64').toString('utf8')) as { conditions: unknown[] };
+    expect(policy.conditions).toEqual(expect.arrayContaining([['content-length-range', 1, 100000], ['eq', '$Content-Type', 'image/png'], { key: `vantor/${key}` }]));
+    const address = publicUrl(t.settings, key);
+    // announced, not there yet
+    expect(await ownStoredKey(t.deps, user.id, address)).toBeNull();
+
+    const post = async (bytes: Buffer) => {
+      const body = new FormData();
+      for (const [k, v] of Object.entries(fields)) body.append(k, v);
+      body.append('file', new Blob([bytes], { type: 'image/png' }), 'a.png');
+      return (await fetch(url, { method: 'POST', body })).status;
+    };
+    expect(await post(PNG)).toBeLessThan(300);
+    expect(await ownStoredKey(t.deps, user.id, address)).toBe(key);
+    expect(await t.deps.db.selectFrom('stored_files').select(['user_id', 'size']).where('key', '=', key).executeTakeFirst()).toEqual({ user_id: user.id, size: PNG.length });
+    expect(Buffer.from(await (await fetch(address)).arrayBuffer()).equals(PNG)).toBe(true);
+
+    // a second policy, and bytes that are not the picture it announced
+    const second = (await t.call('storagePolicy', { type: 'image/png' }, headers)).data as { fields: Record<string, string>; key: string };
+    Object.assign(fields, second.fields);
+    expect(await post(GIF)).toBeLessThan(300);
+    expect(await ownStoredKey(t.deps, user.id, publicUrl(t.settings, second.key))).toBeNull();
+  });
+
+  it('gives no policy while phones post to our endpoint, nor one for a type that is no picture of ours', async () => {
+    t = await testServer({ env: s3.env });
+    const { headers } = await makeUser(t);
+    expect(await t.call('storagePolicy', { type: 'image/png' }, headers)).toEqual({ statusCode: 201, msg: '图片直传未开启' });
+    expect(await t.call('storagePolicy', { type: 'image/svg+xml' }, headers)).toMatchObject({ statusCode: 400 });
+  });
+
   it.each([
     ['no bucket', { S3_BUCKET: '' }, /S3_BUCKET/],
     ['a public base that is a path', { STORAGE_PUBLIC_URL: '/files/' }, /STORAGE_PUBLIC_URL/],

@@ -1,8 +1,10 @@
 import { createReadStream } from 'node:fs';
-import { HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { createPresignedPost } from '@aws-sdk/s3-presigned-post';
 import type { Settings } from '../settings.js';
 import type { StorageProvider } from './storage.js';
+
+const notFound = (err: unknown) => (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404;
 
 /** Stored pictures never change under their key: stores and browsers may keep them for good. */
 const CACHE_CONTROL = 'public, max-age=31536000, immutable';
@@ -48,7 +50,21 @@ export function s3Storage(settings: Pick<Settings, 's3' | 'storagePublicUrl'>): 
         await client.send(new HeadObjectCommand({ Bucket: s3.bucket, Key: objectKey(key) }));
         return true;
       } catch (err) {
-        if ((err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404) return false;
+        if (notFound(err)) return false;
+        throw err;
+      }
+    },
+    async peek(key, bytes) {
+      try {
+        const res = await client.send(new GetObjectCommand({ Bucket: s3.bucket, Key: objectKey(key), Range: `bytes=0-${bytes - 1}` }));
+        const head = Buffer.from(await res.Body!.transformToByteArray());
+        // "bytes 0-4099/123456": the whole size after the slash
+        const size = Number(/\/(\d+)$/.exec(res.ContentRange ?? '')?.[1] ?? res.ContentLength ?? head.length);
+        return { size, head };
+      } catch (err) {
+        if (notFound(err)) return null;
+        // a range of an empty object
+        if ((err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 416) return { size: 0, head: Buffer.alloc(0) };
         throw err;
       }
     },

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { copyFile, link, mkdir, rm, stat } from 'node:fs/promises';
+import { copyFile, link, mkdir, open, rm, stat } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 
 /** A finished temporary file of an upload; the caller removes it once `put` is done. */
@@ -15,9 +15,17 @@ export interface DirectUpload {
 }
 
 /** Keeps uploaded objects by key. Keys are chosen by the server and never reused. */
+/** The size of a stored object and its first bytes. */
+export interface ObjectHead {
+  size: number;
+  head: Buffer;
+}
+
 export interface StorageProvider {
   put(key: string, file: UploadedFile, contentType: string): Promise<void>;
   exists(key: string): Promise<boolean>;
+  /** the object's size and its first `bytes` bytes; null when there is no object under the key */
+  peek(key: string, bytes: number): Promise<ObjectHead | null>;
   /**
    * A presigned POST policy for one object: the phone posts the fields and the picture to the
    * store itself, which takes exactly this key, this type and at most `maxBytes`.
@@ -55,6 +63,22 @@ export function localStorage(root: string): StorageProvider {
         return (await stat(pathOf(key))).isFile();
       } catch {
         return false;
+      }
+    },
+    async peek(key, bytes) {
+      let file;
+      try {
+        file = await open(pathOf(key), 'r');
+      } catch {
+        return null;
+      }
+      try {
+        const { size } = await file.stat();
+        const head = Buffer.alloc(Math.min(bytes, size));
+        await file.read(head, 0, head.length, 0);
+        return { size, head };
+      } finally {
+        await file.close();
       }
     },
   };

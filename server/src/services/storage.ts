@@ -8,7 +8,9 @@ import type { Deps } from '../deps.js';
 import type { Db } from '../db/transact.js';
 import { isActiveUser } from '../db/users.js';
 import type { Settings } from '../settings.js';
-import { removeTemp, uploadTempDir } from '../providers/storage.js';
+import { Status, TooManyMsg, type StoragePolicy } from '@vantor/api';
+import { Refusal, Rejection, badInput } from '../errors.js';
+import { removeTemp, uploadTempDir, type StorageProvider } from '../providers/storage.js';
 import { addressKey, countHits, type RateHit } from './rate-limits.js';
 import { PICTURE_TYPES, newKey, verifyUploadToken } from './storage-tokens.js';
 
@@ -56,18 +58,54 @@ export function storedKeyOf(settings: Pick<Settings, 'storagePublicUrl' | 'publi
 
 /**
  * The key of an address that names a picture one of `owners` stored, or null: what a call that
- * takes a picture address (a screenshot, an avatar) keeps instead of the address.
+ * takes a picture address (a screenshot, an avatar) keeps instead of the address. A picture the
+ * phone posted to the store itself counts once it is there and its first bytes are a picture of
+ * the type it was announced as.
  */
 export async function ownStoredKey(
-  deps: { db: Db; settings: Settings },
+  deps: { db: Db; settings: Settings; storage?: StorageProvider },
   owners: number | number[],
   address: string,
 ): Promise<string | null> {
   const key = storedKeyOf(deps.settings, address.trim());
   const ids = Array.isArray(owners) ? owners : [owners];
   if (!key || ids.length === 0) return null;
-  const row = await deps.db.selectFrom('stored_files').select('key').where('key', '=', key).where('user_id', 'in', ids).executeTakeFirst();
-  return row ? key : null;
+  const row = await deps.db.selectFrom('stored_files').select(['key', 'size', 'content_type']).where('key', '=', key).where('user_id', 'in', ids).executeTakeFirst();
+  if (!row) return null;
+  if (row.size === ANNOUNCED && !(deps.storage && (await confirmDirectUpload(deps as { db: Db; storage: StorageProvider }, row)))) return null;
+  return key;
+}
+
+/** The size of a stored_files row whose picture the phone is to post to the store itself. */
+const ANNOUNCED = 0;
+
+/** A direct upload that arrived: its size recorded once the first bytes show the announced type. */
+async function confirmDirectUpload(deps: { db: Db; storage: StorageProvider }, row: { key: string; content_type: string }): Promise<boolean> {
+  const object = await deps.storage.peek(row.key, SNIFF_BYTES);
+  if (!object || object.size === 0) return false;
+  const sniffed = await fileTypeFromBuffer(object.head);
+  if (sniffed?.mime !== row.content_type) return false;
+  await deps.db.updateTable('stored_files').set({ size: object.size }).where('key', '=', row.key).where('size', '=', ANNOUNCED).execute();
+  return true;
+}
+
+/**
+ * A presigned POST policy for one picture the phone posts to the bucket itself (STORAGE_DIRECT_UPLOAD):
+ * a key the server chose for the announced type, at most UPLOAD_MAX_BYTES, for UPLOAD_TOKEN_TTL
+ * seconds; recorded for its user as announced, and taken as his once it is there (ownStoredKey).
+ * Counted as an upload of his.
+ */
+export async function directUploadPolicy(deps: Deps, userId: number, contentType: string): Promise<StoragePolicy> {
+  const ext = PICTURE_TYPES[contentType];
+  if (!deps.settings.storageDirectUpload || !deps.storage.directUpload) throw new Refusal('图片直传未开启');
+  if (!ext) throw badInput('图片类型格式不正确');
+  const retryAfter = await countHits({ db: deps.db, limits: deps.settings.rateLimits }, [{ rule: 'uploadPerUser', subject: String(userId) }], deps.now());
+  if (retryAfter !== null) throw new Rejection(Status.TOO_MANY, TooManyMsg);
+  const at = deps.now();
+  const key = newKey(at, ext, deps.settings.tzOffsetMinutes);
+  const post = await deps.storage.directUpload(key, contentType, deps.settings.uploadMaxBytes, deps.settings.uploadTokenTtl);
+  await deps.db.insertInto('stored_files').values({ key, user_id: userId, content_type: contentType, size: ANNOUNCED, created_at: at }).execute();
+  return { ...post, key };
 }
 
 /** One part of the upload form, as the multipart reader hands it over. */
