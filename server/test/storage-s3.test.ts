@@ -6,6 +6,8 @@ import { PNG, upload } from './support/upload.js';
 import { makeUser } from './support/users.js';
 import { ownStoredKey, publicUrl } from '../src/services/storage.js';
 import { s3Storage } from '../src/providers/storage-s3.js';
+import { uploadTempDir } from '../src/providers/storage.js';
+import { readdirSync } from 'node:fs';
 import { loadSettings } from '../src/settings.js';
 
 const GIF = Buffer.from('R0lGODlhAQABAAAAACw=', 'base64');
@@ -66,6 +68,15 @@ describe('pictures in an S3-compatible bucket', () => {
     await client.send(new PutObjectCommand({ Bucket: 'pictures', Key: `vantor/${planted}`, Body: PNG, ContentType: 'image/png' }));
     expect(await t.deps.storage.exists(planted)).toBe(true);
     expect(await ownStoredKey(t.deps, [owner.user.id, other.user.id], publicUrl(t.settings, planted))).toBeNull();
+  });
+
+  it('answers 500 and records nothing while the store cannot be reached', async () => {
+    t = await testServer({ env: { ...s3.env, S3_ENDPOINT: 'http://127.0.0.1:9' } });
+    const { headers } = await makeUser(t);
+    const res = await upload(t, await tokenFor(headers), PNG);
+    expect([res.statusCode, res.json()]).toEqual([500, { error: 'upload failed' }]);
+    expect(await t.deps.db.selectFrom('stored_files').selectAll().execute()).toEqual([]);
+    expect(readdirSync(uploadTempDir(t.settings.dataDir))).toEqual([]);
   });
 
   it('stores nothing for a refused upload', async () => {

@@ -9,6 +9,8 @@ import { issueUploadToken } from '../services/storage-tokens.js';
 function failureOf(err: FastifyError | UploadFailure): UploadFailure {
   if (err instanceof UploadFailure) return err;
   if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return new UploadFailure(413, 'file too large');
+  // the store or the disk failed (an S3 error, ENOSPC …): ours, not the phone's
+  if ('$metadata' in err || typeof (err as { errno?: unknown }).errno === 'number') return new UploadFailure(500, 'upload failed');
   return new UploadFailure(400, 'malformed upload');
 }
 

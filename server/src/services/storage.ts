@@ -72,12 +72,15 @@ export async function ownStoredKey(
   if (!key || ids.length === 0) return null;
   const row = await deps.db.selectFrom('stored_files').select(['key', 'size', 'content_type']).where('key', '=', key).where('user_id', 'in', ids).executeTakeFirst();
   if (!row) return null;
-  if (row.size === ANNOUNCED && !(deps.storage && (await confirmDirectUpload(deps as { db: Db; storage: StorageProvider }, row)))) return null;
+  if (row.size === ANNOUNCED && !(deps.storage && (await confirmDirectUpload({ db: deps.db, storage: deps.storage }, row)))) return null;
   return key;
 }
 
 /** The size of a stored_files row whose picture the phone is to post to the store itself. */
 const ANNOUNCED = 0;
+
+/** file-type reads at most this many bytes to tell a type. */
+const SNIFF_BYTES = 4100;
 
 /** A direct upload that arrived: its size recorded once the first bytes show the announced type. */
 async function confirmDirectUpload(deps: { db: Db; storage: StorageProvider }, row: { key: string; content_type: string }): Promise<boolean> {
@@ -113,9 +116,6 @@ export type UploadPart =
   | { type: 'field'; fieldname: string; value: unknown }
   | { type: 'file'; fieldname: string; file: Readable };
 
-/** file-type reads at most this many bytes to tell a type. */
-const SNIFF_BYTES = 4100;
-
 /**
  * Writes one file part to a temporary file while it arrives: the size is checked with every
  * piece (413 past UPLOAD_MAX_BYTES), the type from the first bytes (415 for anything but a
@@ -128,11 +128,15 @@ async function receiveFile(deps: Deps, file: Readable, path: string): Promise<{ 
   let head: Buffer[] = [];
   let headBytes = 0;
   let mime: string | null = null;
-  const sniff = async () => {
-    const sniffed = await fileTypeFromBuffer(Buffer.concat(head));
+  /** tells the type from the bytes held back so far, then lets them through */
+  const sniffHead = (done: (err?: Error | null, chunk?: Buffer) => void) => {
+    const held = Buffer.concat(head);
     head = [];
-    if (!sniffed || !PICTURE_TYPES[sniffed.mime]) throw new UploadFailure(415, 'not a picture');
-    return sniffed.mime;
+    fileTypeFromBuffer(held).then((sniffed) => {
+      if (!sniffed || !PICTURE_TYPES[sniffed.mime]) return done(new UploadFailure(415, 'not a picture'));
+      mime = sniffed.mime;
+      done(null, held);
+    }, done);
   };
   const check = new Transform({
     transform(chunk: Buffer, _enc, done) {
@@ -143,19 +147,11 @@ async function receiveFile(deps: Deps, file: Readable, path: string): Promise<{ 
       head.push(chunk);
       headBytes += chunk.length;
       if (headBytes < SNIFF_BYTES) return done();
-      const held = Buffer.concat(head);
-      sniff().then((m) => {
-        mime = m;
-        done(null, held);
-      }, done);
+      sniffHead(done);
     },
     flush(done) {
       if (mime || size === 0) return done();
-      const held = Buffer.concat(head);
-      sniff().then((m) => {
-        mime = m;
-        done(null, held);
-      }, done);
+      sniffHead(done);
     },
   });
   await pipeline(file, check, createWriteStream(path, { flags: 'wx' }));
