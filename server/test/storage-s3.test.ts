@@ -47,6 +47,11 @@ describe('pictures in an S3-compatible bucket', () => {
 
     expect(await ownStoredKey(t.deps, user.id, address)).toBe(key);
     expect((await t.app.inject({ method: 'GET', url: `/files/${key}` })).statusCode).toBe(404);
+
+    await t.deps.storage.remove(key);
+    expect(await t.deps.storage.exists(key)).toBe(false);
+    expect((await fetch(address)).status).toBe(404);
+    await t.deps.storage.remove(key);
   });
 
   it("refuses another user's key and an object that did not come through us", async () => {

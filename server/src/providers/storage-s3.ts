@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { createPresignedPost } from '@aws-sdk/s3-presigned-post';
 import type { Settings } from '../settings.js';
 import type { StorageProvider } from './storage.js';
@@ -53,6 +53,10 @@ export function s3Storage(settings: Pick<Settings, 's3' | 'storagePublicUrl'>): 
         if (notFound(err)) return false;
         throw err;
       }
+    },
+    async remove(key) {
+      // S3 answers a missing key as a removed one
+      await client.send(new DeleteObjectCommand({ Bucket: s3.bucket, Key: objectKey(key) }));
     },
     async peek(key, bytes) {
       try {

@@ -24,6 +24,8 @@ export interface ObjectHead {
 export interface StorageProvider {
   put(key: string, file: UploadedFile, contentType: string): Promise<void>;
   exists(key: string): Promise<boolean>;
+  /** removes an object; a key that names none is no fault */
+  remove(key: string): Promise<void>;
   /** the object's size and its first `bytes` bytes; null when there is no object under the key */
   peek(key: string, bytes: number): Promise<ObjectHead | null>;
   /**
@@ -64,6 +66,9 @@ export function localStorage(root: string): StorageProvider {
       } catch {
         return false;
       }
+    },
+    async remove(key) {
+      await rm(pathOf(key), { force: true });
     },
     async peek(key, bytes) {
       let file;
