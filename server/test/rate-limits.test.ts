@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { calls, type AnyCallName } from '@vantor/api';
 import { routePath } from '../src/routes/define.js';
 import { addressKey } from '../src/services/rate-limits.js';
+import { runDueJobs } from '../src/jobs/index.js';
+import { reliabilityJobs } from '../src/jobs/reliability.js';
 import { testServer, type TestServer } from './support/server.js';
 import { PNG, form } from './support/upload.js';
 import { makeUser } from './support/users.js';
@@ -105,6 +107,16 @@ describe('the shared rate limits', () => {
     expect(await t.deps.db.selectFrom('sms_codes').select('mobile').execute()).toHaveLength(1);
     const { headers } = await makeUser(t);
     for (let i = 0; i < 5; i += 1) expect((await from('10.0.0.3', 'getUserInfo', {}, headers)).body.statusCode).toBe(200);
+  });
+
+  it('the job drops the counters of windows that are over, and only those', async () => {
+    t = await testServer({ env: { RATE_LIMIT_SCALE: '1' } });
+    await from('10.0.0.1', 'code', { mobile: mobile() });
+    t.clock.advance(3600_000);
+    await from('10.0.0.1', 'login', { mobile: mobile(), code: '0000' });
+    expect(await runDueJobs(t.deps, reliabilityJobs)).toEqual(['rate-counters']);
+    const left = await t.deps.db.selectFrom('rate_counters').select('key').execute();
+    expect(left.map((r) => r.key.split(':')[0]).sort()).toEqual(['signInPerAddress', 'signInPerMobile']);
   });
 
   it('RATE_LIMIT_SCALE=0 turns every limit off', async () => {
