@@ -19,6 +19,8 @@ interface ImportMetaEnv {
   readonly VITE_BUSINESS_EMAIL?: string;
   /** The published list of third parties that user data is shared with. */
   readonly VITE_SHARING_LIST_URL?: string;
+  /** "1": pictures go to the store itself with a presigned POST policy from the server (its STORAGE_DIRECT_UPLOAD). */
+  readonly VITE_STORAGE_DIRECT_UPLOAD?: string;
 }
 
 interface ImportMeta {

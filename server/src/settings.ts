@@ -145,6 +145,47 @@ export interface Settings {
   punchMaxTries: number;
   /** PUNCH_REVIEW_LATE_SECONDS: a punch submission waiting longer is shown as late on the review list */
   punchReviewLateSeconds: number;
+  /** BODY_DRAIN_MAX_BYTES: the most of a refused request body read (and dropped) so that its answer arrives */
+  bodyDrainMaxBytes: number;
+  /** STORAGE_PROVIDER: "local" keeps pictures in DATA_DIR/files and serves them; "s3" an S3-compatible bucket */
+  storageProvider: 'local' | 's3';
+  /** S3_*: the bucket of the s3 provider; the secret key never reaches a log or an answer */
+  s3: S3Settings;
+  /** STORAGE_DIRECT_UPLOAD: phones post pictures to the bucket with a presigned POST policy (s3 only) */
+  storageDirectUpload: boolean;
+  /** RATE_*: the shared request limits (see rate-limits.ts); RATE_LIMIT_SCALE multiplies them, 0 turns them off */
+  rateLimits: RateLimitSettings;
+  /** HSTS_MAX_AGE seconds: Strict-Transport-Security while PUBLIC_URL is https; 0 sends none */
+  hstsMaxAge: number;
+  /** SHUTDOWN_GRACE_SECONDS: on SIGTERM or SIGINT, requests in flight get this long to finish */
+  shutdownGraceSeconds: number;
+}
+
+export interface S3Settings {
+  /** S3_ENDPOINT: the store's API address; empty: AWS's own for the region */
+  endpoint: string;
+  /** S3_REGION */
+  region: string;
+  /** S3_BUCKET */
+  bucket: string;
+  /** S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY; empty: the SDK's own chain (environment, instance role) */
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** S3_FORCE_PATH_STYLE: <endpoint>/<bucket>/<key> addresses (most S3-compatible stores) */
+  forcePathStyle: boolean;
+  /** S3_KEY_PREFIX: put before every key in the bucket ("vantor/"); the public base must include it */
+  keyPrefix: string;
+}
+
+/** Requests per window; 0 lifts one limit. */
+export interface RateLimitSettings {
+  signInPerMobile: number;
+  signInPerAddress: number;
+  smsPerAddress: number;
+  writePerUser: number;
+  writePerAddress: number;
+  uploadPerUser: number;
+  uploadPerAddress: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -274,5 +315,41 @@ export function loadSettings(env: Env = process.env): Settings {
     goldCardPrice: int(env, 'GOLD_CARD_PRICE', 10),
     punchMaxTries: Math.max(1, int(env, 'PUNCH_MAX_TRIES', 3)),
     punchReviewLateSeconds: int(env, 'PUNCH_REVIEW_LATE_SECONDS', 1800),
+    bodyDrainMaxBytes: int(env, 'BODY_DRAIN_MAX_BYTES', 10 * 1024 * 1024),
+    storageProvider: storageProvider(env.STORAGE_PROVIDER),
+    s3: {
+      endpoint: env.S3_ENDPOINT ?? '',
+      region: env.S3_REGION || 'us-east-1',
+      bucket: env.S3_BUCKET ?? '',
+      accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+      forcePathStyle: bool(env, 'S3_FORCE_PATH_STYLE', true),
+      keyPrefix: env.S3_KEY_PREFIX ?? '',
+    },
+    storageDirectUpload: bool(env, 'STORAGE_DIRECT_UPLOAD', false),
+    rateLimits: rateLimits(env),
+    hstsMaxAge: int(env, 'HSTS_MAX_AGE', 180 * 24 * 3600),
+    shutdownGraceSeconds: int(env, 'SHUTDOWN_GRACE_SECONDS', 15),
+  };
+}
+
+function storageProvider(raw: string | undefined): Settings['storageProvider'] {
+  const name = raw || 'local';
+  if (name !== 'local' && name !== 's3') throw new Error(`STORAGE_PROVIDER must be "local" or "s3", got "${name}"`);
+  return name;
+}
+
+/** The documented limits (README "Rate limits"), each a setting, all scaled by RATE_LIMIT_SCALE. */
+function rateLimits(env: Env): RateLimitSettings {
+  const scale = int(env, 'RATE_LIMIT_SCALE', 1);
+  const limit = (name: string, fallback: number) => Math.max(0, Math.floor(int(env, name, fallback) * scale));
+  return {
+    signInPerMobile: limit('RATE_SIGNIN_PER_MOBILE', 20),
+    signInPerAddress: limit('RATE_SIGNIN_PER_ADDRESS', 120),
+    smsPerAddress: limit('RATE_SMS_PER_ADDRESS', 30),
+    writePerUser: limit('RATE_WRITE_PER_USER', 120),
+    writePerAddress: limit('RATE_WRITE_PER_ADDRESS', 600),
+    uploadPerUser: limit('RATE_UPLOAD_PER_USER', 60),
+    uploadPerAddress: limit('RATE_UPLOAD_PER_ADDRESS', 300),
   };
 }

@@ -1,4 +1,8 @@
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { localFilesDir, uploadTempDir } from '../src/providers/storage.js';
 import type { TestServer } from './support/server.js';
 import { loadSettings } from '../src/settings.js';
 import { buildApp } from '../src/app.js';
@@ -63,6 +67,42 @@ describe('the upload token and the form upload', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error: expect.any(String) });
     expect(await t.deps.db.selectFrom('stored_files').selectAll().execute()).toEqual([]);
+    expect(readdirSync(uploadTempDir(t.settings.dataDir))).toEqual([]);
+  });
+
+  it('streams the picture through a temporary file that is gone afterwards', async () => {
+    const p = await player(t);
+    const big = Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024, 1)]);
+    const res = await upload(await tokenOf(p), big);
+    expect(res.statusCode).toBe(200);
+    const { key, hash } = res.json();
+    expect(hash).toBe(createHash('sha256').update(big).digest('hex'));
+    expect(readFileSync(join(localFilesDir(t.settings.dataDir), key)).equals(big)).toBe(true);
+    expect(readdirSync(uploadTempDir(t.settings.dataDir))).toEqual([]);
+  });
+
+  it('checks a token that comes first before it reads the file, and one that comes last after', async () => {
+    const p = await player(t);
+    const before = await t.app.inject({
+      method: 'POST',
+      url: '/upload',
+      ...form([{ name: 'token', value: 'forged.token' }, { name: 'file', value: PNG, filename: 'a.png', type: 'image/png' }]),
+    });
+    expect(before.statusCode).toBe(401);
+    const after = await t.app.inject({
+      method: 'POST',
+      url: '/upload',
+      ...form([{ name: 'file', value: PNG, filename: 'a.png', type: 'image/png' }, { name: 'token', value: await tokenOf(p) }]),
+    });
+    expect(after.statusCode).toBe(200);
+    const late = await t.app.inject({
+      method: 'POST',
+      url: '/upload',
+      ...form([{ name: 'file', value: PNG, filename: 'a.png', type: 'image/png' }, { name: 'token', value: 'forged.token' }]),
+    });
+    expect(late.statusCode).toBe(401);
+    expect(await t.deps.db.selectFrom('stored_files').select('user_id').execute()).toEqual([{ user_id: p.user.id }]);
+    expect(readdirSync(uploadTempDir(t.settings.dataDir))).toEqual([]);
   });
 
   it('refuses a form without a file and a body that is no form', async () => {

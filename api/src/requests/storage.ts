@@ -9,3 +9,8 @@ export const uploadImgRequest = Req({
     pattern: '^data:image/(png|jpeg|gif|webp);base64,[A-Za-z0-9+/]+=*$',
   }),
 });
+
+/** The type of the picture a phone is about to post to the store itself. */
+export const storagePolicyRequest = Req({
+  type: Type.Union([Type.Literal('image/png'), Type.Literal('image/jpeg'), Type.Literal('image/gif'), Type.Literal('image/webp')], { title: '图片类型' }),
+});

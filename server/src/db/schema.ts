@@ -15,9 +15,10 @@ import type { LuckTables } from './tables/luck.js';
 import type { MachineTables } from './tables/machines.js';
 import type { PunchTables } from './tables/punch.js';
 import type { GameAccountTables } from './tables/game-accounts.js';
+import type { ReliabilityTables } from './tables/reliability.js';
 
 /** Every table, by area; each area's tables are declared in tables/<area>.ts. */
-export interface DB extends CoreTables, TeamTables, EventTables, ContestTables, MessageTables, JobTables, CoinTables, TaskTables, ShopTables, CashTables, ProfileTables, SecurityTables, PurchaseTables, LuckTables, MachineTables, PunchTables, GameAccountTables {}
+export interface DB extends CoreTables, TeamTables, EventTables, ContestTables, MessageTables, JobTables, CoinTables, TaskTables, ShopTables, CashTables, ProfileTables, SecurityTables, PurchaseTables, LuckTables, MachineTables, PunchTables, GameAccountTables, ReliabilityTables {}
 
 export type * from './tables/core.js';
 export type * from './tables/teams.js';
@@ -36,3 +37,4 @@ export type * from './tables/luck.js';
 export type * from './tables/machines.js';
 export type * from './tables/punch.js';
 export type * from './tables/game-accounts.js';
+export type * from './tables/reliability.js';

@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { openDatabase } from '../db/connection.js';
 import { migrate } from '../db/migrate.js';
 import { loadSettings } from '../settings.js';
+import { backupCommands } from './backup.js';
 import { cashCommands } from './cash.js';
 import { contestCommands } from './contest.js';
 import { coinCommands } from './coins.js';
@@ -31,7 +32,7 @@ export { listPayGoods, listPayOrders, operatorFulfil, setPayGoods } from './purc
 export { punchCommands } from './punch.js';
 
 /** Every command, by area; a new area appends its module's list. */
-export const commands: OpsCommand[] = [...contestCommands, ...ledgerCommands, ...jobCommands, ...coinCommands, ...shopCommands, ...cashCommands, ...teamCommands, ...profileCommands, ...messageCommands, ...securityCommands, ...purchaseCommands, ...luckCommands, ...machineCommands, ...punchCommands];
+export const commands: OpsCommand[] = [...contestCommands, ...ledgerCommands, ...jobCommands, ...coinCommands, ...shopCommands, ...cashCommands, ...teamCommands, ...profileCommands, ...messageCommands, ...securityCommands, ...purchaseCommands, ...luckCommands, ...machineCommands, ...punchCommands, ...backupCommands];
 
 export function usage(list: OpsCommand[] = commands): string {
   const heads = list.map((c) => `${c.name} ${c.args}`.trim());

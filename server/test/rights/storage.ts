@@ -38,6 +38,12 @@ export const rights = rightsArea({
         check: (answer, caller, _f, t) => expect(verifyUploadToken(t.settings, answer.data as string, t.clock.now())).toBe(caller.user.id),
       },
     },
+    {
+      call: 'storagePolicy',
+      about: 'a direct upload policy, only for one signed in to a live account',
+      input: () => ({ type: 'image/png' }),
+      refused: { signedOut: 412, closed: 412 },
+    },
     { call: formUpload, about: 'a picture without a token', input: () => ({}), refused: { signedOut: 401 } },
     {
       call: formUpload,

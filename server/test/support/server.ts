@@ -86,6 +86,8 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     LOG_LEVEL: 'silent',
     DEMO_DATA: opts.demo ? '1' : '0',
     APP_DIR: '',
+    // the limits stay on, far above what a test sends from its one address
+    RATE_LIMIT_SCALE: '1000',
     ...opts.env,
   });
   const database = openDatabase(settings);

@@ -13,6 +13,7 @@ import * as security from './0012_security.js';
 import * as purchase from './0014_purchase.js';
 import * as luck from './0017_luck.js';
 import * as punch from './0018_punch.js';
+import * as reliability from './0020_reliability.js';
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '0014_purchase': purchase,
   '0017_luck': luck,
   '0018_punch': punch,
+  '0020_reliability': reliability,
 };
