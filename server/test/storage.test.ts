@@ -135,6 +135,36 @@ describe('the size limit', () => {
   });
 });
 
+describe('a picture sent inline (uploadImg)', () => {
+  beforeEach(() => open({ UPLOAD_MAX_BYTES: '1024' }));
+  const inline = (bytes: Buffer, type = 'png') => `data:image/${type};base64,${bytes.toString('base64')}`;
+
+  it('stores it as the form upload would, for the one who sent it, and answers its key and address', async () => {
+    const p = await player(t);
+    const res = await t.call('uploadImg', { img: inline(PNG) }, p.headers);
+    expect(res).toMatchObject({ statusCode: 200, data: { key: expect.stringMatching(/^\d{8}\/[A-Za-z0-9_-]{22}\.png$/) } });
+    expect(res.data.url).toBe(publicUrl(t.settings, res.data.key));
+    const row = await t.deps.db.selectFrom('stored_files').selectAll().where('key', '=', res.data.key).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ user_id: p.user.id, content_type: 'image/png', size: PNG.length });
+    expect((await t.app.inject({ method: 'GET', url: `/files/${res.data.key}` })).rawPayload.equals(PNG)).toBe(true);
+  });
+
+  it.each([
+    ['text declared as a picture', inline(Buffer.from('<svg onload=alert(1)>'), 'png'), '仅支持png、jpg、gif、webp格式的图片'],
+    ['a picture over UPLOAD_MAX_BYTES', inline(Buffer.concat([PNG, Buffer.alloc(2048)])), '图片过大'],
+    ['a GIF declared as a PNG: stored as what it is', inline(GIF), null],
+  ])('judges the bytes, not the declared type: %s', async (_about, img, refusal) => {
+    const p = await player(t);
+    const before = await t.deps.db.selectFrom('stored_files').select('key').execute();
+    const res = await t.call('uploadImg', { img }, p.headers);
+    if (refusal) {
+      expect(res).toMatchObject({ statusCode: 201, msg: refusal });
+      expect(await t.deps.db.selectFrom('stored_files').select('key').execute()).toEqual(before);
+    } else expect(res.data.key).toMatch(/\.gif$/);
+    expect(readdirSync(uploadTempDir(t.settings.dataDir))).toEqual([]);
+  });
+});
+
 describe('addresses of our own storage', () => {
   const key = '20250101/abcdefghijklmnopqrstuv.png';
   // the request's host plays no part: the address alone, against the settings

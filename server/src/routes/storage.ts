@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { defineCall } from './define.js';
 import { signedIn } from '../plugins/auth.js';
-import { UploadFailure, acceptUpload, directUploadPolicy } from '../services/storage.js';
+import { UploadFailure, acceptUpload, directUploadPolicy, storeInline } from '../services/storage.js';
 import { issueUploadToken } from '../services/storage-tokens.js';
 
 function failureOf(err: FastifyError | UploadFailure): UploadFailure {
@@ -26,6 +26,11 @@ export async function storageRoutes(app: FastifyInstance) {
   defineCall(app, 'qiniuToken', { auth: 'required' }, async ({ req }) => ({
     msg: 'ok',
     data: issueUploadToken(settings, signedIn(req).id, deps.now()),
+  }));
+
+  defineCall(app, 'uploadImg', { auth: 'required' }, async ({ input, req }) => ({
+    msg: '上传成功',
+    data: await storeInline(deps, signedIn(req).id, input.img),
   }));
 
   defineCall(app, 'storagePolicy', { auth: 'required' }, async ({ input, req }) => ({

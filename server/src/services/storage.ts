@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { join } from 'node:path';
-import { Transform, type Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fileTypeFromBuffer } from 'file-type';
 import type { Deps } from '../deps.js';
@@ -203,12 +203,39 @@ export async function acceptUpload(deps: Deps, parts: AsyncIterable<UploadPart>,
     }
     userId ??= await uploader(deps, token ?? '');
     if (!received) throw new UploadFailure(400, 'no file');
+    return { key: await storeReceived(deps, userId, temp, received), hash: received.hash };
+  } finally {
+    await removeTemp(temp);
+  }
+}
 
-    const at = deps.now();
-    const key = newKey(at, PICTURE_TYPES[received.mime]!, deps.settings.tzOffsetMinutes);
-    await deps.storage.put(key, { path: temp, size: received.size }, received.mime);
-    await deps.db.insertInto('stored_files').values({ key, user_id: userId, content_type: received.mime, size: received.size, created_at: at }).execute();
-    return { key, hash: received.hash };
+/** Puts a received temporary file into the store under a key the server chose, recorded with its user. */
+async function storeReceived(deps: Deps, userId: number, temp: string, received: { size: number; mime: string }): Promise<string> {
+  const at = deps.now();
+  const key = newKey(at, PICTURE_TYPES[received.mime]!, deps.settings.tzOffsetMinutes);
+  await deps.storage.put(key, { path: temp, size: received.size }, received.mime);
+  await deps.db.insertInto('stored_files').values({ key, user_id: userId, content_type: received.mime, size: received.size, created_at: at }).execute();
+  return key;
+}
+
+const INLINE_REFUSALS: Record<number, string> = { 400: '图片内容为空', 413: '图片过大', 415: '仅支持png、jpg、gif、webp格式的图片' };
+
+/**
+ * A picture sent inline as a data URL (`uploadImg`): the same checks as the form upload (its
+ * real type from the bytes, the size limit, the per-user upload limit), then the same store.
+ */
+export async function storeInline(deps: Deps, userId: number, dataUrl: string): Promise<{ key: string; url: string }> {
+  const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+  const temp = join(uploadTempDir(deps.settings.dataDir), randomBytes(16).toString('hex'));
+  try {
+    await limitUpload(deps, { rule: 'uploadPerUser', subject: String(userId) });
+    const received = await receiveFile(deps, Readable.from([bytes]), temp);
+    const key = await storeReceived(deps, userId, temp, received);
+    return { key, url: publicUrl(deps.settings, key) };
+  } catch (err) {
+    if (err instanceof UploadFailure && err.status === 429) throw new Rejection(Status.TOO_MANY, TooManyMsg);
+    if (err instanceof UploadFailure && INLINE_REFUSALS[err.status]) throw new Refusal(INLINE_REFUSALS[err.status]!);
+    throw err;
   } finally {
     await removeTemp(temp);
   }
