@@ -205,6 +205,31 @@ describe('the paged record list', () => {
     expect(list.rows.map((r) => r.content)).toEqual(all.slice(0, 10).map((r) => r.content));
     expect([list.page, list.total, list.state]).toEqual([1, 25, 'loadmore']);
   });
+
+  it('refresh keeps the rows on screen until page 1 arrives, then shows that page alone', async () => {
+    all = Array.from({ length: 25 }, (_, i) => record(i + 1));
+    const Drawer = defineComponent({
+      setup: () => ({ list: usePagedList(api.getMoneyRecord, { lifecycle: false }) }),
+      render: () => null,
+    });
+    const { list } = mount(Drawer).vm as unknown as { list: ReturnType<typeof usePagedList<MoneyRecord>> };
+    await list.load();
+    list.reachBottom();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(list.rows).toHaveLength(20);
+
+    // a record read meanwhile: the first page now answers it changed
+    let release!: () => void;
+    answer = () => new Promise((r) => (release = () => r({ statusCode: 200, data: { total: 25, per_page: 10, data: [record(99), ...all.slice(1, 10)] } })));
+    const done = list.refresh();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(list.rows).toHaveLength(20);
+    release();
+    await done;
+    expect(pagesAsked()).toEqual([1, 2, 1]);
+    expect(list.rows.map((r) => r.content)).toEqual(['记录99', ...all.slice(1, 10).map((r) => r.content)]);
+    expect([list.page, list.state]).toEqual([1, 'loadmore']);
+  });
 });
 
 describe('the signed amount of a record row', () => {

@@ -283,7 +283,7 @@ describe('the user centre', () => {
       await page.goBack();
       await expect.poll(() => dot(settled).count()).toBe(0);
       // the pairing message is still unread, and so is the channel, until all are read
-      expect(await dot(messages.locator('.message', { hasText: '匹配成功' })).count()).toBe(1);
+      await expect.poll(() => dot(messages.locator('.message', { hasText: '匹配成功' })).count()).toBe(1);
       await messages.getByText('全部已读').click();
       await expect.poll(() => dot(contest).count()).toBe(0);
       await messages.locator('.messages__close').click();

@@ -39,6 +39,8 @@ export interface PagedList<R> {
   reachBottom(): void;
   /** Empties the list and requests page 1 again. */
   reload(): Promise<boolean>;
+  /** Requests page 1 again; the rows stay on screen until it arrives and replaces them. */
+  refresh(): Promise<boolean>;
 }
 
 export interface PagedListOptions {
@@ -56,7 +58,7 @@ export function usePagedList<R>(call: PagedCall<R>, { lifecycle = true }: PagedL
 
   const begin = useLatest();
 
-  async function request(page: number): Promise<boolean> {
+  async function request(page: number, replace = false): Promise<boolean> {
     pending = true;
     const current = begin();
     const res = await call({ page });
@@ -70,7 +72,8 @@ export function usePagedList<R>(call: PagedCall<R>, { lifecycle = true }: PagedL
     list.page = page;
     if (Number(envelope.total) < Number(envelope.per_page)) list.state = 'nomore';
     list.total = Number(envelope.total) || 0;
-    list.rows.push(...envelope.data);
+    if (replace) list.rows.splice(0, list.rows.length, ...envelope.data);
+    else list.rows.push(...envelope.data);
     return true;
   }
 
@@ -101,6 +104,12 @@ export function usePagedList<R>(call: PagedCall<R>, { lifecycle = true }: PagedL
       pending = false;
       Object.assign(list, { rows: [], page: 1, total: 0, state: 'loadmore', settled: false });
       return request(1);
+    },
+    refresh(): Promise<boolean> {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      list.state = 'loadmore';
+      return request(1, true);
     },
   }) as PagedList<R> & { rows: R[]; page: number; total: number; state: LoadState; settled: boolean };
 
