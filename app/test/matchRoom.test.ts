@@ -257,6 +257,30 @@ describe('the reward cards', () => {
     expect(toasts().at(-1)).toBe('已领取过奖励了.请勿重复领取哦~');
   });
 
+  it('a double tap on a card claims once; a refused claim may be tried again after its reload', async () => {
+    data = contest({ status: 3 });
+    const w = await openRoom();
+    await cards(w)[0]!.trigger('click');
+    await cards(w)[0]!.trigger('click');
+    await vi.advanceTimersByTimeAsync(10);
+    await cards(w)[0]!.trigger('click');
+    expect(sentTo(CLAIM)).toHaveLength(1);
+    expect(toasts()).toEqual(['领取成功']);
+    data = contest({ status: 3, isMoney: 1 });
+    await vi.advanceTimersByTimeAsync(10);
+    await cards(w)[0]!.trigger('click');
+    expect(sentTo(CLAIM)).toHaveLength(1);
+    expect(toasts().at(-1)).toBe('已领取过奖励了.请勿重复领取哦~');
+
+    claimAnswer = { statusCode: 201, msg: '您不是胜方' };
+    data = contest({ status: 3 });
+    const again = await openRoom();
+    await cards(again)[0]!.trigger('click');
+    await vi.advanceTimersByTimeAsync(20);
+    await cards(again)[0]!.trigger('click');
+    expect(sentTo(CLAIM)).toHaveLength(3);
+  });
+
   it('a refused claim shows the server\'s msg and reloads the unchanged flags', async () => {
     claimAnswer = { statusCode: 201, msg: '您不是胜方' };
     data = contest({ status: 3 });

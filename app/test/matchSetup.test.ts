@@ -250,6 +250,27 @@ describe('match set-up: the answer of the start', () => {
     expect(w.find('.stake').isVisible()).toBe(true);
   });
 
+  it.each([
+    ['a start that succeeded', { statusCode: 200, mid: 77 }, 1],
+    ['a refusal', { statusCode: 201, msg: '请先关联游戏账号' }, 2],
+  ])('a second tap while the start is on its way sends nothing; a tap after %s', async (_, answer, sends) => {
+    let answerNow: (a: unknown) => void = () => {};
+    server.routes['/api/matching/makeOneMatching'] = () => new Promise((done) => (answerNow = done));
+    const w = await openSetup({ id: 1, type: 1, selected: true });
+    await openStake(w);
+    await w.find('.stake__confirm').trigger('click');
+    await w.find('.stake__confirm').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sentTo('/api/matching/makeOneMatching')).toHaveLength(1);
+    answerNow(answer);
+    await vi.advanceTimersByTimeAsync(0);
+    server.routes['/api/matching/makeOneMatching'] = () => answer;
+    await w.find('.stake__confirm').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sentTo('/api/matching/makeOneMatching')).toHaveLength(sends);
+    expect(modal).not.toHaveBeenCalled();
+  });
+
   it('sends game_id 0 when the game has no area', async () => {
     server.routes['/api/Games/getGamesList'] = { ...areaList, data: [] };
     const w = await openSetup({ id: 1, type: 1, selected: true });

@@ -90,6 +90,20 @@ describe('the notice board', () => {
     expect(w.find('.notice__time').text()).toBe('发布时间：2024-06-04 20:00:00');
   });
 
+  it('a double tap on "发布公告": the two reloads that follow show each notice once', async () => {
+    w = await openPage(PAGE, { gid: 4, isLeader: 'true' });
+    await w.find('.board__field textarea').setValue('周六晚八点训练');
+    // the board's answers take a while, so the two reloads overlap
+    board = () => new Promise((done) => setTimeout(() => done({ statusCode: 200, status: 200, data: notices }), 30));
+    await w.find('.board__publish').trigger('click');
+    await w.find('.board__publish').trigger('click');
+    await settle();
+    await vi.advanceTimersByTimeAsync(200);
+    await settle();
+    expect(sent(TIPS)).toHaveLength(3);
+    expect(contents()).toEqual(['周六晚八点训练', 'C', 'B', 'A']);
+  });
+
   it('a refused notice goes at the reload', async () => {
     w = await openPage(PAGE, { gid: 4, isLeader: 'true' });
     await w.find('.board__publish').trigger('click');

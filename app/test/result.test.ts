@@ -80,6 +80,17 @@ describe('the Result screen', () => {
     expect(stack()).toEqual([['pages/matchingGame/matchSaloon/matchSaloon', { grid: '501', type: '2' }]]);
   });
 
+  it('a second tap on "提交" before the way back to the room sends nothing', async () => {
+    const w = await openPage(RESULT, { grid: 501, type: 1 });
+    await submit(w);
+    await vi.advanceTimersByTimeAsync(1000);
+    await submit(w);
+    expect(submitted()).toHaveLength(1);
+    expect(toasts()).toEqual(['提交成功']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(stack()).toEqual([['pages/matchingGame/matchSaloon/matchSaloon', { grid: '501', type: '1' }]]);
+  });
+
   it('uploads a chosen picture at once with the token and sends the address built from its key', async () => {
     storageAnswers({ key: 'abc' });
     const w = await openPage(RESULT, { grid: 501, type: 1 });

@@ -19,6 +19,7 @@ const LIST = '/api/taskList';
 const CLAIM = '/api/gettask';
 const POINTS = '/api/PointsRecord';
 const GOODS = '/api/goods/getIndexGoods';
+const USER = '/api/user/getUser';
 
 const task = (id: number, type: unknown, status = 1, fields: Partial<TaskRecord> = {}): TaskRecord =>
   ({ id, name: `任务${id}`, award: id * 10, type: type as number, is_show: 1, status, ...fields });
@@ -51,6 +52,7 @@ beforeEach(() => {
       [CLAIM]: { statusCode: 200, msg: '领取成功' },
       [GOODS]: { statusCode: 200, data: [{ id: 41, goods_img: '/g41.png', goods_name: '电竞鼠标', goods_price: 199 }] },
       [POINTS]: { statusCode: 200, data: [] },
+      [USER]: { statusCode: 200, data: { id: 9, points: 140 } },
     },
     { id: 9, points: 120 },
   ));
@@ -111,6 +113,8 @@ describe('the points home', () => {
     expect(sentTo(LIST)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(sentTo(LIST)).toHaveLength(2);
+    // the award is in the balance at once
+    expect(home.find('.points-card__balance').text()).toBe('140');
   });
 
   it('does nothing on "去完成", nor on a refused claim', async () => {
@@ -122,6 +126,7 @@ describe('the points home', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(toasts()).toEqual([]);
     expect(sentTo(LIST)).toHaveLength(1);
+    expect(sentTo(USER)).toHaveLength(0);
     expect(rows(home)[1]).toEqual(['任务2', '+20积分', '待领取']);
   });
 

@@ -118,6 +118,16 @@ describe('deleting an account', () => {
     expect(message).toHaveLength(1);
   });
 
+  it('leaves the teams it was a member of one member smaller', async () => {
+    const squad = await team(t, 3);
+    const member = squad.players[1]!;
+    expect((await cancel(member)).statusCode).toBe(200);
+    const shown = (await t.call('getOneGroupInfo', { group_id: squad.id }, squad.leader.headers)).data[0];
+    const members = (await t.call('getGroupMember', { group_id: squad.id }, squad.leader.headers)).data;
+    expect(members).toHaveLength(2);
+    expect(shown.group_num).toBe(2);
+  });
+
   it('lets go of the payout accounts, the delivery contact and the game nicknames it kept', async () => {
     const me = await player(t);
     expect((await t.call('idCardCheck', { idCard: idNumber('19880808', 802), name: '赵六' }, me.headers)).statusCode).toBe(200);

@@ -59,6 +59,23 @@ describe('the demo world', () => {
     expect(users.every((u) => u.money === (byUser.get(u.id) ?? 0))).toBe(true);
   });
 
+  it('gives four teams a notice of their leader and the players a system notice to read', async () => {
+    const tips = await t.deps.db
+      .selectFrom('group_tips as n')
+      .innerJoin('groups as g', 'g.id', 'n.group_id')
+      .select(['g.group_name', 'n.user_id', 'g.user_id as leader'])
+      .orderBy('n.id')
+      .execute();
+    expect(tips.map((n) => n.group_name)).toEqual(['破晓战队', '星辰之巅', '疾风骑士团', '夜幕猎手']);
+    expect(tips.every((n) => n.user_id === n.leader)).toBe(true);
+
+    const player = await t.deps.db.selectFrom('users').select(['id', 'token_version']).where('mobile', '=', demoMobile(1)).executeTakeFirstOrThrow();
+    const headers = { AccessToken: t.deps.tokens.sign({ kind: 'access', userId: player.id, version: player.token_version, exp: Math.floor(t.clock.now() / 1000) + 3600 }) };
+    expect((await t.call('getUserGroupList', null, headers)).data[0].tips.content).toBe('本周六晚八点队内训练赛，王者荣耀QQ区，准时上线');
+    const notices = (await t.call('noticeList', { page: 1 }, headers)).data;
+    expect(notices.data.map((n: { title: string; is_read: number }) => [n.title, n.is_read])).toEqual([['S1赛季火热开赛', 0]]);
+  });
+
   it('gives every demo player 500 luRong through the ledger', async () => {
     const players = await t.deps.db.selectFrom('users').select(['id', 'jewel']).execute();
     expect(players).toHaveLength(12);

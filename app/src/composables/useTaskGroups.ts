@@ -3,6 +3,7 @@ import type { TaskRecord } from '@vantor/api';
 import { toast } from '@/platform/ui';
 import { api } from '@/shell/api';
 import { isFailure } from '@/shell/http';
+import { updateUser } from '@/shell/utils';
 import { useLatest } from './useLatest';
 
 /**
@@ -37,7 +38,7 @@ export function useTaskGroups({ reloadAfterClaimMs }: { reloadAfterClaimMs: numb
     for (const task of res.data) if (task.is_show === 1) groups[groupOf(task)].push(task);
   }
 
-  /** Claims a done task's award; on success "领取成功" and the tasks again. */
+  /** Claims a done task's award; on success "领取成功", the tasks again and the balance the award went to. */
   async function claim(task: TaskRecord): Promise<void> {
     if (claiming.has(task.id)) return;
     claiming.add(task.id);
@@ -45,6 +46,7 @@ export function useTaskGroups({ reloadAfterClaimMs }: { reloadAfterClaimMs: numb
     claiming.delete(task.id);
     if (isFailure(res) || res.statusCode !== 200) return;
     toast('领取成功');
+    void updateUser();
     if (reloadAfterClaimMs > 0) setTimeout(() => void load(), reloadAfterClaimMs);
     else void load();
   }

@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { Status } from '@vantor/api';
 import type { Currency, DB } from '../db/schema.js';
 import type { Deps } from '../deps.js';
@@ -105,7 +105,12 @@ async function leaveTeams(trx: Transaction<DB>, userId: number): Promise<void> {
     await trx.updateTable('groups').set({ state: 1 }).where('id', 'in', ids).execute();
     await trx.deleteFrom('group_applications').where('group_id', 'in', ids).where('status', '=', 0).execute();
   }
+  // each team he was in keeps its member count right (a full team's limit is judged by it)
+  const joined = await trx.selectFrom('group_members').select('group_id').where('user_id', '=', userId).execute();
   await trx.deleteFrom('group_members').where('user_id', '=', userId).execute();
+  if (joined.length > 0) {
+    await trx.updateTable('groups').set({ member_count: sql`member_count - 1` }).where('id', 'in', joined.map((g) => g.group_id)).execute();
+  }
   await trx.deleteFrom('group_applications').where('user_id', '=', userId).where('status', '=', 0).execute();
 }
 

@@ -46,16 +46,24 @@ const TEAMS: Array<{
   hobbies: [string, string, string];
   city: string;
   content: string;
+  /** a notice its leader posted a day after founding it */
+  notice?: string;
 }> = [
-  { name: '破晓战队', leader: 1, members: [4, 6, 9, 11], state: 1, fire: 9820, activeness: 860, hobbies: ['王者荣耀', '和平精英', '英雄联盟'], city: '上海市', content: '每晚八点开黑，欢迎高手' },
-  { name: '星辰之巅', leader: 2, members: [3, 7, 10, 12], state: 0, fire: 9340, activeness: 720, hobbies: ['英雄联盟', '云顶之弈', '金铲铲'], city: '北京市', content: '只收钻石以上，认真打比赛' },
-  { name: '疾风骑士团', leader: 3, members: [8, 9], state: 1, fire: 8710, activeness: 640, hobbies: ['和平精英', '穿越火线', '王者荣耀'], city: '广州市', content: '轻松娱乐，周末约战' },
-  { name: '夜幕猎手', leader: 4, members: [10, 11, 12], state: 0, fire: 8050, activeness: 590, hobbies: ['穿越火线', '和平精英', '王者荣耀'], city: '成都市', content: '夜猫子集合，通宵开黑' },
+  { name: '破晓战队', leader: 1, members: [4, 6, 9, 11], state: 1, fire: 9820, activeness: 860, hobbies: ['王者荣耀', '和平精英', '英雄联盟'], city: '上海市', content: '每晚八点开黑，欢迎高手', notice: '本周六晚八点队内训练赛，王者荣耀QQ区，准时上线' },
+  { name: '星辰之巅', leader: 2, members: [3, 7, 10, 12], state: 0, fire: 9340, activeness: 720, hobbies: ['英雄联盟', '云顶之弈', '金铲铲'], city: '北京市', content: '只收钻石以上，认真打比赛', notice: '新赛季冲分计划：每人每天至少两局，周日复盘' },
+  { name: '疾风骑士团', leader: 3, members: [8, 9], state: 1, fire: 8710, activeness: 640, hobbies: ['和平精英', '穿越火线', '王者荣耀'], city: '广州市', content: '轻松娱乐，周末约战', notice: '周末约战照常，想打的在聊天室报个名' },
+  { name: '夜幕猎手', leader: 4, members: [10, 11, 12], state: 0, fire: 8050, activeness: 590, hobbies: ['穿越火线', '和平精英', '王者荣耀'], city: '成都市', content: '夜猫子集合，通宵开黑', notice: '晚上十点后开黑，别忘了先关联游戏账号' },
   { name: '云顶联盟', leader: 5, members: [1, 6], state: 1, fire: 7460, activeness: 530, hobbies: ['云顶之弈', '金铲铲', '英雄联盟'], city: '杭州市', content: '研究阵容，一起上大师' },
   { name: '不败传说', leader: 6, members: [7], state: 1, fire: 6920, activeness: 410, hobbies: ['王者荣耀', '英雄联盟', '金铲铲'], city: '武汉市', content: '新队招人，欢迎加入' },
   { name: '青鸟电竞', leader: 7, members: [8, 12], state: 0, fire: 6180, activeness: 350, hobbies: ['金铲铲', '云顶之弈', '和平精英'], city: '深圳市', content: '佛系上分，开心最重要' },
   { name: '火焰山', leader: 9, members: [], state: 1, fire: 5400, activeness: 260, hobbies: ['王者荣耀', '穿越火线', '和平精英'], city: '西安市', content: '刚成立，缺队友' },
 ];
+
+/** The system notice of the demo world. */
+export const SEASON_NOTICE = {
+  title: 'S1赛季火热开赛',
+  text: 'Vantor电竞S1赛季现已开赛：1v1个人赛与5v5战队赛每日开放，胜方领取现金券奖励，会员再领一份VIP奖励。',
+};
 
 /** User n, reason, fen, period it falls in (day: today; week: earlier this week; month: earlier this month). */
 const REWARDS: Array<[number, 'reward' | 'vip_reward', number, 'day' | 'week' | 'month']> = [
@@ -159,7 +167,11 @@ export async function seedDemoWorld(db: Kysely<DB>, tz: number, now = Date.now()
         founded,
       );
       for (const [j, m] of t.members.entries()) await insertMember(trx, groupId, user(m), founded + (j + 1) * HOUR);
+      if (t.notice) await trx.insertInto('group_tips').values({ group_id: groupId, user_id: user(t.leader), content: t.notice, created_at: founded + DAY }).execute();
     }
+
+    // news for everyone: unread for the demo players, whose accounts are older
+    await trx.insertInto('notices').values({ ...SEASON_NOTICE, created_at: now - HOUR }).execute();
 
     const ranges = rewardRanges(now, tz);
     const perPeriod = { day: 0, week: 0, month: 0 };
