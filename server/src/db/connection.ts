@@ -15,6 +15,7 @@ import {
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DB } from './schema.js';
+import { WriteWatch } from './write-watch.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -131,7 +132,7 @@ export function readIdle<R>(db: Kysely<DB>, query: CompiledQuery<R>): R[] | null
 export function openDatabase(opts: { databaseUrl: string; dataDir: string; sqliteFile?: string }): Database {
   if (opts.databaseUrl.startsWith('postgres')) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 20 });
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [new WriteWatch()] });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   mkdirSync(opts.dataDir, { recursive: true });
@@ -141,7 +142,7 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; sqlit
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   const sqlite = cachingSqlite(raw);
-  const db = new Kysely<DB>({ dialect: fairSqlite(sqlite) });
+  const db = new Kysely<DB>({ dialect: fairSqlite(sqlite), plugins: [new WriteWatch()] });
   idleReaders.set(db, { raw, sqlite });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
