@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { Status } from '@vantor/api';
 import { defineCall } from './define.js';
 import { signedIn } from '../plugins/auth.js';
-import { joinTeam, recruitingTeams, teamMembers, userTeams } from '../services/team.js';
+import { joinTeam, teamMembers, userTeams } from '../services/team.js';
+import { recruitingFor } from '../services/team-lists.js';
 
 /** Teams: the recruiting list, joining, the user's teams, members. */
 export async function teamRoutes(app: FastifyInstance) {
@@ -11,7 +12,7 @@ export async function teamRoutes(app: FastifyInstance) {
   // the captions need the viewer when one is signed in
   defineCall(app, 'getGroupList', { auth: 'optional' }, async ({ user }) => ({
     msg: 'ok',
-    data: await recruitingTeams(deps, user?.id ?? null),
+    data: await recruitingFor(deps, user?.id ?? null),
   }));
 
   defineCall(app, 'joinGroup', { auth: 'required' }, async ({ input, req }) => {
