@@ -1,10 +1,11 @@
 import { cashJobs } from './cash.js';
 import { contestJobs } from './contest-rules.js';
 import { coinJobs } from './coins.js';
+import { matchingJobs } from './matching.js';
 import { shopJobs } from './shop.js';
 import type { Job } from './runner.js';
 
 export { runDueJobs, startJobs, type Job, type JobDeps } from './runner.js';
 
 /** Every area's time rules; a new area appends its list. */
-export const jobs: Job[] = [...contestJobs, ...coinJobs, ...shopJobs, ...cashJobs];
+export const jobs: Job[] = [...contestJobs, ...coinJobs, ...shopJobs, ...cashJobs, ...matchingJobs];

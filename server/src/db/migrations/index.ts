@@ -7,6 +7,7 @@ import * as foundations from './0005_foundations.js';
 import * as coins from './0015_coins.js';
 import * as shop from './0016_shop.js';
 import * as cash from './0013_cash.js';
+import * as perf from './0019_perf.js';
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0015_coins': coins,
   '0016_shop': shop,
   '0013_cash': cash,
+  '0019_perf': perf,
 };
