@@ -5,7 +5,7 @@ import { watchOf } from '../src/db/write-watch.js';
 import { passDuePools } from '../src/jobs/matching.js';
 import { runPass } from '../src/services/matching-pass.js';
 import type { TestServer } from './support/server.js';
-import { AREA, arena, luRongInPlay, player, poll, soloStart, team, teamStart, type Player } from './matching-fixtures.js';
+import { AREA, arena, luRongInPlay, player, poll, soloStart, team, teamStart, waitingApart } from './matching-fixtures.js';
 
 let t: TestServer;
 let second: Database;
@@ -20,18 +20,6 @@ afterEach(async () => {
 });
 
 const POOL = { game_id: AREA, mode: 1, jewels: 10 };
-
-/** `n` requests too far apart in power to pair when they start (1500 apart); any may pair 2 minutes later. */
-async function waitingApart(n: number) {
-  const players: Player[] = [];
-  const mids: number[] = [];
-  for (let i = 0; i < n; i += 1) {
-    const p = await player(t, { user_fire: 1000 + 1500 * i });
-    players.push(p);
-    mids.push((await soloStart(t, p)).mid);
-  }
-  return { players, mids };
-}
 
 const matchings = () => t.deps.db.selectFrom('matchings').selectAll().orderBy('id').execute();
 const sides = () => t.deps.db.selectFrom('contest_sides').selectAll().orderBy('contest_id').orderBy('side').execute();
@@ -55,7 +43,7 @@ async function expectSoundContests() {
 
 describe('a pairing pass', () => {
   it('pairs the whole pool at the first poll once it is pairable, telling every player', async () => {
-    const { players, mids } = await waitingApart(12);
+    const { players, mids } = await waitingApart(t, 12);
     expect((await matchings()).every((m) => m.status === 0)).toBe(true);
     const before = await luRongInPlay(t);
     t.clock.advance(120_000);
@@ -98,7 +86,7 @@ describe('a pairing pass', () => {
   });
 
   it('is run by the job runner on pools nobody polls', async () => {
-    const { mids } = await waitingApart(4);
+    const { mids } = await waitingApart(t, 4);
     expect(await passDuePools(t.deps)).toBe(0);
     t.clock.advance(120_000);
     expect(await passDuePools(t.deps)).toBe(2);
@@ -107,14 +95,14 @@ describe('a pairing pass', () => {
   });
 
   it('leaves requests that timed out to the time-out, with their stakes', async () => {
-    const { players, mids } = await waitingApart(2);
+    const { players, mids } = await waitingApart(t, 2);
     t.clock.advance(600_000);
     expect(await runPass(t.deps, POOL)).toBe(0);
     expect(await poll(t, players[0]!, mids[0]!)).toMatchObject({ statusCode: 205 });
   });
 
   it('pairs no request twice and keeps every luRong when passes of two processes meet', async () => {
-    await waitingApart(40);
+    await waitingApart(t, 40);
     const before = await luRongInPlay(t);
     t.clock.advance(120_000);
     const other = { ...t.deps, db: second.db };
@@ -127,7 +115,7 @@ describe('a pairing pass', () => {
   });
 
   it('lets exactly one of a cancel and a pass of another process win each request', async () => {
-    const { players, mids } = await waitingApart(10);
+    const { players, mids } = await waitingApart(t, 10);
     t.clock.advance(120_000);
     const other = { ...t.deps, db: second.db };
     const [cancels] = await Promise.all([
