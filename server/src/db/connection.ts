@@ -63,7 +63,8 @@ function fastRows(stmt: SQLite.Statement): SqliteStatement {
 
 /**
  * better-sqlite3 prepares a statement per query when used through Kysely; the hot calls repeat
- * the same few SQL texts, so keep their prepared statements.
+ * the same few SQL texts, so keep their prepared statements, the least recently used going first
+ * (statements of many shapes, such as a pass's multi-row writes, do not push the hot ones out).
  */
 function cachingSqlite(raw: SQLite.Database, size = 500): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
@@ -74,11 +75,12 @@ function cachingSqlite(raw: SQLite.Database, size = 500): SqliteDatabase {
     },
     prepare(sql: string) {
       let stmt = cache.get(sql);
-      if (!stmt) {
+      if (stmt) cache.delete(sql);
+      else {
         stmt = fastRows(raw.prepare(sql));
         if (cache.size >= size) cache.delete(cache.keys().next().value as string);
-        cache.set(sql, stmt);
       }
+      cache.set(sql, stmt);
       return stmt;
     },
   };

@@ -82,29 +82,28 @@ const caseOf = (column: string, pairs: [number, number][]) =>
   sql<number>`cast(case ${sql.ref(column)} ${sql.join(pairs.map(([k, v]) => sql`when ${k} then ${v}`), sql` `)} end as integer)`;
 
 /**
- * Writes contests for pairs of one pool, as many statements as the chunks need whatever the
- * number of pairs: the contests, the two requests of each moved from waiting to paired by a
- * conditional update, the sides (side 1 the older request), the players, their active rows, and
- * a message to every player.
+ * Writes the contests of a pass's pairs, CHUNK pairs a statement: the contests, the two requests
+ * of each moved from waiting to paired by one conditional update, the sides (side 1 the older
+ * request), the players, their active rows, and a message to every player.
  */
 async function writeContests(trx: Transaction<DB>, deps: ContestDeps, pool: Pool, pairs: [Waiting, Waiting][], at: number) {
   const s = deps.settings;
   const game = await areaName(trx, pool.game_id);
+  // every contest of one pool and moment is alike: which pair gets which new id does not matter
+  const contest = {
+    ...inPool(pool),
+    money: pool.jewels * s.contestRewardFenPerJewel,
+    vip_money: pool.jewels * s.contestVipRewardFenPerJewel,
+    status: CONTEST_PLAYING,
+    winner_side: null,
+    outcome: null,
+    created_at: at,
+    first_result_at: null,
+    disputed_at: null,
+    ended_at: null,
+  };
   for (let i = 0; i < pairs.length; i += CHUNK) {
     const part = pairs.slice(i, i + CHUNK);
-    // every contest of one pool and moment is alike: which pair gets which new id does not matter
-    const contest = {
-      ...inPool(pool),
-      money: pool.jewels * s.contestRewardFenPerJewel,
-      vip_money: pool.jewels * s.contestVipRewardFenPerJewel,
-      status: CONTEST_PLAYING,
-      winner_side: null,
-      outcome: null,
-      created_at: at,
-      first_result_at: null,
-      disputed_at: null,
-      ended_at: null,
-    };
     const made = await trx.insertInto('contests').values(part.map(() => contest)).returning('id').execute();
     if (made.length !== part.length) throw new Error(`pass made ${made.length} contests for ${part.length} pairs`);
     const grids = made.map((c) => c.id);
