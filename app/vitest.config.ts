@@ -14,5 +14,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
     restoreMocks: true,
+    // a screen test mounts the shell and lazy pages: give a loaded machine room before calling it hung
+    testTimeout: 20000,
   },
 });

@@ -54,7 +54,9 @@ export async function startServerProcess(run, serverMain, env = {}) {
   const server = spawn(process.execPath, [serverMain], {
     env: {
       ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: run.dataDir, DATABASE_URL: '',
-      DEMO_DATA: '0', LOG_LEVEL: 'warn', APP_DIR: '', TOKEN_SECRET: 'bench-secret', ...env,
+      DEMO_DATA: '0', LOG_LEVEL: 'warn', APP_DIR: '', TOKEN_SECRET: 'bench-secret',
+      // many sign-ins from one address: the limits stay on (their cost is measured) but far away
+      RATE_LIMIT_SCALE: '1000', ...env,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 60000,
     pool: 'forks',
+    // server processes a test starts inherit this: the rate limits far above one address's tests
+    env: { RATE_LIMIT_SCALE: '1000' },
   },
 });

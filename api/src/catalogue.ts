@@ -7,8 +7,8 @@ import type {
   GameRecord, GameStatistics, GameTotal, GoldCardGoods, GoldCardRecord,
   GoodsDetail, GoodsRecord, GroupBadge, GroupHobby, GroupRecord, GroupTip, JewelGoods, JewelRecord,
   JoinApplication, MachineDetail, MachineSeries, MachineSummary, MemberRecord, MoneyRecord,
-  MoneyTopEntry, OpenedPrize, OrderRecord, PointsEntry, PunchCreated, StakeRule, TaskRecord,
-  TokenPair, UploadedImage, UserRecord, UserTopEntry, VersionRecord, VipGoods, WxPayOrder,
+  MoneyTopEntry, OpenedPrize, OrderRecord, PointsEntry, PunchCreated, PunchExtras, StakeRule, TaskRecord,
+  TokenPair, UploadedImage, UserRecord, UserTopEntry, VersionRecord, VipGoods, WeekTopEntry, WxPayOrder,
 } from './records/index.js';
 import { auditStatusRequest, codeRequest, loginRequest, uniVersionsRequest } from './requests/account.js';
 import { moneyTopRequest } from './requests/rankings.js';
@@ -174,7 +174,8 @@ export interface KnownAnswers {
   joinGroup: Envelope<{ group_status?: number }>;
   getGroupMember: Envelope<MemberRecord[]>;
   code: Envelope<null>;
-  login: Envelope<null> & { tokens?: TokenPair };
+  /** `proof`: the SMS check's proof for a first payment password (see `updatePayPwd`) */
+  login: Envelope<null> & { tokens?: TokenPair; proof?: string };
   refreshToken: Envelope<TokenPair>;
   postSoloMatching: Envelope<null> & { mid?: number; grid?: number };
   postTeamMatching: Envelope<null> & { mid?: number; grid?: number };
@@ -182,7 +183,8 @@ export interface KnownAnswers {
   getGroupMatching: Envelope<null> & { grid?: number };
   cannelMatching: Envelope<null> & { code?: number };
   cannelGame: Envelope<null>;
-  getGamesData: Envelope<ContestData>;
+  /** a punch contest (`type` 3) adds `gameimg` */
+  getGamesData: Envelope<ContestData & Partial<PunchExtras>>;
   postGameChat: Envelope<null>;
   getGameChat: Envelope<ChatMessage[]>;
   postGroupChat: Envelope<null>;
@@ -197,7 +199,8 @@ export interface KnownAnswers {
   updatePayPwd: Envelope<null>;
   sendCode: Envelope<null>;
   cheakCode: Envelope<null>;
-  updateMoblie: Envelope<null>;
+  /** a fresh pair for this session: the change revokes every earlier token of the user */
+  updateMoblie: Envelope<null> & { tokens?: TokenPair };
   cancelAccount: Envelope<null>;
   feedback: Envelope<null>;
   alipayAccount: Envelope<null>;
@@ -227,7 +230,7 @@ export interface KnownAnswers {
   getGroupJoinUser: Envelope<JoinApplication[] | null>;
   kickOutUser: Envelope<null>;
   updateGroup: Envelope<null>;
-  getTop: Envelope<UserTopEntry[]>;
+  getTop: Envelope<WeekTopEntry[]>;
 
   // wallet
   getMoneyRecord: Envelope<PageEnvelope<MoneyRecord>>;
@@ -261,7 +264,8 @@ export interface KnownAnswers {
   postGoldCardOrder: Envelope<null>;
   goldCardRecord: Envelope<GoldCardRecord[]>;
   openChest: Envelope<OpenedPrize[]>;
-  goldChestTools: Envelope<ChestPrize[]>;
+  /** beside `data`: the odds tables in force now (`luckPool`), for a box and for a box at full luck */
+  goldChestTools: Envelope<ChestPrize[]> & { pool_id?: number; luck_pool_id?: number | null };
   openChestRecord: Envelope<PageEnvelope<DrawRecord>>;
   userBag: Envelope<BagItem[]>;
   /**

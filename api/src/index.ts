@@ -6,3 +6,8 @@ export * from './ours.js';
 export * as fields from './fields.js';
 export { CHAT_TEXT_MAX } from './requests/chat.js';
 export { OrderStatus } from './records/shop.js';
+export { GROUP_TIP_MAX, JOIN_MESSAGE_MAX } from './requests/team.js';
+export { PayPwdMsg, maskedMobile } from './records/security.js';
+export { ORDER_NUM_MAX } from './requests/purchase.js';
+export { SANDBOX_APP_ID } from './ours/purchase.js';
+export { GOLD_CARD_NUM_MAX } from './requests/luck.js';

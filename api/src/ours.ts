@@ -2,6 +2,11 @@ import type { Static, TSchema } from '@sinclair/typebox';
 import { catalogue, type AnswerOf, type CallName } from './catalogue.js';
 import type { CallDef } from './define.js';
 import { messageCalls, type MessageAnswers } from './ours/messages.js';
+import { teamCalls, type TeamAnswers } from './ours/team.js';
+import { securityCalls, type SecurityAnswers } from './ours/security.js';
+import { purchaseCalls, type PurchaseAnswers } from './ours/purchase.js';
+import { luckCalls, type LuckAnswers } from './ours/luck.js';
+import { storageCalls, type StorageAnswers } from './ours/storage.js';
 
 /**
  * Calls of our own beside the published catalogue (approvals, messages, the payment-password
@@ -10,12 +15,12 @@ import { messageCalls, type MessageAnswers } from './ours/messages.js';
  * calls and their answers in `ours/<area>.ts`, spread in here; paths live under
  * "/api/our/<area>/" so they can never meet a catalogue path.
  */
-export const ours = { ...messageCalls } as const satisfies Record<string, CallDef>;
+export const ours = { ...messageCalls, ...teamCalls, ...securityCalls, ...purchaseCalls, ...luckCalls, ...storageCalls } as const satisfies Record<string, CallDef>;
 
 export type OurCallName = keyof typeof ours;
 
 /** What each call of our own answers: every area's answers. */
-export interface OurAnswers extends MessageAnswers {}
+export interface OurAnswers extends MessageAnswers, TeamAnswers, SecurityAnswers, PurchaseAnswers, LuckAnswers, StorageAnswers {}
 
 /** Every call the server answers: the catalogue's, then ours. */
 export const calls = { ...catalogue, ...ours } as const;

@@ -30,6 +30,10 @@ const accepted: [string, CallName, unknown][] = [
     group_id: 4, group_name: '一二三四五六七八九十一二三四五六七八', group_content: '签'.repeat(30),
     group_city: '', group_state: 1, group_img: 'https://cdn.example/b2.png',
   }],
+  ['a team with two preferences (the server takes up to three)', 'createGroup', {
+    group_name: '鹿鸣', group_img: 'https://cdn.example/b1.png', group_hobby: 3, group_hobby2: 1, group_state: 1,
+  }],
+  ['an application with a message', 'joinGroup', { group_id: 4, user_id: 7, content: '国服露娜，求带' }],
   ['an empty notice', 'postGroupTips', { group_id: 4, content: '' }],
   ['an order before any delivery contact was saved', 'goldGoodOrders', { goods_id: 12 }],
   ['an order with the saved contact', 'goldGoodOrders',
@@ -56,9 +60,6 @@ const refused: [string, CallName, unknown][] = [
   ['a birthday that is not a date', 'updateUser', { id: 7, birthday: '2000/01/05' }],
   ['a payment password of five digits', 'updatePayPwd', { payPwd: '12345' }],
   ['a payment password with a letter', 'updatePayPwd', { payPwd: '12345a' }],
-  ['a team with two preferences', 'createGroup', {
-    group_name: '鹿鸣', group_img: 'https://cdn.example/b1.png', group_hobby: 3, group_hobby2: 1, group_state: 1,
-  }],
   ['a team without a name', 'createGroup', {
     group_name: '', group_img: 'https://cdn.example/b1.png',
     group_hobby: 3, group_hobby2: 1, group_hobby3: 2, group_state: 1,
@@ -74,6 +75,7 @@ const refused: [string, CallName, unknown][] = [
   ['an order of no packages', 'postJewelOrder', { jewel_id: 1, num: 0, type: 1 }],
   ['a payment provider that does not exist', 'postVipOrder', { vipGood_id: 3, vipType: 1, autoPrice: 0, type: 3 }],
   ['removing a member without naming the team', 'kickOutUser', { user_id: 9 }],
+  ['an application message of 61 characters', 'joinGroup', { group_id: 4, content: '求'.repeat(61) }],
   ['a picture that is not a data URL', 'uploadImg', { img: 'hello' }],
 ];
 

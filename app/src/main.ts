@@ -9,6 +9,9 @@ import { useAppState } from '@/shell/state';
 import { configureHttp } from '@/shell/http';
 import { api } from '@/shell/api';
 import { isIos, isLogin, updateUser } from '@/shell/utils';
+import { installPayService, webPayService } from '@/platform/pay';
+import { openCashier } from '@/components/pay/cashier';
+import { SANDBOX_APP_ID } from '@vantor/api';
 
 // 1. The UI kit: each module imports the Vant controls it uses, and the build adds their styles.
 // 2. The app state with its setter, readable everywhere through useAppState().
@@ -24,6 +27,8 @@ app.config.globalProperties.$state = state;
 configureHttp({ base: import.meta.env.VITE_API_BASE ?? '' });
 app.config.globalProperties.$api = api;
 app.config.globalProperties.$utils = { isLogin, updateUser, isIos };
+// The web's payment service: the sandbox cashier sheet of ours (a phone build installs its own).
+installPayService(webPayService(SANDBOX_APP_ID, openCashier));
 
 // 5. The page in the address (a reload), or the entry page, as the only page.
 configureNavigator({ entry: entryPage, tabs: tabPages, isPage: isRegistered });

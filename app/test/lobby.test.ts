@@ -53,6 +53,7 @@ beforeEach(() => {
   answer('/api/getGroupTop', [{ ...team(8, 't8'), group_fire: 99 }, { ...team(9, 't9'), group_fire: 88 }]);
   server.routes['/api/Group/joinGroup'] = { statusCode: 200, msg: '加入成功' };
   answer('/api/cats', []);
+  answer('/api/our/messages/unread', { count: 0, notices: 0 });
 });
 
 afterEach(() => {

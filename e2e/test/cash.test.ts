@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shot } from '../support/browser';
 import { e2eSession, signIn } from '../support/session';
+import { identityNumber } from '../support/identity';
 
 const WINNER = '13900000011';
 const LOSER = '13900000012';
@@ -114,11 +115,14 @@ describe('cash coupons from a prize to a payout', () => {
     await winner.locator('.van-dialog', { hasText: '请先进行实名认证!' }).waitFor();
     await winner.locator('.van-dialog').getByText('好的').click();
     await winner.waitForURL(/#\/pages\/center\/setting\/safety\/index/);
-    await backArrow(winner);
 
-    // The real-name check passes (the support command of the operator tool); the screen reads it when shown.
-    expect(ops('verify-name', WINNER, '张三丰')).toContain('verified as 张三丰');
-    await winner.reload();
+    // The real-name check passes on the security screen; the withdrawal screen reads it when shown again.
+    await winner.locator('.safety-row:visible', { hasText: '实名认证' }).click();
+    await winner.getByPlaceholder('请输入姓名').fill('张三丰');
+    await winner.getByPlaceholder('请输入身份证号').fill(identityNumber(77));
+    await winner.locator('.real-name__confirm').click();
+    await winner.getByText('实名认证成功').waitFor();
+    await backArrow(winner);
 
     // No account yet: the bind dialog leads to the award accounts.
     await withdraw.locator('.withdraw__status').first().waitFor();

@@ -29,7 +29,8 @@ const heldUser = (page: Page) =>
 
 describe('the shop', () => {
   it('a player orders a good with a delivery address, an operator ships it, and the player sees the order and hears of it', async () => {
-    ops(session.server, 'grant-coins', BUYER, '1000', '测试发放');
+    // whatever coins the demo world gave him, plus these
+    const { golds } = JSON.parse(ops(session.server, 'grant-coins', BUYER, '1000', '测试发放')) as { golds: number };
     const page = await session.phone();
     await page.goto(`${session.server.url}/#/pages/auth/login/login`);
     await signIn(page, session.server, BUYER);
@@ -37,7 +38,7 @@ describe('the shop', () => {
     await page.goto(`${session.server.url}/#/${SHOP}`);
     const shop = screen(page, SHOP);
     await shop.locator('.goods-card').first().waitFor();
-    await expect(shop.locator('.shop__golds').textContent()).resolves.toBe('1000');
+    await expect(shop.locator('.shop__golds').textContent()).resolves.toBe(String(golds));
     await expect(shop.locator('.goods-card__name').allTextContents()).resolves.toEqual([
       'Vantor机械键盘', '电竞头戴耳机', '轻量游戏鼠标', '手机散热背夹', '超大电竞鼠标垫', 'Vantor战队T恤',
     ]);
@@ -82,7 +83,7 @@ describe('the shop', () => {
     await page.waitForTimeout(400);
     await shot(page, 'shop-paid');
     // the balance is fetched again, and the contact now comes with the user record
-    await expect.poll(async () => (await heldUser(page)).golds).toBe(320);
+    await expect.poll(async () => (await heldUser(page)).golds).toBe(golds - 680);
     expect(await heldUser(page)).toMatchObject({ realName: '王小明', phoneNum: '13712345678', address: '广东省深圳市南山区科技园南区8栋1201' });
 
     const [waiting] = JSON.parse(ops(session.server, 'orders')) as { id: number; name: string; paid: number }[];
@@ -104,7 +105,8 @@ describe('the shop', () => {
       const res = await fetch('/api/our/messages/list', { headers: { AccessToken: token } });
       return ((await res.json()) as { data: { data: { title: string; text: string }[] } }).data.data;
     });
-    expect(messages.map((m) => m.title)).toEqual(['订单已发货', '兑换成功']);
+    // the newest two; the demo world may have written older ones
+    expect(messages.slice(0, 2).map((m) => m.title)).toEqual(['订单已发货', '兑换成功']);
     expect(messages[0]!.text).toBe('您兑换的电竞头戴耳机已发货，顺丰速运运单号SF1400012345678');
   });
 });

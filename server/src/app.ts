@@ -4,12 +4,19 @@ import type { Database } from './db/connection.js';
 import type { Deps } from './deps.js';
 import type { Settings } from './settings.js';
 import { auth } from './plugins/auth.js';
+import { bodyDrain } from './plugins/body-drain.js';
 import { envelope, frameworkErrors } from './plugins/envelope.js';
 import { docs } from './plugins/docs.js';
+import { health } from './plugins/health.js';
+import { rateLimits } from './plugins/rate-limits.js';
+import { securityHeaders } from './plugins/security-headers.js';
 import { staticFiles } from './plugins/static.js';
 import { routeModules } from './routes/index.js';
 import { smsProvider } from './providers/sms.js';
 import { localFilesDir, localStorage } from './providers/storage.js';
+import { identityProvider } from './providers/identity.js';
+import { missingSettings, payProviders } from './providers/pay.js';
+import { s3Storage } from './providers/storage-s3.js';
 import { TokenSigner } from './services/tokens.js';
 
 export interface BuildOptions {
@@ -31,6 +38,9 @@ export const redactedPaths = [
   '*.code',
   '*.password',
   '*.paypwd',
+  '*.payPwd',
+  '*.proof',
+  '*.idCard',
   '*.token',
 ];
 
@@ -62,6 +72,8 @@ function lazyChild(logger: FastifyBaseLogger, bindings: object, opts: object): F
     child: (b: object, o?: object) => real().child(b, o),
   } as FastifyBaseLogger;
 }
+/** The longest a refused body's slow sender is waited for before the connection closes. */
+const BODY_DRAIN_MS = 10_000;
 
 const mediaDir = resolve(new URL('.', import.meta.url).pathname, '../media');
 
@@ -86,18 +98,31 @@ export async function buildApp({ settings, database, override, logger, logStream
     settings,
     tokens,
     sms: smsProvider(settings.smsProvider, settings.dataDir, app.log),
-    storage: localStorage(localFilesDir(settings.dataDir)),
+    storage: settings.storageProvider === 's3' ? s3Storage(settings) : localStorage(localFilesDir(settings.dataDir)),
+    identity: identityProvider(settings),
+    pay: payProviders(settings),
     log: app.log,
     now: Date.now,
     ...override,
   };
+  if (settings.payProvider === 'real') {
+    for (const name of ['alipay', 'wxpay'] as const) {
+      const missing = missingSettings(settings, name);
+      if (missing.length) app.log.warn({ provider: name, missing }, 'payment provider not set up: its pay type is refused');
+    }
+  }
+  database.log = app.log;
   app.decorate('deps', deps);
   app.decorate('db', deps.db);
   app.decorate('tokens', deps.tokens);
 
+  await app.register(bodyDrain, { maxBytes: settings.bodyDrainMaxBytes, maxMs: BODY_DRAIN_MS });
+  await app.register(securityHeaders);
   await app.register(envelope);
   await app.register(docs);
+  await app.register(health);
   await app.register(auth);
+  await app.register(rateLimits);
   for (const mod of routeModules) await app.register(mod);
 
   await app.register(staticFiles, { appDir: settings.appDir, mediaDir });

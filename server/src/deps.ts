@@ -6,6 +6,8 @@ import type { Settings } from './settings.js';
 import type { TokenSigner } from './services/tokens.js';
 import type { SmsProvider } from './providers/sms.js';
 import type { StorageProvider } from './providers/storage.js';
+import type { IdentityProvider } from './providers/identity.js';
+import type { PayProviders } from './providers/pay.js';
 
 /** What the services work with; built once per server and handed to every call. */
 export interface Deps {
@@ -16,6 +18,10 @@ export interface Deps {
   sms: SmsProvider;
   /** where uploaded pictures are kept */
   storage: StorageProvider;
+  /** verifies real names against identity numbers */
+  identity: IdentityProvider;
+  /** who takes payments: the sandbox, or Alipay and WeChat Pay */
+  pay: PayProviders;
   log: FastifyBaseLogger;
   /** the clock; tests move it */
   now: () => number;

@@ -1,4 +1,5 @@
-// settings → database → migrations → seed → listen → the start-up line
+// settings → database → migrations → seed → listen → the start-up line; SIGTERM or SIGINT → a
+// graceful stop
 import { loadSettings } from './settings.js';
 import { openDatabase } from './db/connection.js';
 import { migrate } from './db/migrate.js';
@@ -14,14 +15,39 @@ const demoPlayers = await seed(database.db, settings);
 const app = await buildApp({ settings, database });
 const stopJobs = startJobs(app.deps, jobs);
 
-const stop = async () => {
-  await stopJobs();
-  await app.close();
-  await database.close();
-  process.exit(0);
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+/**
+ * Stops without losing an answer: readiness fails at once (a load balancer stops sending), the
+ * listening socket closes (no new connections), idle keep-alive connections close, the requests
+ * in flight get SHUTDOWN_GRACE_SECONDS to finish (connections still open after that are cut), the
+ * job runner stops after its current run, and then the database closes.
+ */
+let stopping = false;
+async function stop(signal: string) {
+  if (stopping) return;
+  stopping = true;
+  const graceMs = settings.shutdownGraceSeconds * 1000;
+  app.log.info({ signal, graceSeconds: settings.shutdownGraceSeconds }, 'stopping: finishing the requests in flight');
+  app.drain();
+  const cut = setTimeout(() => {
+    app.log.warn('grace over: closing the connections still open');
+    app.server.closeAllConnections();
+  }, graceMs);
+  // whatever hangs, the process ends
+  setTimeout(() => process.exit(1), graceMs + 10_000).unref();
+  let code = 0;
+  try {
+    await Promise.all([app.close(), stopJobs()]);
+    clearTimeout(cut);
+    await database.close();
+    app.log.info('stopped');
+  } catch (err) {
+    app.log.error({ err }, 'stopping failed');
+    code = 1;
+  }
+  process.exit(code);
+}
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));
 
 await app.listen({ port: settings.port, host: settings.host });
 // the human line, after pino's own lines

@@ -9,6 +9,9 @@ import { listen, type Wire, type WireAnswer } from './support/http.js';
 import { malformed, systematic, type FieldSchema, type IdPool } from './fuzz/inputs.js';
 import { plainRequest, signings, wireRequests, type Signing } from './fuzz/wire.js';
 import { addGood, giveCoins } from './support/shop.js';
+import { publishNotice } from '../src/services/notices.js';
+import { SERIES_ID, luckWorld } from './luck-fixtures.js';
+import { produceMachine } from '../src/services/machines.js';
 
 /**
  * Every call of the contract, the catalogue's and ours, gets generated malformed input over a
@@ -28,6 +31,7 @@ let bystander: Awaited<ReturnType<typeof makeUser>>;
 
 beforeAll(async () => {
   t = await arena();
+  await luckWorld(t);
   wire = await listen(t);
   bystander = await makeUser(t);
 });
@@ -57,6 +61,8 @@ async function world() {
   const { grid } = await poll(t, mate, started.mid);
   const good = await addGood(t, { stock: 1000 });
   await giveCoins(t, mate.user.id, 300);
+  const machine = (await produceMachine(t.deps, { seriesId: SERIES_ID, userId: mate.user.id, source: 'grant', at: t.clock.now() }))!;
+  await t.call('openChest', { num: 1 }, mate.headers);
   const ids: IdPool = {
     用户: [mate.user.id, leader.user.id, rival.user.id],
     队长: [leader.user.id],
@@ -66,6 +72,12 @@ async function world() {
     匹配: [started.mid],
     游戏区服: [AREA],
     商品: [good],
+    文章: [1, 2],
+    通知: [await publishNotice(t.deps, { title: '系统通知', text: '新赛季开始了' })],
+    游戏机: [machine],
+    游戏机系列: [SERIES_ID],
+    黄金卡: [1],
+    奖池: [1],
   };
   const headers = (s: Signing): Record<string, string> => {
     if (s === 'leader') return leader.headers;

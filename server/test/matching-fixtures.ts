@@ -94,7 +94,7 @@ export async function team(t: TestServer, size = 5, fields: Partial<Insertable<U
   const now = t.clock.now();
   const { id } = await t.deps.db
     .insertInto('groups')
-    .values({ group_name: `队${players[0]!.user.id}`, group_img: '/media/teams/team-1.png', user_id: players[0]!.user.id, created_at: now })
+    .values({ group_name: `队${players[0]!.user.id}`, group_img: '/media/teams/team-1.png', user_id: players[0]!.user.id, member_count: size, created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
   await t.deps.db

@@ -3,7 +3,7 @@ import { Migrator } from 'kysely';
 import type { TestServer } from './support/server.js';
 import { setMembership } from './support/users.js';
 import { migrations } from '../src/db/migrations/index.js';
-import { PUNCH_CLAIMS_PER_DAY, discounted, queueRank, SHOP_RATE_PERCENT, tierOf } from '../src/services/membership.js';
+import { DAY_MS, PUNCH_CLAIMS_PER_DAY, discounted, extended, queueRank, SHOP_RATE_PERCENT, standing, tierOf, type Membership } from '../src/services/membership.js';
 import { arena, soloContest, userRow } from './matching-fixtures.js';
 
 let t: TestServer;
@@ -42,6 +42,39 @@ describe('a membership', () => {
     // 9.5折, rounded down in the buyer's favour
     expect(discounted(1999, SHOP_RATE_PERCENT[1])).toBe(1899);
     expect(discounted(1999, SHOP_RATE_PERCENT[0])).toBe(1999);
+  });
+});
+
+describe('membership time bought', () => {
+  const now = 1_000 * DAY_MS;
+  const day = (n: number) => now + n * DAY_MS;
+  const vip = (ends: number): Membership => ({ tier: 1, ends_at: ends, vip_ends_at: null });
+  const svip = (ends: number, vipEnds: number | null = null): Membership => ({ tier: 2, ends_at: ends, vip_ends_at: vipEnds });
+
+  it.each([
+    ['new VIP', undefined, 1, 30, vip(day(30))],
+    ['VIP renewed before its end', vip(day(10)), 1, 30, vip(day(40))],
+    ['VIP renewed after its end', vip(day(-5)), 1, 30, vip(day(30))],
+    ['new SVIP', undefined, 2, 30, svip(day(30))],
+    ['SVIP renewed before its end', svip(day(10)), 2, 30, svip(day(40))],
+    ['SVIP over a lasting VIP: SVIP now, the VIP left after it', vip(day(10)), 2, 30, svip(day(30), day(40))],
+    ['VIP while SVIP lasts: after the SVIP', svip(day(10)), 1, 30, svip(day(10), day(40))],
+    ['VIP while SVIP lasts with VIP behind it', svip(day(10), day(15)), 1, 30, svip(day(10), day(45))],
+    ['SVIP renewed with VIP behind it: the VIP moves back', svip(day(10), day(15)), 2, 30, svip(day(40), day(45))],
+    ['SVIP over the VIP that followed an ended SVIP', svip(day(-2), day(8)), 2, 30, svip(day(30), day(38))],
+    ['VIP over the VIP that followed an ended SVIP', svip(day(-2), day(8)), 1, 30, vip(day(38))],
+    ['SVIP over an ended SVIP and its ended VIP', svip(day(-9), day(-2)), 2, 30, svip(day(30))],
+  ] as const)('%s', (_, before, tier, days, after) => {
+    expect(extended(before, tier, days, now)).toEqual(after);
+  });
+
+  it.each([
+    ['SVIP lasting', svip(day(1), day(5)), { tier: 2, ends_at: day(1) }],
+    ['SVIP ended, its VIP lasting', svip(day(-1), day(5)), { tier: 1, ends_at: day(5) }],
+    ['SVIP ended, its VIP ended too', svip(day(-5), day(-1)), null],
+    ['VIP ending now', vip(now), null],
+  ] as const)('in force: %s', (_, m, expected) => {
+    expect(standing(m, now)).toEqual(expected);
   });
 });
 

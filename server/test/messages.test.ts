@@ -4,6 +4,8 @@ import { transact } from '../src/db/transact.js';
 import { notify } from '../src/services/messages.js';
 import { operatorSettle } from '../src/ops/index.js';
 import { arena, soloContest, team, teamStart, type Player } from './matching-fixtures.js';
+import { makeUser } from './support/users.js';
+import { insertTeam } from '../src/services/team.js';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -90,5 +92,44 @@ describe('the message centre', () => {
   it('needs a signed-in user', async () => {
     expect((await t.call('messageList', {})).statusCode).toBe(412);
     expect((await t.call('messageUnread')).statusCode).toBe(412);
+  });
+});
+
+describe('team messages', () => {
+  it('tell the leader of an application, opening the members screen as leader', async () => {
+    const [leader, joiner] = [await makeUser(t), await makeUser(t, { username: '小明' })];
+    const groupId = await insertTeam(
+      t.deps.db,
+      { group_name: '审核战队', user_id: leader.user.id, group_img: '/media/teams/team-1.png', group_state: 0 },
+      t.clock.now(),
+    );
+    expect((await t.call('joinGroup', { group_id: groupId }, joiner.headers)).statusCode).toBe(200);
+    const [message] = (await t.call('messageList', {}, leader.headers)).data.data;
+    expect(message).toMatchObject({
+      kind: 'team_application', title: '入队申请', text: '小明申请加入审核战队，快去审核吧',
+      page: 'pages/team/myTeam/myTeam', params: { gid: String(groupId), isLeader: 'true' }, is_read: 0,
+    });
+    expect((await t.call('messageList', {}, joiner.headers)).data.total).toBe(0);
+    // a second application while the first waits is refused and tells nobody again
+    expect((await t.call('joinGroup', { group_id: groupId }, joiner.headers)).statusCode).toBe(201);
+    expect((await t.call('messageList', {}, leader.headers)).data.total).toBe(1);
+  });
+});
+
+describe('team messages written by the team calls', () => {
+  it('are one per application and one per stay in a team, however often the event is retried', async () => {
+    const me = await makeUser(t);
+    const team = { groupId: 7, team: '破晓战队' };
+    const write = (fn: Parameters<typeof transact>[1]) => transact(t.deps, fn);
+    for (let i = 0; i < 2; i += 1) {
+      await write((trx) => notify(trx, me.user.id, 'team_approved', { ...team, applicationId: 1 }, t.clock.now()));
+      await write((trx) => notify(trx, me.user.id, 'team_removed', { ...team, userId: me.user.id, joinedAt: 1000 }, t.clock.now()));
+    }
+    // rejoined later and removed again: a new stay
+    await write((trx) => notify(trx, me.user.id, 'team_removed', { ...team, userId: me.user.id, joinedAt: 5000 }, t.clock.now()));
+    const list = (await t.call('messageList', {}, me.headers)).data.data;
+    expect(list.map((m: { kind: string }) => m.kind)).toEqual(['team_removed', 'team_removed', 'team_approved']);
+    expect(list[2]).toMatchObject({ title: '入队申请已通过', page: 'pages/team/index/index', params: { group_id: '7' } });
+    expect(list[0]).toMatchObject({ title: '已被移出战队', text: '您已被队长移出破晓战队', page: '', params: {} });
   });
 });

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from './support/server.js';
 import { onPostgres } from './support/server.js';
-import { grantJewel, listDisputes, operatorSettle, runOps, showContest } from '../src/ops/index.js';
+import { commands, grantJewel, listDisputes, operatorSettle, runOps, showContest } from '../src/ops/index.js';
 import { jobs } from '../src/jobs/index.js';
 import { arena, jewelOf, soloContest, type Player } from './matching-fixtures.js';
 
@@ -53,6 +53,11 @@ describe('the operator tool', () => {
     const grants = await t.deps.db.selectFrom('ledger').selectAll().where('reason', '=', 'grant').execute();
     expect(grants.map((g) => g.note)).toEqual(['补偿', '客服补发']);
     expect(new Set(grants.map((g) => g.ref)).size).toBe(2);
+  });
+
+  it('has one command of each name, whatever the areas add', () => {
+    const names = commands.map((c) => c.name);
+    expect(names.filter((n, i) => names.indexOf(n) !== i)).toEqual([]);
   });
 
   it('runs the due jobs, and prints the usage of every command', async () => {

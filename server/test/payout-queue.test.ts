@@ -158,10 +158,7 @@ describe('the operator tool for withdrawals', () => {
     return { code, out: out.join('\n') };
   };
 
-  it('lists, approves, marks paid and rejects, and records a real name', async () => {
-    const plain = await verifiedUser(t);
-    expect(await ops('verify-name', plain.user.mobile, '欧阳', '娜娜')).toEqual({ code: 0, out: `user ${plain.user.id} verified as 欧阳娜娜` });
-    expect((await t.deps.db.selectFrom('users').select(['id_card_verified', 'real_name']).where('id', '=', plain.user.id).executeTakeFirstOrThrow())).toEqual({ id_card_verified: 1, real_name: '欧阳娜娜' });
+  it('lists, approves, marks paid and rejects', async () => {
 
     const a = await asked(20);
     const b = await asked(30);
@@ -181,8 +178,6 @@ describe('the operator tool for withdrawals', () => {
     [['approve', '999999'], 'no withdrawal 999999'],
     [['approve', 'x'], 'withdrawal id must be a number'],
     [['withdrawals', 'lost'], 'status must be one of'],
-    [['verify-name', '999999', '张三'], 'no user 999999'],
-    [['verify-name', '1', 'Bob'], 'the name must be 2 to 20 Chinese characters'],
   ])('refuses %j with a message', async (args, message) => {
     await verifiedUser(t);
     const { code, out } = await ops(...args);

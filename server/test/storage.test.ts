@@ -1,4 +1,8 @@
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { localFilesDir, uploadTempDir } from '../src/providers/storage.js';
 import type { TestServer } from './support/server.js';
 import { loadSettings } from '../src/settings.js';
 import { buildApp } from '../src/app.js';
@@ -63,6 +67,42 @@ describe('the upload token and the form upload', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error: expect.any(String) });
     expect(await t.deps.db.selectFrom('stored_files').selectAll().execute()).toEqual([]);
+    expect(readdirSync(uploadTempDir(t.settings.dataDir))).toEqual([]);
+  });
+
+  it('streams the picture through a temporary file that is gone afterwards', async () => {
+    const p = await player(t);
+    const big = Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024, 1)]);
+    const res = await upload(await tokenOf(p), big);
+    expect(res.statusCode).toBe(200);
+    const { key, hash } = res.json();
+    expect(hash).toBe(createHash('sha256').update(big).digest('hex'));
+    expect(readFileSync(join(localFilesDir(t.settings.dataDir), key)).equals(big)).toBe(true);
+    expect(readdirSync(uploadTempDir(t.settings.dataDir))).toEqual([]);
+  });
+
+  it('checks a token that comes first before it reads the file, and one that comes last after', async () => {
+    const p = await player(t);
+    const before = await t.app.inject({
+      method: 'POST',
+      url: '/upload',
+      ...form([{ name: 'token', value: 'forged.token' }, { name: 'file', value: PNG, filename: 'a.png', type: 'image/png' }]),
+    });
+    expect(before.statusCode).toBe(401);
+    const after = await t.app.inject({
+      method: 'POST',
+      url: '/upload',
+      ...form([{ name: 'file', value: PNG, filename: 'a.png', type: 'image/png' }, { name: 'token', value: await tokenOf(p) }]),
+    });
+    expect(after.statusCode).toBe(200);
+    const late = await t.app.inject({
+      method: 'POST',
+      url: '/upload',
+      ...form([{ name: 'file', value: PNG, filename: 'a.png', type: 'image/png' }, { name: 'token', value: 'forged.token' }]),
+    });
+    expect(late.statusCode).toBe(401);
+    expect(await t.deps.db.selectFrom('stored_files').select('user_id').execute()).toEqual([{ user_id: p.user.id }]);
+    expect(readdirSync(uploadTempDir(t.settings.dataDir))).toEqual([]);
   });
 
   it('refuses a form without a file and a body that is no form', async () => {
@@ -92,6 +132,36 @@ describe('the size limit', () => {
     const res = await upload(await tokenOf(p), big);
     expect(res.statusCode).toBe(413);
     expect((await upload(await tokenOf(p), PNG)).statusCode).toBe(200);
+  });
+});
+
+describe('a picture sent inline (uploadImg)', () => {
+  beforeEach(() => open({ UPLOAD_MAX_BYTES: '1024' }));
+  const inline = (bytes: Buffer, type = 'png') => `data:image/${type};base64,${bytes.toString('base64')}`;
+
+  it('stores it as the form upload would, for the one who sent it, and answers its key and address', async () => {
+    const p = await player(t);
+    const res = await t.call('uploadImg', { img: inline(PNG) }, p.headers);
+    expect(res).toMatchObject({ statusCode: 200, data: { key: expect.stringMatching(/^\d{8}\/[A-Za-z0-9_-]{22}\.png$/) } });
+    expect(res.data.url).toBe(publicUrl(t.settings, res.data.key));
+    const row = await t.deps.db.selectFrom('stored_files').selectAll().where('key', '=', res.data.key).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ user_id: p.user.id, content_type: 'image/png', size: PNG.length });
+    expect((await t.app.inject({ method: 'GET', url: `/files/${res.data.key}` })).rawPayload.equals(PNG)).toBe(true);
+  });
+
+  it.each([
+    ['text declared as a picture', inline(Buffer.from('<svg onload=alert(1)>'), 'png'), '仅支持png、jpg、gif、webp格式的图片'],
+    ['a picture over UPLOAD_MAX_BYTES', inline(Buffer.concat([PNG, Buffer.alloc(2048)])), '图片过大'],
+    ['a GIF declared as a PNG: stored as what it is', inline(GIF), null],
+  ])('judges the bytes, not the declared type: %s', async (_about, img, refusal) => {
+    const p = await player(t);
+    const before = await t.deps.db.selectFrom('stored_files').select('key').execute();
+    const res = await t.call('uploadImg', { img }, p.headers);
+    if (refusal) {
+      expect(res).toMatchObject({ statusCode: 201, msg: refusal });
+      expect(await t.deps.db.selectFrom('stored_files').select('key').execute()).toEqual(before);
+    } else expect(res.data.key).toMatch(/\.gif$/);
+    expect(readdirSync(uploadTempDir(t.settings.dataDir))).toEqual([]);
   });
 });
 

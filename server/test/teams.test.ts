@@ -1,37 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from './support/server.js';
 import { makeUser } from './support/users.js';
-import { insertTeam, ROLE_MEMBER } from '../src/services/team.js';
-
-type Made = Awaited<ReturnType<typeof makeUser>>;
-
-/** A team led by `leader`, with `members` already in it. */
-async function makeTeam(t: TestServer, leader: Made, fields: { group_state?: number; activeness?: number; group_fire?: number; state?: number; name?: string } = {}, members: Made[] = []) {
-  const at = t.clock.now();
-  const id = await insertTeam(
-    t.deps.db,
-    {
-      group_name: fields.name ?? `战队${Math.random().toString(36).slice(2, 7)}`,
-      group_img: '/media/teams/team-1.png',
-      group_state: fields.group_state ?? 1,
-      activeness: fields.activeness ?? 0,
-      group_fire: fields.group_fire ?? 0,
-      state: fields.state ?? 0,
-      user_id: leader.user.id,
-    },
-    at,
-  );
-  for (const [i, m] of members.entries()) {
-    await t.deps.db.insertInto('group_members').values({ group_id: id, user_id: m.user.id, role: ROLE_MEMBER, joined_at: at + i + 1 }).execute();
-  }
-  return id;
-}
-
-const memberIds = async (t: TestServer, groupId: number) =>
-  (await t.deps.db.selectFrom('group_members').select('user_id').where('group_id', '=', groupId).orderBy('user_id').execute()).map((r) => r.user_id);
-
-const applications = (t: TestServer, groupId: number) =>
-  t.deps.db.selectFrom('group_applications').selectAll().where('group_id', '=', groupId).execute();
+import { applications, makeTeam, memberIds } from './team-fixtures.js';
 
 describe('joinGroup', () => {
   let t: TestServer;
@@ -91,6 +61,18 @@ describe('joinGroup', () => {
     expect(await t.call('joinGroup', { group_id: id }, late.headers)).toMatchObject({ statusCode: 201, msg: '战队人数已满' });
     expect(await memberIds(t, id)).toHaveLength(3);
     expect(await applications(t, id)).toHaveLength(0);
+  });
+
+  it('voids the applications still waiting once a join fills the team, and tells their applicants', async () => {
+    const leader = await makeUser(t);
+    const id = await makeTeam(t, leader, { group_state: 0 });
+    const [waiter, a, b] = [await makeUser(t), await makeUser(t), await makeUser(t)];
+    await t.call('joinGroup', { group_id: id, content: '带我' }, waiter.headers);
+    await t.deps.db.updateTable('groups').set({ group_state: 1 }).where('id', '=', id).execute();
+    for (const j of [a, b]) expect((await t.call('joinGroup', { group_id: id }, j.headers)).statusCode).toBe(200);
+    expect((await applications(t, id)).map((x) => [x.user_id, x.status, x.content])).toEqual([[waiter.user.id, 3, '带我']]);
+    const told = await t.deps.db.selectFrom('messages').select(['kind', 'text']).where('user_id', '=', waiter.user.id).execute();
+    expect(told).toEqual([{ kind: 'team_rejected', text: expect.stringContaining('人数已满') }]);
   });
 
   it.each([
@@ -235,7 +217,7 @@ describe("a user's teams and their members", () => {
     const res = await t.call('getUserGroupList', null, u.headers);
     expect(res.statusCode).toBe(200);
     expect(res.data.map((g: any) => g.id)).toEqual([led, joinedFirst, joinedLater]);
-    expect(res.data[0]).toMatchObject({ user_id: u.user.id, group_num: 1, status: '已加入', tips: null });
+    expect(res.data[0]).toMatchObject({ user_id: u.user.id, group_num: 1, status: '已加入', tips: { content: '' } });
   });
 
   it('shows the members, leader first then by join time, to members only', async () => {

@@ -24,3 +24,4 @@ export type * from './luck.js';
 export type * from './machines.js';
 export type * from './storage.js';
 export type * from './messages.js';
+export type * from './security.js';

@@ -22,6 +22,12 @@ export interface MachineDetail {
   num: number;
   /** 0 automatic charging off */
   autopower: number;
+  /** this machine's battles of yesterday, its wins and the coins they earned */
+  yesterday_game?: number;
+  yesterday_win?: number;
+  yesterday_earn?: number;
+  /** what it last sold for between players, luRong; null while it never changed hands */
+  last_price?: number | null;
 }
 
 /** The machine series (`nftTools` of `myNft`); `jewel` the luRong that charging one machine costs. */

@@ -36,3 +36,20 @@ export interface VipGoods {
   autoprice: number;
   name: string;
 }
+
+/** A payment order's state: created → paid → fulfilled, or expired / cancelled while unpaid. */
+export type PayOrderStatus = 'created' | 'paid' | 'fulfilled' | 'expired' | 'cancelled';
+
+/** A payment order as the sandbox cashier shows it. */
+export interface CashierOrder {
+  order_no: string;
+  /** what is bought ("鹿茸×60", "VIP月卡") */
+  subject: string;
+  /** yuan */
+  amount: number;
+  /** 1 Alipay, 2 WeChat Pay */
+  type: number;
+  status: PayOrderStatus;
+  /** "YYYY-MM-DD HH:mm:ss": the order can be paid until then */
+  expire_time: string;
+}

@@ -40,3 +40,13 @@ export interface GameTotal {
   /** 0: not listed */
   status?: number;
 }
+
+/** One place of the week's top players (`getTop`): contests won this week. */
+export interface WeekTopEntry {
+  id: number;
+  username: string;
+  headimg: string;
+  user_fire: number;
+  /** contests won in the current week of the platform's time zone */
+  wins: number;
+}

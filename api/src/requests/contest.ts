@@ -5,7 +5,8 @@ export const contestRequest = Req({ grid: Id('比赛'), type: Optional(OneOf('�
 
 export const subResultRequest = Req({
   grid: Id('比赛'),
-  user_id: Id('用户'),
+  /** required for matched contests; the punch room sends none */
+  user_id: Optional(Id('用户')),
   img: Text('截图', 512),
   result: OneOf('比赛结果', [0, 1] as const),
   type: Optional(OneOf('比赛类型', [1, 2, 3] as const)),

@@ -1,12 +1,18 @@
 import { Id, Int, OneOf, Page, Req } from '../fields.js';
-import { ORDER_NUM_MAX } from './purchase.js';
 
 /** One box or ten at once. */
 export const openChestRequest = Req({ num: OneOf('开启数量', [1, 10] as const) });
 
 export const openChestRecordRequest = Req({ page: Page() });
 
+/** Gold cards bought at once. */
+export const GOLD_CARD_NUM_MAX = 99;
+
 export const postGoldCardOrderRequest = Req({
   goldCard_id: Id('黄金卡'),
-  num: Int('数量', 1, ORDER_NUM_MAX),
+  num: Int('数量', 1, GOLD_CARD_NUM_MAX),
 });
+
+export const luckSeedsRequest = Req({ page: Page() });
+
+export const luckPoolRequest = Req({ id: Id('奖池') });

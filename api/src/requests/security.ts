@@ -1,9 +1,20 @@
 import { Type } from '@sinclair/typebox';
 import { Mobile, Req, Text, Optional } from '../fields.js';
 
+/** Six digits, as the six-cell field gives them. */
+const PayPwd = () => Type.String({ title: '支付密码', pattern: '^[0-9]{6}$' });
+
+/**
+ * `proof`: what the identity check before it answered (the SMS check for a first password,
+ * `checkPayPwd` for a change); the server refuses a change without a fresh one.
+ */
 export const updatePayPwdRequest = Req({
-  payPwd: Type.String({ title: '支付密码', pattern: '^[0-9]{6}$' }),
+  payPwd: PayPwd(),
+  proof: Optional(Text('身份验证', 128, 1)),
 });
+
+/** The current payment password, checked by the server before a change. */
+export const checkPayPwdRequest = Req({ payPwd: PayPwd() });
 
 export const sendCodeRequest = Req({ mobile: Mobile() });
 

@@ -1,31 +1,44 @@
 import { Id, OneOf, Req, Text, Optional } from '../fields.js';
 
-/** Creation limits the name and the signature to 14 characters, the settings screen to none and 30. */
+/**
+ * Bounds of the wire only: the server's rules are narrower (a name of 2-14 characters after
+ * trimming) and answer a refusal that says so; past these bounds the input is malformed.
+ */
 export const GROUP_NAME_MAX = 30;
 
+/** A signature: 14 characters on the creation screen, 30 on the settings screen. */
 export const GROUP_CONTENT_MAX = 30;
+
+export const GROUP_CITY_MAX = 32;
+
+/** A notice's text. */
+export const GROUP_TIP_MAX = 500;
+
+/** The message an applicant may send with his application. */
+export const JOIN_MESSAGE_MAX = 60;
 
 const groupState = () => OneOf('入队审核', [0, 1] as const);
 
 export const getOneGroupInfoRequest = Req({ group_id: Id('战队') });
 
+/** The three preferences in the order chosen; each may be left out. */
 export const createGroupRequest = Req({
   group_name: Text('战队名称', GROUP_NAME_MAX, 1),
   group_img: Text('战队队徽', 512, 1),
   // checked against the signed-in user, who becomes the leader
   user_id: Optional(Id('用户')),
-  group_hobby: Id('游戏偏好'),
-  group_hobby2: Id('游戏偏好'),
-  group_hobby3: Id('游戏偏好'),
+  group_hobby: Optional(Id('游戏偏好')),
+  group_hobby2: Optional(Id('游戏偏好')),
+  group_hobby3: Optional(Id('游戏偏好')),
   group_content: Optional(Text('战队签名', GROUP_CONTENT_MAX)),
-  group_city: Optional(Text('战队城市', 32)),
+  group_city: Optional(Text('战队城市', GROUP_CITY_MAX)),
   group_state: groupState(),
 });
 
-/** A notice may be published empty; the board shows what the server keeps. */
+/** A notice may be sent empty; the server refuses to keep an empty one. */
 export const postGroupTipsRequest = Req({
   group_id: Id('战队'),
-  content: Text('公告内容', 500),
+  content: Text('公告内容', GROUP_TIP_MAX),
 });
 
 export const getGroupTipsRequest = Req({ group_id: Id('战队') });
@@ -41,12 +54,19 @@ export const updateGroupRequest = Req({
   group_id: Id('战队'),
   group_name: Text('战队名称', GROUP_NAME_MAX, 1),
   group_content: Text('战队签名', GROUP_CONTENT_MAX),
-  group_city: Text('战队位置', 32),
+  group_city: Text('战队位置', GROUP_CITY_MAX),
   group_state: groupState(),
   group_img: Text('战队队徽', 512, 1),
 });
 
 /** `user_id` must be the signed-in user; the server takes the user from the token. */
-export const joinGroupRequest = Req({ group_id: Id('战队'), user_id: Optional(Id('用户')) });
+export const joinGroupRequest = Req({
+  group_id: Id('战队'),
+  user_id: Optional(Id('用户')),
+  content: Optional(Text('申请留言', JOIN_MESSAGE_MAX)),
+});
 
 export const groupMemberRequest = Req({ group_id: Id('战队') });
+
+/** The leader's answer to an application: the team and the applicant. */
+export const joinDecisionRequest = Req({ group_id: Id('战队'), user_id: Id('用户') });

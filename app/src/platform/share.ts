@@ -1,3 +1,4 @@
+import { setClipboard } from './clipboard';
 import { toast } from './ui';
 
 /** The phone's share service. */
@@ -14,8 +15,21 @@ export interface ShareRequest {
 
 export type ShareService = (req: ShareRequest) => Promise<boolean>;
 
-/** The web form: sharing to other apps is not available in a browser yet. */
-export const share: ShareService = async () => {
-  toast('分享功能暂未开放');
-  return false;
+/**
+ * The web form: a browser cannot address one app, so every target goes to the system share
+ * sheet where the browser has one, and otherwise the link is copied for the user to paste.
+ */
+export const share: ShareService = async (req) => {
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ title: req.title, text: req.summary, url: req.href });
+      return true;
+    } catch (err) {
+      // the user closed the sheet: nothing more to do
+      if ((err as { name?: string })?.name === 'AbortError') return false;
+    }
+  }
+  const copied = await setClipboard(req.href);
+  toast(copied ? '链接已复制，快去分享给好友吧' : '分享失败，请稍后重试', { duration: copied ? 1500 : 3000 });
+  return copied;
 };

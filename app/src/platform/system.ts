@@ -1,3 +1,5 @@
+import { toast } from './ui';
+
 /** System and runtime information, as a phone platform reports it. */
 
 export type PlatformName = 'ios' | 'android' | 'web';
@@ -30,4 +32,22 @@ export function systemInfo(): SystemInfo {
     versionName: '1.0.0',
     channel: 'common',
   };
+}
+
+/** Whether the app may show notifications (the web form asks the browser). */
+export async function notificationsAllowed(): Promise<boolean> {
+  return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+}
+
+/**
+ * Opens the app's page in the system settings (permissions, notifications). A browser has no
+ * such page: the web form asks for notifications where it still may, and otherwise says where
+ * the switches are.
+ */
+export async function openAppSettings(): Promise<void> {
+  if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
+    await Notification.requestPermission().catch(() => 'default');
+    return;
+  }
+  toast('请在浏览器的网站设置中修改权限', { duration: 3000 });
 }

@@ -39,6 +39,9 @@ export const storage: StorageSettings = storageSettingsFrom(
   typeof location === 'undefined' ? '' : location.origin,
 );
 
+/** Pictures go to the store itself, each with a presigned POST policy the server gives out. */
+export const directUpload = import.meta.env.VITE_STORAGE_DIRECT_UPLOAD === '1';
+
 /** The public address of a stored picture: the base address followed by its `key`. */
 export function publicAddress(key: string, settings: StorageSettings = storage): string {
   return settings.publicBase + key;

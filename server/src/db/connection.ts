@@ -22,8 +22,21 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Database {
   db: Kysely<DB>;
   dialect: Dialect;
+  /** the raw SQLite handle (backups); absent on PostgreSQL */
+  sqlite?: SQLite.Database;
+  /** where faults of idle connections are reported; the server puts its own log here */
+  log: IdleLog;
   close(): Promise<void>;
 }
+
+export interface IdleLog {
+  warn(obj: object, msg: string): void;
+}
+
+/** A JSON line on stderr until the server hands its log over. */
+const stderrLog: IdleLog = {
+  warn: (obj, msg) => process.stderr.write(JSON.stringify({ level: 40, time: Date.now(), msg, ...obj }) + '\n'),
+};
 
 // bigint (ms timestamps, counters) as JS numbers: every value we keep fits in 2^53.
 pg.types.setTypeParser(20, (v) => Number(v));
@@ -135,7 +148,11 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; sqlit
   if (opts.databaseUrl.startsWith('postgres')) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 20 });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [new WriteWatch()] });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    const database: Database = { db, dialect: 'postgres', log: stderrLog, close: () => db.destroy() };
+    // An idle client's connection can die (a PostgreSQL restart, a killed backend): the pool
+    // drops that client and opens a new one when asked; unheard, the error would end the process.
+    pool.on('error', (err) => database.log.warn({ err: { message: err.message, code: (err as { code?: string }).code } }, 'idle database connection lost'));
+    return database;
   }
   mkdirSync(opts.dataDir, { recursive: true });
   const raw = new SQLite(opts.sqliteFile ?? join(opts.dataDir, 'vantor.db'));
@@ -146,5 +163,5 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; sqlit
   const sqlite = cachingSqlite(raw);
   const db = new Kysely<DB>({ dialect: fairSqlite(sqlite), plugins: [new WriteWatch()] });
   idleReaders.set(db, { raw, sqlite });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return { db, dialect: 'sqlite', sqlite: raw, log: stderrLog, close: () => db.destroy() };
 }

@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import { sql, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely';
 import type { DB, UsersTable } from './schema.js';
 import type { Db } from './transact.js';
 import type { Dialect } from './connection.js';
@@ -43,6 +43,73 @@ export async function insertUser(
 export async function isActiveUser(db: Db, id: number): Promise<boolean> {
   const row = await db.selectFrom('users').select('state').where('id', '=', id).executeTakeFirst();
   return row?.state === USER_ACTIVE;
+}
+
+/** The user's whole row, locked for the rest of the transaction on PostgreSQL (SQLite has one writer). */
+export const lockedUserRow = (db: Db, dialect: Dialect, id: number) =>
+  forUpdate(dialect, db.selectFrom('users').selectAll().where('id', '=', id)).executeTakeFirst();
+
+/** Sets the payment-password hash (null: none) if it still is `old`; whether it did. */
+export async function replacePayPwdHash(db: Db, id: number, old: string | null, hash: string | null, at: number): Promise<boolean> {
+  const r = await db
+    .updateTable('users')
+    .set({ paypwd_hash: hash, updated_at: at })
+    .where('id', '=', id)
+    .where((eb) => (old === null ? eb('paypwd_hash', 'is', null) : eb('paypwd_hash', '=', old)))
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/** Records a passed real-name check of a live user not verified yet; whether it did. */
+export async function markRealName(db: Db, id: number, name: string, at: number): Promise<boolean> {
+  const r = await db
+    .updateTable('users')
+    .set({ real_name: name, id_card_verified: 1, updated_at: at })
+    .where('id', '=', id)
+    .where('id_card_verified', '=', 0)
+    .where('state', '=', USER_ACTIVE)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/**
+ * Moves a live user to another number and revokes every token of his (the token version); his
+ * id and new token version, or undefined when he is not live. A number another row holds fails
+ * on the unique index.
+ */
+export const moveUserMobile = (db: Db, id: number, mobile: string, at: number) =>
+  db
+    .updateTable('users')
+    .set({ mobile, token_version: sql`token_version + 1`, updated_at: at })
+    .where('id', '=', id)
+    .where('state', '=', USER_ACTIVE)
+    .returning(['id', 'token_version'])
+    .executeTakeFirst();
+
+/**
+ * A deleted account: the personal fields blanked, the number replaced by `mobile` (which frees
+ * it), cancelled, and every token revoked. Balances are the ledger's to empty first.
+ */
+export async function anonymiseUser(db: Db, id: number, shown: { mobile: string; username: string; headimg: string }, at: number) {
+  await db
+    .updateTable('users')
+    .set({
+      ...shown,
+      gender: 0,
+      birthday: '',
+      province: '',
+      city: '',
+      erea: '',
+      content: '',
+      real_name: null,
+      paypwd_hash: null,
+      id_card_verified: 0,
+      state: USER_CANCELLED,
+      token_version: sql`token_version + 1`,
+      updated_at: at,
+    })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** What matching reads of its players: names for refusals, luRong, power, state. */
@@ -101,23 +168,42 @@ export const usersByMobiles = (db: Db, mobiles: string[]) =>
 /** The power (`user_fire`) of some users. */
 export const powerOf = (db: Db, ids: number[]) => db.selectFrom('users').select(['id', 'user_fire']).where('id', 'in', ids).execute();
 
-/**
- * Locks the user's row until the transaction ends (PostgreSQL; SQLite has one writer), so that
- * a check of his records and the write it allows happen as one: his open coin lots counted and
- * a new one listed. Answers whether he is an active user.
- */
-export async function lockUser(db: Db, dialect: Dialect, id: number): Promise<boolean> {
-  const row = await forUpdate(dialect, db.selectFrom('users').select('state').where('id', '=', id)).executeTakeFirst();
-  return row?.state === USER_ACTIVE;
-}
-
 /** The user's verified real name, or null while he has not passed the real-name check. */
 export async function verifiedName(db: Db, id: number): Promise<string | null> {
   const row = await db.selectFrom('users').select(['id_card_verified', 'real_name']).where('id', '=', id).executeTakeFirst();
   return row && row.id_card_verified === 1 && row.real_name ? row.real_name : null;
 }
 
-/** Records a passed real-name check with the verified name (support cases of the operator tool). */
-export async function setVerifiedName(db: Db, id: number, name: string, at: number) {
-  await db.updateTable('users').set({ id_card_verified: 1, real_name: name, updated_at: at }).where('id', '=', id).execute();
+/**
+ * The user's row, locked for the rest of the transaction on PostgreSQL (SQLite has one writer):
+ * counts of his own records read after it (the teams he leads and joins, his open coin lots)
+ * cannot change under the caller.
+ */
+export const lockUser = (db: Db, dialect: Dialect, id: number) =>
+  forUpdate(dialect, db.selectFrom('users').select(['id', 'username', 'state']).where('id', '=', id)).executeTakeFirst();
+
+/** The fields of the users table that the user's own profile writes. */
+export type ProfileFields = Pick<Updateable<UsersTable>, 'username' | 'headimg' | 'gender' | 'birthday' | 'province' | 'city' | 'erea' | 'content'>;
+
+/** Writes profile fields of one user; nothing else of the row. */
+export async function updateProfile(db: Db, id: number, fields: ProfileFields, at: number) {
+  await db.updateTable('users').set({ ...fields, updated_at: at }).where('id', '=', id).execute();
+}
+
+/** The luck value and its maximum, the row locked for the rest of the transaction on PostgreSQL. */
+export const lockLuck = (db: Db, dialect: Dialect, id: number) =>
+  forUpdate(dialect, db.selectFrom('users').select(['lucky', 'luckymax', 'state']).where('id', '=', id)).executeTakeFirst();
+
+/** The luck value after a draw. */
+export async function setLuck(db: Db, id: number, lucky: number, at: number) {
+  await db.updateTable('users').set({ lucky, updated_at: at }).where('id', '=', id).execute();
+}
+
+/** `vt_nft`, the machines a user owns, counted again after one came or went. */
+export async function recountMachines(db: Db, id: number) {
+  await db
+    .updateTable('users')
+    .set({ vt_nft: sql`(select count(*) from machines where machines.user_id = ${id})` })
+    .where('id', '=', id)
+    .execute();
 }

@@ -1,6 +1,5 @@
 import { userInfo } from 'node:os';
 import type { WithdrawalStatus } from '../db/schema.js';
-import { findUser, setVerifiedName } from '../db/users.js';
 import { yuan } from '../services/media.js';
 import {
   QueueRefusal, approveWithdrawal, markPaid, rejectWithdrawal, withdrawalQueue, type QueueEntry,
@@ -48,16 +47,6 @@ function statusArg(s: string | undefined): WithdrawalStatus[] {
   return [s as WithdrawalStatus];
 }
 
-/** Records a passed real-name check for a user (support cases; the security screens do this for users). */
-export async function verifyName(deps: OpsDeps, who: string, name: string) {
-  const user = await findUser(deps.db, who);
-  if (!user) throw new OpsError(`no user ${who}`);
-  const trimmed = name.trim();
-  if (!/^[\u4e00-\u9fa5·]{2,20}$/.test(trimmed)) throw new OpsError('the name must be 2 to 20 Chinese characters (· allowed)');
-  await setVerifiedName(deps.db, user.id, trimmed, deps.now());
-  return { user_id: user.id, real_name: trimmed };
-}
-
 export const cashCommands: OpsCommand[] = [
   {
     name: 'withdrawals',
@@ -96,15 +85,6 @@ export const cashCommands: OpsCommand[] = [
       const n = numberArg(id, 'withdrawal id');
       await queueStep(() => markPaid(deps, n, operatorName(), ref));
       print(`withdrawal ${n} paid`);
-    },
-  },
-  {
-    name: 'verify-name',
-    args: '<user id|mobile> <real name>',
-    about: 'record a passed real-name check (support cases)',
-    async run(deps, [who, ...name], print) {
-      const done = await verifyName(deps, who ?? '', name.join(''));
-      print(`user ${done.user_id} verified as ${done.real_name}`);
     },
   },
 ];

@@ -3,21 +3,36 @@ import { pathToFileURL } from 'node:url';
 import { openDatabase } from '../db/connection.js';
 import { migrate } from '../db/migrate.js';
 import { loadSettings } from '../settings.js';
+import { backupCommands } from './backup.js';
 import { cashCommands } from './cash.js';
 import { contestCommands } from './contest.js';
 import { coinCommands } from './coins.js';
 import { jobCommands } from './jobs.js';
 import { ledgerCommands } from './ledger.js';
 import { shopCommands } from './shop.js';
+import { teamCommands } from './team.js';
+import { messageCommands } from './messages.js';
+import { profileCommands } from './profile.js';
+import { securityCommands } from './security.js';
+import { purchaseCommands } from './purchase.js';
+import { luckCommands } from './luck.js';
+import { machineCommands } from './machines.js';
+import { punchCommands } from './punch.js';
 import { OpsError, type OpsCommand, type OpsDeps } from './registry.js';
 
 export { OpsError } from './registry.js';
 export { listDisputes, operatorSettle, showContest } from './contest.js';
 export { grantJewel } from './ledger.js';
 export { listOpenLots, takeDownLot } from './coins.js';
+export { showTeam } from './team.js';
+export { listFeedback, replaceArticle } from './profile.js';
+export { sendNotice } from './messages.js';
+export { resetPayPwd, showSecurity, unlockPayPwd } from './security.js';
+export { listPayGoods, listPayOrders, operatorFulfil, setPayGoods } from './purchase.js';
+export { punchCommands } from './punch.js';
 
 /** Every command, by area; a new area appends its module's list. */
-export const commands: OpsCommand[] = [...contestCommands, ...ledgerCommands, ...jobCommands, ...coinCommands, ...shopCommands, ...cashCommands];
+export const commands: OpsCommand[] = [...contestCommands, ...ledgerCommands, ...jobCommands, ...coinCommands, ...shopCommands, ...cashCommands, ...teamCommands, ...profileCommands, ...messageCommands, ...securityCommands, ...purchaseCommands, ...luckCommands, ...machineCommands, ...punchCommands, ...backupCommands];
 
 export function usage(list: OpsCommand[] = commands): string {
   const heads = list.map((c) => `${c.name} ${c.args}`.trim());

@@ -18,7 +18,7 @@ export async function accountRoutes(app: FastifyInstance) {
   defineCall(app, 'login', { auth: 'none', summary: 'sign in (a new number gets an account)' }, async ({ input }) => ({
     msg: '登录成功',
     data: null,
-    tokens: await signIn(deps, input.mobile, input.code),
+    ...(await signIn(deps, input.mobile, input.code)),
   }));
 
   // carries "RefreshToken" and no "AccessToken"

@@ -2,34 +2,39 @@ import type { FastifyInstance } from 'fastify';
 import { Status } from '@vantor/api';
 import { defineCall } from './define.js';
 import { signedIn } from '../plugins/auth.js';
-import { Refusal } from '../errors.js';
+import { badInput } from '../errors.js';
 import { askCancel, contestData, submitResult } from '../services/contest.js';
-import { NO_CONTEST, PUNCH } from '../services/contest-rows.js';
+import { PUNCH } from '../services/contest-rows.js';
 import { claimReward } from '../services/contest-rewards.js';
+import { cancelPunch, claimPunch, punchData, submitPunch } from '../services/punch.js';
 
 // Punch contests share these calls (type 3) but are not matched contests: their ids are
-// another table's, so a type-3 call never reads a matched contest.
-const notPunch = (type: number | undefined) => {
-  if (type === PUNCH) throw new Refusal(NO_CONTEST);
-};
+// another table's, so a type-3 call never reads a matched contest, nor another type a punch one.
 
 /** The contest room: reading, results, cancelling and the reward. */
 export async function contestRoutes(app: FastifyInstance) {
   const deps = app.deps;
 
   defineCall(app, 'getGamesData', { auth: 'required' }, async ({ input, req }) => {
-    notPunch(input.type);
+    if (input.type === PUNCH) return { msg: 'ok', data: await punchData(deps, signedIn(req).id, input.grid) };
     return { msg: 'ok', data: await contestData(deps, signedIn(req).id, input.grid) };
   });
 
   defineCall(app, 'subResult', { auth: 'required' }, async ({ input, req }) => {
-    notPunch(input.type);
+    if (input.type === PUNCH) {
+      const msg = await submitPunch(deps, { id: input.grid, userId: signedIn(req).id, sentUserId: input.user_id, img: input.img, result: input.result as 0 | 1 });
+      return { msg };
+    }
+    if (input.user_id === undefined) throw badInput('缺少参数：用户');
     await submitResult(deps, { grid: input.grid, userId: signedIn(req).id, sentUserId: input.user_id, img: input.img, result: input.result as 0 | 1 });
     return { msg: '提交成功' };
   });
 
   defineCall(app, 'cannelGame', { auth: 'required' }, async ({ input, req }) => {
-    notPunch(input.type);
+    if (input.type === PUNCH) {
+      await cancelPunch(deps, signedIn(req).id, input.grid);
+      return { msg: '比赛已取消' };
+    }
     const outcome = await askCancel(deps, signedIn(req).id, input.grid);
     if (outcome === 'again') return { statusCode: Status.ALREADY, msg: '已申请取消' };
     if (outcome === 'asked') return { msg: '已申请取消，等待对方同意' };
@@ -37,8 +42,8 @@ export async function contestRoutes(app: FastifyInstance) {
   });
 
   defineCall(app, 'postMoney', { auth: 'required' }, async ({ input, req }) => {
-    notPunch(input.type);
-    await claimReward(deps, signedIn(req).id, input.grid, input.moneytype);
+    if (input.type === PUNCH) await claimPunch(deps, signedIn(req).id, input.grid, input.moneytype);
+    else await claimReward(deps, signedIn(req).id, input.grid, input.moneytype);
     return { msg: '领取成功' };
   });
 }

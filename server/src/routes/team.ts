@@ -2,10 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { Status } from '@vantor/api';
 import { defineCall } from './define.js';
 import { signedIn } from '../plugins/auth.js';
-import { joinTeam, teamMembers, userTeams } from '../services/team.js';
+import { Refusal } from '../errors.js';
+import { createTeam, joinTeam, teamChoices, teamDetail, teamMembers, updateTeam, userTeams } from '../services/team.js';
+import { approveApplication, rejectApplication, waitingApplications } from '../services/team-applications.js';
+import { deleteNotice, notices, postNotice } from '../services/team-notices.js';
+import { removeMember } from '../services/team-leave.js';
 import { recruitingFor } from '../services/team-lists.js';
 
-/** Teams: the recruiting list, joining, the user's teams, members. */
+/** Teams: the recruiting list, joining and applications, the user's teams, members, settings, notices. */
 export async function teamRoutes(app: FastifyInstance) {
   const deps = app.deps;
 
@@ -16,13 +20,13 @@ export async function teamRoutes(app: FastifyInstance) {
   }));
 
   defineCall(app, 'joinGroup', { auth: 'required' }, async ({ input, req }) => {
-    const { msg, group_status } = await joinTeam(deps, signedIn(req).id, input.group_id, input.user_id);
+    const { msg, group_status } = await joinTeam(deps, signedIn(req).id, input.group_id, input.user_id, input.content);
     return { msg, data: { group_status }, group_status };
   });
 
   defineCall(app, 'getUserGroupList', { auth: 'required' }, async ({ req }) => {
     const data = await userTeams(deps, signedIn(req).id);
-    // the team picker reads 204 as "no team"
+    // the team screens read 204 as "no team"
     return data.length ? { msg: 'ok', data } : { statusCode: Status.NOT_NOW, msg: '暂无战队', data: [] };
   });
 
@@ -30,4 +34,63 @@ export async function teamRoutes(app: FastifyInstance) {
     msg: 'ok',
     data: await teamMembers(deps, signedIn(req).id, input.group_id),
   }));
+
+  // a team's public record: anyone may read it
+  defineCall(app, 'getOneGroupInfo', { auth: 'optional' }, async ({ input, user }) => ({
+    msg: 'ok',
+    data: [await teamDetail(deps, user?.id ?? null, input.group_id)],
+  }));
+
+  // the badges and preferences stand beside `data`, as the creation screen reads them
+  defineCall(app, 'getGroupInfo', { auth: 'none' }, async () => ({ msg: 'ok', data: null, ...(await teamChoices(deps)) }));
+
+  defineCall(app, 'createGroup', { auth: 'required' }, async ({ input, req }) => {
+    await createTeam(deps, signedIn(req).id, input);
+    return { msg: '创建成功', data: null };
+  });
+
+  defineCall(app, 'updateGroup', { auth: 'required' }, async ({ input, req }) => {
+    await updateTeam(deps, signedIn(req).id, input);
+    return { msg: '修改成功', data: null };
+  });
+
+  defineCall(app, 'kickOutUser', { auth: 'required' }, async ({ input, req }) => {
+    const done = await removeMember(deps, signedIn(req).id, input.group_id, input.user_id);
+    return { msg: done === 'left' ? '退出成功' : '已将该成员踢出战队', data: null };
+  });
+
+  defineCall(app, 'getGroupJoinUser', { auth: 'required' }, async ({ input, req }) => ({
+    msg: 'ok',
+    data: await waitingApplications(deps, signedIn(req).id, input.group_id),
+  }));
+
+  defineCall(app, 'approveJoin', { auth: 'required' }, async ({ input, req }) => {
+    await approveApplication(deps, signedIn(req).id, input.group_id, input.user_id);
+    return { msg: '已通过申请', data: null };
+  });
+
+  defineCall(app, 'rejectJoin', { auth: 'required' }, async ({ input, req }) => {
+    await rejectApplication(deps, signedIn(req).id, input.group_id, input.user_id);
+    return { msg: '已拒绝申请', data: null };
+  });
+
+  defineCall(app, 'postGroupTips', { auth: 'required' }, async ({ input, req }) => {
+    await postNotice(deps, signedIn(req).id, input.group_id, input.content);
+    return { msg: '发布成功', data: null };
+  });
+
+  // the board reads `status`, not `statusCode`: both carry the outcome
+  defineCall(app, 'getGroupTips', { auth: 'required' }, async ({ input, req }) => {
+    try {
+      return { msg: 'ok', status: Status.OK, data: await notices(deps, signedIn(req).id, input.group_id) };
+    } catch (err) {
+      if (err instanceof Refusal) throw new Refusal(err.message, err.code, { ...err.extra, status: err.code });
+      throw err;
+    }
+  });
+
+  defineCall(app, 'delGroupTips', { auth: 'required' }, async ({ input, req }) => {
+    await deleteNotice(deps, signedIn(req).id, input.tips_id);
+    return { msg: '删除成功', data: null };
+  });
 }

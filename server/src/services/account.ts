@@ -10,7 +10,8 @@ import { coins, mediaUrl, yuan } from './media.js';
 import { localDateTime } from '../time.js';
 import { useCode } from './auth-codes.js';
 import { issueTokens } from './sessions.js';
-import { isMember, membershipOf, type Membership } from './membership.js';
+import { issueProof } from './security-proofs.js';
+import { membershipOf, standing, type Membership } from './membership.js';
 import { deliveryContact } from './shop.js';
 
 /** The server's own avatars, /media/avatars/avatar-1.png … avatar-12.png. */
@@ -24,7 +25,7 @@ export const CANCELLED_MSG = '该账号已注销，无法登录';
  * payment password only as a marker that one is set.
  */
 export function userRecord(settings: Settings, row: UserRow, membership: Membership | undefined, now: number): UserRecord {
-  const member = isMember(membership, now);
+  const member = standing(membership, now);
   return {
     id: row.id,
     username: row.username,
@@ -36,9 +37,9 @@ export function userRecord(settings: Settings, row: UserRow, membership: Members
     city: row.city,
     erea: row.erea,
     content: row.content,
-    isVip: member ? membership.tier : 0,
-    vipType: member ? membership.tier : 0,
-    ...(member ? { end_time: localDateTime(membership.ends_at, settings.tzOffsetMinutes) } : {}),
+    isVip: member?.tier ?? 0,
+    vipType: member?.tier ?? 0,
+    ...(member ? { end_time: localDateTime(member.ends_at, settings.tzOffsetMinutes) } : {}),
     sumVipMoney: yuan(row.sum_vip_money),
     user_fire: row.user_fire,
     times: row.times,
@@ -104,10 +105,13 @@ export const publishedVersion = (settings: Settings): VersionRecord => ({
   url: settings.appDownloadUrl,
 });
 
-/** Sign-in with a number and its SMS code: the code is used up, then the account found or made. */
-export async function signIn(deps: Deps, mobile: string, code: string): Promise<TokenPair> {
+/**
+ * Sign-in with a number and its SMS code: the code is used up, then the account found or made.
+ * Beside the tokens, the proof of this SMS check, which a first payment password requires.
+ */
+export async function signIn(deps: Deps, mobile: string, code: string): Promise<{ tokens: TokenPair; proof: string }> {
   await useCode(deps, mobile, code, 'login');
   const user = await accountOf(deps, mobile);
   if (user.state !== USER_ACTIVE) throw new Refusal(CANCELLED_MSG);
-  return issueTokens(deps, user);
+  return { tokens: await issueTokens(deps, user), proof: await issueProof(deps, user.id, 'sms') };
 }

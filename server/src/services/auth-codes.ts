@@ -15,7 +15,8 @@ export const SEND_GAP_MS = 60_000;
 /** … and this many per number per platform day, whatever they are for. */
 export const SENDS_PER_DAY = 10;
 
-export type CodePurpose = 'login' | 'mobile';
+/** What a code is for: signing in, or binding a new number to the account of that user id. */
+export type CodePurpose = 'login' | `bind:${number}`;
 
 export const WRONG_CODE = '验证码错误';
 export const EXPIRED_CODE = '验证码已过期，请重新获取';
@@ -71,11 +72,21 @@ export async function sendCode(deps: Deps, mobile: string, purpose: CodePurpose 
 }
 
 /**
- * Checks a code against the number's latest code and uses it up when it is right; a refusal
- * otherwise. Every try is counted before the code is compared, in its own statement, so a wrong
- * try stays counted although the call is refused, and concurrent tries cannot exceed the limit.
+ * Checks a code against the number's latest code of that purpose and uses it up when it is
+ * right; a refusal otherwise.
  */
-export async function useCode(deps: Deps, mobile: string, code: string, purpose: CodePurpose = 'login'): Promise<void> {
+export const useCode = (deps: Deps, mobile: string, code: string, purpose: CodePurpose = 'login') =>
+  tryCode(deps, mobile, code, purpose, true);
+
+/** Like `useCode`, but a right code stays usable (a check before the step that uses it). */
+export const checkCode = (deps: Deps, mobile: string, code: string, purpose: CodePurpose) =>
+  tryCode(deps, mobile, code, purpose, false);
+
+/**
+ * Every try is counted before the code is compared, in its own statement, so a wrong try stays
+ * counted although the call is refused, and concurrent tries cannot exceed the limit.
+ */
+async function tryCode(deps: Deps, mobile: string, code: string, purpose: CodePurpose, useUp: boolean): Promise<void> {
   const at = deps.now();
   const db = deps.db;
   const row = await db
@@ -101,6 +112,7 @@ export async function useCode(deps: Deps, mobile: string, code: string, purpose:
   // another try took the last attempt or used the code in between
   if (Number(counted.numUpdatedRows) === 0) throw new Refusal(SPENT_CODE);
   if (!codeMatches(deps.settings.tokenSecret, row.code_hash, mobile, code)) throw new Refusal(WRONG_CODE);
+  if (!useUp) return;
 
   const used = await db
     .updateTable('sms_codes')

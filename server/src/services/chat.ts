@@ -4,7 +4,7 @@ import { Refusal } from '../errors.js';
 import { taskEvent } from './task-events.js';
 import { mediaUrl } from './media.js';
 import { NO_CONTEST, playerSide, type ContestDeps } from './contest-rows.js';
-import { TEAM_ACTIVE } from './team.js';
+import { TEAM_ACTIVE, teamChatActivity } from './team.js';
 
 /** Chat rooms (`chat_messages.room_kind`). */
 export const CONTEST_ROOM = 1;
@@ -44,6 +44,7 @@ export async function postChat(deps: ContestDeps, kind: number, roomId: number, 
       .insertInto('chat_messages')
       .values({ room_kind: kind, room_id: roomId, user_id: userId, text: trimmed, created_at: deps.now() })
       .execute();
+    if (kind === TEAM_ROOM) await teamChatActivity(trx, deps, roomId, userId, deps.now());
     await taskEvent(trx, deps, userId, { kind: 'chat_sent', room: kind === CONTEST_ROOM ? 'contest' : 'team' });
   });
 }

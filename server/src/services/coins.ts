@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { CoinLot, CoinRecord, PageEnvelope } from '@vantor/api';
 import { forUpdate } from '../db/sql.js';
 import { transact, type Db } from '../db/transact.js';
-import { lockUser } from '../db/users.js';
+import { lockUser, USER_ACTIVE } from '../db/users.js';
 import type { Deps } from '../deps.js';
 import { Refusal } from '../errors.js';
 import { book, ledgerPage, refs } from './ledger.js';
@@ -63,7 +63,7 @@ export async function listCoins(deps: CoinDeps, sellerId: number, count: number,
   const fen = lotPrice(deps, price);
   const now = deps.now();
   return transact(deps, async (trx) => {
-    if (!(await lockUser(trx, deps.dialect, sellerId))) throw new Refusal('用户不存在');
+    if ((await lockUser(trx, deps.dialect, sellerId))?.state !== USER_ACTIVE) throw new Refusal('用户不存在');
     const { n } = await trx
       .selectFrom('coin_lots')
       .select((eb) => eb.fn.countAll<number>().as('n'))

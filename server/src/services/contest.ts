@@ -11,6 +11,7 @@ import {
 } from './contest-rows.js';
 import { applyDueById, cancelAndRefund, isDue, settle } from './settlement.js';
 import { ownStoredKey, publicUrl } from './storage.js';
+import { chargeAllFree } from './machines.js';
 
 /** The contest room's calls: reading a contest, submitting a result, asking to cancel. */
 
@@ -103,6 +104,8 @@ export async function submitResult(deps: ContestDeps, s: Submission): Promise<vo
       .where('result', 'is', null)
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1) throw new Refusal('已提交过赛果');
+    // a submitted result charges all the submitter's game machines
+    await chargeAllFree(trx, s.userId);
     if (contest.status === CONTEST_PLAYING) {
       await trx
         .updateTable('contests')

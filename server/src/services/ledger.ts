@@ -36,12 +36,21 @@ export const REASONS = {
   withdraw_return: { currencies: ['money'], text: '提现退回' },
   exchange_out: { currencies: ['money'], text: '兑换鹿茸' },
   exchange_in: { currencies: ['jewel'], text: '现金券兑换' },
+  forfeit: { currencies: ['jewel', 'money', 'golds', 'points'], text: '账号注销作废' },
+  purchase: { currencies: ['jewel'], text: '充值鹿茸' },
+  chest_open: { currencies: ['jewel'], text: '开启黄金盲盒' },
+  chest_prize: { currencies: ['jewel', 'golds'], text: '盲盒奖励' },
+  gold_card_buy: { currencies: ['jewel'], text: '购买黄金卡' },
+  machine_power: { currencies: ['jewel'], text: '游戏机充电' },
+  machine_win: { currencies: ['golds'], text: '游戏机对战奖励' },
+  punch_reward: { currencies: ['money'], text: '打卡赛奖励' },
+  punch_vip_reward: { currencies: ['money'], text: '打卡赛VIP奖励' },
 } as const satisfies Record<string, { currencies: readonly Currency[]; text: string }>;
 
 export type Reason = keyof typeof REASONS;
 
 /** Ledger reasons of cash coupons won as contest rewards: the reward ranking sums these. */
-export const REWARD_REASONS = ['reward', 'vip_reward'] as const satisfies readonly Reason[];
+export const REWARD_REASONS = ['reward', 'vip_reward', 'punch_reward', 'punch_vip_reward'] as const satisfies readonly Reason[];
 
 /**
  * The record a booking belongs to, one builder per kind of record. With the user, the currency
@@ -54,7 +63,7 @@ export const refs = {
   /** a grant by an operator or the seed: a random id unless the caller names one (idempotent seeds) */
   grant: (id: string = randomBytes(8).toString('hex')) => `grant:${id}` as const,
   /** an order of a good: its payment and its refund */
-  order: (id: number) => `order:${id}` as const,
+  shopOrder: (id: number) => `shop_order:${id}` as const,
   /** the demo world's sample rewards */
   demo: (n: number) => `demo:${n}` as const,
   /** a coin lot: its escrow, its sale and its return */
@@ -67,6 +76,29 @@ export const refs = {
   exchange: (id: string = randomBytes(8).toString('hex')) => `exchange:${id}` as const,
   /** one change of a payout account (its messages) */
   payoutAccount: (method: number, version: number) => `payout_account:${method}:${version}` as const,
+  /** a join application (its messages) */
+  application: (id: number) => `application:${id}` as const,
+  /** one membership of a user in a team, from the time he joined (its messages) */
+  membership: (groupId: number, userId: number, joinedAt: number) => `membership:${groupId}-${userId}-${joinedAt}` as const,
+  /** the n-th setting of a user's payment password (its message) */
+  payPwd: (n: number) => `paypwd:${n}` as const,
+  /** one change of a user's mobile number (its message) */
+  mobileChange: (id: number) => `mobile:${id}` as const,
+  /** a payment order, by its number */
+  order: (no: string) => `order:${no}` as const,
+  /** a blind-box opening (its cost) */
+  chest: (openingId: number) => `chest:${openingId}` as const,
+  /** one box drawn (its prize) */
+  draw: (drawId: number) => `draw:${drawId}` as const,
+  goldCard: (orderId: number) => `goldcard:${orderId}` as const,
+  /** a machine's n-th charge */
+  power: (machineId: number, n: number) => `power:${machineId}:${n}` as const,
+  /** a user's machine battles of a day */
+  battles: (day: string) => `battles:${day}` as const,
+  /** a punch contest: its rewards and its messages */
+  punch: (id: number) => `punch:${id}` as const,
+  /** one submission of a punch contest: its review's message */
+  punchSubmission: (id: number) => `punch_submission:${id}` as const,
 };
 
 export type Ref = ReturnType<(typeof refs)[keyof typeof refs]>;

@@ -146,7 +146,7 @@ async function insertRequest(trx: Transaction<DB>, deps: ContestDeps, r: StartRe
  * status moves from waiting by a conditional update, so a pairing or another end racing it
  * leaves it alone. Answers whether this call ended it.
  */
-async function endWaiting(trx: Transaction<DB>, deps: ContestDeps, mid: number, status: typeof CANCELLED | typeof TIMED_OUT) {
+export async function endWaiting(trx: Transaction<DB>, deps: ContestDeps, mid: number, status: typeof CANCELLED | typeof TIMED_OUT) {
   const at = deps.now();
   const moved = await trx
     .updateTable('matchings')

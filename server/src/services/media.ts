@@ -1,8 +1,14 @@
 import type { Settings } from '../settings.js';
+import { isStoredKey, publicUrl } from './storage.js';
 
-/** The address of one of the server's own pictures ("/media/…"), under MEDIA_BASE_URL. */
-export const mediaUrl = (settings: Settings, path: string) =>
-  path.startsWith('/media/') ? settings.mediaBaseUrl.replace(/\/$/, '') + path : path;
+/**
+ * The address of a picture a column keeps: one of the server's own ("/media/…") under
+ * MEDIA_BASE_URL, a stored picture's key (an uploaded avatar) under STORAGE_PUBLIC_URL.
+ */
+export function mediaUrl(settings: Settings, path: string): string {
+  if (path.startsWith('/media/')) return settings.mediaBaseUrl.replace(/\/$/, '') + path;
+  return isStoredKey(path) ? publicUrl(settings, path) : path;
+}
 
 /** Money in fen shown as the records expect: yuan as a number (1250 → 12.5). */
 export const yuan = (fen: number) => Math.round(fen) / 100;

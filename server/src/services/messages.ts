@@ -21,6 +21,9 @@ const contestRoom = (grid: number, mode: number) => ({
   params: { grid: String(grid), type: String(mode) },
 });
 
+/** The punch room a punch message opens. */
+const punchRoom = (id: number) => ({ page: 'pages/punchGame/subGame/subGame', params: { grid: String(id) } });
+
 interface ContestEvent {
   grid: number;
   /** 1 solo, 2 team */
@@ -36,9 +39,30 @@ interface OrderEvent {
 }
 
 /** Order messages open the order list. */
-const orderList = (order: number) => ({ ref: refs.order(order), page: 'pages/wallet/orderInfo/myOrder', params: {} });
+const orderList = (order: number) => ({ ref: refs.shopOrder(order), page: 'pages/wallet/orderInfo/myOrder', params: {} });
+
+interface TeamEvent {
+  groupId: number;
+  /** the team's name */
+  team: string;
+}
+
+/** The team home, showing this team. */
+const teamHome = (groupId: number) => ({ page: 'pages/team/index/index', params: { group_id: String(groupId) } });
+const nowhere = { page: '', params: {} };
 
 /** The payload of each kind of message. */
+interface WithdrawalEvent {
+  id: number;
+  /** fen: what left the balance, and what the account receives after tax */
+  amount: number;
+  payout: number;
+  /** 1 Alipay, 2 bank card */
+  method: number;
+  /** the account, masked */
+  account: string;
+}
+
 export interface MessagePayloads {
   paired: ContestEvent;
   /** `reward`: the normal reward to claim, fen; null for team-mates, who do not claim */
@@ -69,18 +93,35 @@ export interface MessagePayloads {
   withdraw_rejected: WithdrawalEvent & { reason: string };
   /** `changed`: an account replaced, not bound for the first time */
   payout_account_bound: { method: number; account: string; version: number; changed: boolean };
+  /** to the leader: someone asks to join */
+  team_application: TeamEvent & { applicationId: number; applicant: string };
+  team_approved: TeamEvent & { applicationId: number };
+  /** `full`: the team filled up before the leader answered */
+  team_rejected: TeamEvent & { applicationId: number; full: boolean };
+  /** to a member the leader removed; `joinedAt` tells this membership from a later one */
+  team_removed: TeamEvent & { userId: number; joinedAt: number };
+  /** to the leader: a team-mate left or was removed while his team matching waited; `stake` returned */
+  team_matching_cancelled: TeamEvent & { mid: number; member: string; stake: number };
+  /** `first`: the password was set, not changed; `n`: which setting of the user's it was */
+  paypwd_set: { first: boolean; n: number };
+  /** removed by support: the user sets a new one */
+  paypwd_reset: { n: number };
+  /** `change`: the id of the change; the new number masked */
+  mobile_changed: { change: number; masked: string };
+  real_name_verified: { userId: number };
+  account_cancelled: { userId: number };
+  /** a paid luRong order credited: the luRong it brought */
+  jewel_bought: { no: string; jewel: number };
+  /** a paid membership order fulfilled: "VIP月卡", and the day the bought tier's time ends */
+  membership_bought: { no: string; subject: string; until: string };
+  /** a day's battles of the user's machines: `coins` whole coins won; auto-power recharged or not */
+  machine_battles: { day: string; games: number; wins: number; coins: number; recharged: number; unpowered: number };
+  /** a punch screenshot approved: `reward` the normal reward to claim, fen */
+  punch_approved: { id: number; game: string; reward: number };
+  /** a punch screenshot rejected: `final` when the contest ends without a reward; `note` the operator's */
+  punch_rejected: { id: number; submission: number; game: string; final: boolean; note: string };
 }
 
-interface WithdrawalEvent {
-  id: number;
-  /** fen: what left the balance, and what the account receives after tax */
-  amount: number;
-  payout: number;
-  /** 1 Alipay, 2 bank card */
-  method: number;
-  /** the account, masked */
-  account: string;
-}
 
 const METHOD_NAME: Record<number, string> = { 1: '支付宝', 2: '银行卡' };
 const payoutTo = (p: { method: number; account: string }) => `${METHOD_NAME[p.method] ?? ''}${p.account}`;
@@ -96,6 +137,9 @@ interface Written {
   page: string;
   params: Record<string, string>;
 }
+
+/** Security messages open the account-and-security screen. */
+const safety = { page: 'pages/center/setting/safety/index', params: {} };
 
 const claim = (fen: number | null) => (fen === null ? '' : `，${yuan(fen)}元现金券奖励待领取`);
 
@@ -215,6 +259,105 @@ const KINDS: { [K in MessageKind]: (p: MessagePayloads[K]) => Written } = {
     page: 'pages/center/setting/safety/awardAccount',
     params: {},
   }),
+  team_application: (p) => ({
+    ref: refs.application(p.applicationId),
+    title: '入队申请',
+    text: `${p.applicant}申请加入${p.team}，快去审核吧`,
+    page: 'pages/team/myTeam/myTeam',
+    params: { gid: String(p.groupId), isLeader: 'true' },
+  }),
+  team_approved: (p) => ({
+    ref: refs.application(p.applicationId),
+    title: '入队申请已通过',
+    text: `您已成功加入${p.team}`,
+    ...teamHome(p.groupId),
+  }),
+  team_rejected: (p) => ({
+    ref: refs.application(p.applicationId),
+    title: '入队申请未通过',
+    text: p.full ? `${p.team}人数已满，您的入队申请未通过` : `${p.team}的队长未通过您的入队申请`,
+    page: 'pages/lobby/index',
+    params: {},
+  }),
+  team_removed: (p) => ({
+    ref: refs.membership(p.groupId, p.userId, p.joinedAt),
+    title: '已被移出战队',
+    text: `您已被队长移出${p.team}`,
+    ...nowhere,
+  }),
+  team_matching_cancelled: (p) => ({
+    ref: refs.matching(p.mid),
+    title: '匹配已取消',
+    text: `队友${p.member}已离开${p.team}，您的战队匹配已取消，${p.stake}鹿茸已退还`,
+    ...nowhere,
+  }),
+  paypwd_set: (p) => ({
+    ref: refs.payPwd(p.n),
+    title: p.first ? '支付密码已设置' : '支付密码已修改',
+    text: p.first ? '您已成功设置支付密码，请妥善保管，切勿告诉他人' : '您的支付密码已修改，如非本人操作，请立即联系客服',
+    ...safety,
+  }),
+  paypwd_reset: (p) => ({
+    ref: refs.payPwd(p.n),
+    title: '支付密码已重置',
+    text: '客服已为您重置支付密码，请在账号与安全中重新设置',
+    ...safety,
+  }),
+  mobile_changed: (p) => ({
+    ref: refs.mobileChange(p.change),
+    title: '手机号已更换',
+    text: `您的账号已换绑手机号${p.masked}，原手机号不能再登录此账号；如非本人操作，请立即联系客服`,
+    ...safety,
+  }),
+  real_name_verified: (p) => ({
+    ref: refs.user(p.userId),
+    title: '实名认证成功',
+    text: '您已通过实名认证',
+    ...safety,
+  }),
+  account_cancelled: (p) => ({
+    ref: refs.user(p.userId),
+    title: '账号已注销',
+    text: '您的账号已注销，余额及虚拟权益已作废，手机号与身份证号已解除绑定',
+    page: '',
+    params: {},
+  }),
+  jewel_bought: (p) => ({
+    ref: refs.order(p.no),
+    title: '充值成功',
+    text: `您购买的${p.jewel}鹿茸已到账`,
+    page: 'pages/wallet/luRong/index',
+    params: {},
+  }),
+  membership_bought: (p) => ({
+    ref: refs.order(p.no),
+    title: '开通成功',
+    text: `您已成功开通${p.subject}，会员有效期至${p.until}`,
+    page: 'pages/center/index',
+    params: {},
+  }),
+  machine_battles: (p) => ({
+    ref: refs.battles(p.day),
+    title: '游戏机对战结果',
+    text:
+      `${Number(p.day.slice(5, 7))}月${Number(p.day.slice(8, 10))}日您的游戏机共对战${p.games}场，获胜${p.wins}场，获得${p.coins}纪念币` +
+      (p.recharged ? `，已自动充电${p.recharged}台` : '') +
+      (p.unpowered ? `，${p.unpowered}台因鹿茸不足未能自动充电` : ''),
+    page: 'pages/center/machine/history',
+    params: {},
+  }),
+  punch_approved: (p) => ({
+    ref: refs.punch(p.id),
+    title: '打卡赛审核通过',
+    text: `您的${p.game}打卡赛截图审核通过，${yuan(p.reward)}元现金券奖励待领取`,
+    ...punchRoom(p.id),
+  }),
+  punch_rejected: (p) => ({
+    ref: refs.punchSubmission(p.submission),
+    title: '打卡赛审核未通过',
+    text: (p.final ? `您的${p.game}打卡赛截图未通过审核，本场比赛未获奖` : `您的${p.game}打卡赛：您上传的截图有误，请重新上传哦~`) + (p.note ? `（${p.note}）` : ''),
+    ...punchRoom(p.id),
+  }),
 };
 
 /**
@@ -242,7 +385,8 @@ export async function notifyAll<K extends MessageKind>(trx: Transaction<DB>, kin
 /** Messages shown per page. */
 export const MESSAGES_PER_PAGE = 20;
 
-const parseParams = (raw: string): Record<string, string> => {
+/** A row's page parameters (a JSON object of texts); none when the column holds anything else. */
+export const parseParams = (raw: string): Record<string, string> => {
   try {
     return JSON.parse(raw) as Record<string, string>;
   } catch {

@@ -5,6 +5,7 @@ import { powerOf, recordContestResult } from '../db/users.js';
 import { notify } from './messages.js';
 import { taskEvent } from './task-events.js';
 import { book, refs } from './ledger.js';
+import { ACTIVENESS_PER_CONTEST } from './team.js';
 import {
   CONTEST_CANCELLED, CONTEST_PLAYING, CONTEST_REVIEW, CONTEST_SETTLED, TEAM, areaName, contestPlayers, contestRow, contestSides, lockContest,
   type ContestDeps, type ContestRow,
@@ -109,6 +110,7 @@ export async function settle(trx: Transaction<DB>, deps: ContestDeps, grid: numb
           wins: sql`wins + ${won}`,
           get_reward: sql`get_reward + ${won}`,
           group_fire: sql`case when group_fire + ${change} < 0 then 0 else group_fire + ${change} end`,
+          activeness: sql`activeness + ${ACTIVENESS_PER_CONTEST}`,
         })
         .where('id', '=', groupId)
         .execute();

@@ -79,7 +79,7 @@ export async function cancelOrder(deps: ShopDeps, id: number, note = ''): Promis
     if (before.status === ORDER_WAITING) {
       await trx.updateTable('goods').set({ stock: sql`stock + 1`, updated_at: at }).where('id', '=', o.goods_id).execute();
     }
-    await book(trx, { userId: o.user_id, currency: 'golds', amount: o.paid, reason: 'order_refund', ref: refs.order(o.id), at });
+    await book(trx, { userId: o.user_id, currency: 'golds', amount: o.paid, reason: 'order_refund', ref: refs.shopOrder(o.id), at });
     await notify(trx, o.user_id, 'order_cancelled', { order: o.id, goods: o.goods_name, refund: o.paid, note }, at);
     return o;
   });

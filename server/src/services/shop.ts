@@ -1,7 +1,7 @@
-import { sql, type Selectable } from 'kysely';
+import { sql, type Selectable, type Transaction } from 'kysely';
 import { OrderStatus, type DeliveryContact, type GoodsDetail, type GoodsRecord, type OrderRecord, type PageEnvelope } from '@vantor/api';
 import type { Deps } from '../deps.js';
-import type { GoodsTable, OrdersTable } from '../db/schema.js';
+import type { DB, GoodsTable, OrdersTable } from '../db/schema.js';
 import { pageOf } from '../db/paging.js';
 import { prepared } from '../db/prepared.js';
 import { transact, type Db } from '../db/transact.js';
@@ -160,7 +160,7 @@ export async function placeOrder(deps: ShopDeps, userId: number, goodsId: number
       .executeTakeFirstOrThrow();
     await book(
       trx,
-      { userId, currency: 'golds', amount: -paid, reason: 'order', ref: refs.order(order.id), note: `兑换${taken.name}`, at },
+      { userId, currency: 'golds', amount: -paid, reason: 'order', ref: refs.shopOrder(order.id), note: `兑换${taken.name}`, at },
       SHORT_COINS,
     );
     await trx
@@ -221,4 +221,9 @@ export async function hasOpenOrder(db: Db, userId: number): Promise<boolean> {
     .where('status', 'in', [ORDER_WAITING, ORDER_SHIPPED])
     .executeTakeFirst();
   return !!open;
+}
+
+/** Drops the user's saved delivery contact (account deletion); his orders keep their own copy. */
+export async function forgetDeliveryAddress(trx: Transaction<DB>, userId: number): Promise<void> {
+  await trx.deleteFrom('delivery_addresses').where('user_id', '=', userId).execute();
 }

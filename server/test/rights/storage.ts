@@ -2,7 +2,7 @@ import { expect } from 'vitest';
 import { verifyUploadToken } from '../../src/services/storage-tokens.js';
 import { makeUser } from '../support/users.js';
 import { rightsArea, type OtherRequest } from '../support/rights.js';
-import { upload } from '../support/upload.js';
+import { PNG, upload } from '../support/upload.js';
 
 /** The storage's form upload, which answers as a storage does: an HTTP status and `{ error }`. */
 const formUpload: OtherRequest = {
@@ -37,6 +37,18 @@ export const rights = rightsArea({
         callers: ['me', 'other'],
         check: (answer, caller, _f, t) => expect(verifyUploadToken(t.settings, answer.data as string, t.clock.now())).toBe(caller.user.id),
       },
+    },
+    {
+      call: 'storagePolicy',
+      about: 'a direct upload policy, only for one signed in to a live account',
+      input: () => ({ type: 'image/png' }),
+      refused: { signedOut: 412, closed: 412 },
+    },
+    {
+      call: 'uploadImg',
+      about: 'an inline picture, stored only for one signed in to a live account',
+      input: () => ({ img: `data:image/png;base64,${PNG.toString('base64')}` }),
+      refused: { signedOut: 412, closed: 412 },
     },
     { call: formUpload, about: 'a picture without a token', input: () => ({}), refused: { signedOut: 401 } },
     {

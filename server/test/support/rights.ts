@@ -83,7 +83,7 @@ export async function rightsAreas(dir: string): Promise<RightsArea[]> {
  * Tables any call may write without touching anyone's records (request counters and the like);
  * a refusal must leave every other table as it was.
  */
-export const BOOKKEEPING_TABLES: string[] = [];
+export const BOOKKEEPING_TABLES: string[] = ['rate_counters'];
 
 /** Every row of every table and every stored file, to compare before and after a refusal. */
 export async function snapshot(t: TestServer): Promise<Record<string, string[]>> {

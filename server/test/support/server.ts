@@ -72,6 +72,8 @@ export interface TestServerOptions {
   catalogue?: boolean;
   demo?: boolean;
   override?: Partial<Deps>;
+  /** logs as the server does (at LOG_LEVEL, with its redaction) into this stream, instead of nowhere */
+  logStream?: NodeJS.WritableStream;
 }
 
 export async function testServer(opts: TestServerOptions = {}): Promise<TestServer> {
@@ -84,13 +86,20 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     LOG_LEVEL: 'silent',
     DEMO_DATA: opts.demo ? '1' : '0',
     APP_DIR: '',
+    // the limits stay on, far above what a test sends from its one address
+    RATE_LIMIT_SCALE: '1000',
     ...opts.env,
   });
   const database = openDatabase(settings);
   await migrate(database.db);
   if (opts.catalogue !== false) await seed(database.db, settings);
   const clock = new Clock();
-  const app = await buildApp({ settings, database, logger: false, override: { now: clock.now, ...opts.override } });
+  const app = await buildApp({
+    settings,
+    database,
+    ...(opts.logStream ? { logStream: opts.logStream } : { logger: false }),
+    override: { now: clock.now, ...opts.override },
+  });
   await app.ready();
 
   const request = async (name: AnyCallName, input: Record<string, unknown> | number | null | undefined, headers: Record<string, string>, always: boolean) => {

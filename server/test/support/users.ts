@@ -34,7 +34,7 @@ export async function setMembership(t: TestServer, userId: number, tier: 1 | 2, 
   const now = t.clock.now();
   await t.deps.db
     .insertInto('memberships')
-    .values({ user_id: userId, tier, ends_at: endsAt, created_at: now, updated_at: now })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ tier, ends_at: endsAt, updated_at: now }))
+    .values({ user_id: userId, tier, ends_at: endsAt, vip_ends_at: null, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ tier, ends_at: endsAt, vip_ends_at: null, updated_at: now }))
     .execute();
 }

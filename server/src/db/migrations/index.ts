@@ -7,7 +7,14 @@ import * as foundations from './0005_foundations.js';
 import * as coins from './0015_coins.js';
 import * as shop from './0016_shop.js';
 import * as cash from './0013_cash.js';
-import * as perf from './0019_perf.js';
+import * as teamsInFull from './0010_teams.js';
+import * as profile from './0011_profile.js';
+import * as security from './0012_security.js';
+import * as purchase from './0014_purchase.js';
+import * as luck from './0017_luck.js';
+import * as punch from './0018_punch.js';
+import * as reliability from './0020_reliability.js';
+import * as perf from './0021_perf.js';
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -19,5 +26,12 @@ export const migrations: Record<string, Migration> = {
   '0015_coins': coins,
   '0016_shop': shop,
   '0013_cash': cash,
-  '0019_perf': perf,
+  '0010_teams': teamsInFull,
+  '0011_profile': profile,
+  '0012_security': security,
+  '0014_purchase': purchase,
+  '0017_luck': luck,
+  '0018_punch': punch,
+  '0020_reliability': reliability,
+  '0021_perf': perf,
 };

@@ -35,6 +35,9 @@ const AREAS: Array<[number, number, string, number, number, 0 | 1]> = [
   [15, 3, '和平精英', 800, 1600, 0],
 ];
 
+/** The areas held for punch contests. */
+const PUNCH_AREAS = new Set([13, 14, 15]);
+
 async function isEmpty(db: Kysely<DB>, table: 'games' | 'game_areas') {
   const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return Number(row.n) === 0;
@@ -57,7 +60,7 @@ export const catalogueSteps: SeedStep[] = [
       if (!(await isEmpty(db, 'game_areas'))) return;
       const rows: Insertable<GameAreasTable>[] = AREAS.map(([id, cat_id, games_name, money, vip_money, matchable]) => {
         const key = pictureOf.get(cat_id)!;
-        return { id, cat_id, games_name, net_img: icon(key), bg_img: bg(key), money, vip_money, matchable, sort: id };
+        return { id, cat_id, games_name, net_img: icon(key), bg_img: bg(key), money, vip_money, matchable, punch: PUNCH_AREAS.has(id) ? 1 : 0, sort: id };
       });
       await db.insertInto('game_areas').values(rows).execute();
     },

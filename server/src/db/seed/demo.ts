@@ -4,7 +4,7 @@ import type { SeedStep } from './step.js';
 import { book, booked, refs } from '../../services/ledger.js';
 import { insertUser, touchUser, usersByMobiles } from '../users.js';
 import { periodRange } from '../../time.js';
-import { insertTeam, ROLE_MEMBER } from '../../services/team.js';
+import { insertMember, insertTeam } from '../../services/team.js';
 
 /** Mobile of demo user n (1-based): 19900000001 … (the development SMS provider signs anyone in). */
 export const demoMobile = (n: number) => '199' + String(n).padStart(8, '0');
@@ -158,12 +158,7 @@ export async function seedDemoWorld(db: Kysely<DB>, tz: number, now = Date.now()
         },
         founded,
       );
-      for (const [j, m] of t.members.entries()) {
-        await trx
-          .insertInto('group_members')
-          .values({ group_id: groupId, user_id: user(m), role: ROLE_MEMBER, joined_at: founded + (j + 1) * HOUR })
-          .execute();
-      }
+      for (const [j, m] of t.members.entries()) await insertMember(trx, groupId, user(m), founded + (j + 1) * HOUR);
     }
 
     const ranges = rewardRanges(now, tz);

@@ -1,21 +1,25 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../schema.js';
 import type { Settings } from '../../settings.js';
+import { articleSteps } from './articles.js';
 import { catalogueSteps } from './catalogue.js';
 import { demoMobiles, demoSteps } from './demo.js';
 import { shopSteps } from './shop.js';
+import { teamSteps } from './team.js';
+import { purchaseSteps } from './purchase.js';
 import { usersByMobiles } from '../users.js';
 import { taskSteps } from './tasks.js';
 import { coinDemoSteps } from './coins.js';
+import { demoMachineSteps, luckSteps } from './luck.js';
 import type { SeedStep } from './step.js';
 
 export type { SeedStep } from './step.js';
 
 /** The catalogue (games, areas …): always seeded into an empty database. */
-export const catalogueSeeds: SeedStep[] = [...catalogueSteps, ...taskSteps, ...shopSteps];
+export const catalogueSeeds: SeedStep[] = [...catalogueSteps, ...taskSteps, ...shopSteps, ...teamSteps, ...articleSteps, ...purchaseSteps, ...luckSteps];
 
 /** The demo world (teams, banners, demo users …): only with DEMO_DATA on. */
-export const demoSeeds: SeedStep[] = [...demoSteps, ...coinDemoSteps];
+export const demoSeeds: SeedStep[] = [...demoSteps, ...coinDemoSteps, ...demoMachineSteps];
 
 /** Runs the seeds; answers how many demo players the database holds (0 without the demo world). */
 export async function seed(db: Kysely<DB>, settings: Settings): Promise<number> {

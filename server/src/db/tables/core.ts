@@ -92,6 +92,8 @@ export interface MembershipsTable {
   tier: 1 | 2;
   /** when it ends; it lasts while this is later than now */
   ends_at: number;
+  /** an SVIP membership's VIP time that follows it: VIP from `ends_at` until this (null: none) */
+  vip_ends_at: Generated<number | null>;
   created_at: number;
   updated_at: number;
 }
@@ -119,6 +121,8 @@ export interface GameAreasTable {
   vip_money: Generated<number>;
   /** 1 when matched contests may be played on this area */
   matchable: Generated<number>;
+  /** 1 when punch contests are held on this area */
+  punch: Generated<number>;
   sort: Generated<number>;
 }
 

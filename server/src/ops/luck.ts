@@ -1,0 +1,157 @@
+import type { PrizeKind } from '../db/schema.js';
+import { PRIZE_KINDS, PoolError, addPrize, changePrize, livePrizes, leftOf, prizeChanges, tablesOf, type PrizeFields } from '../services/luck-pool.js';
+import { probText } from '../services/luck-odds.js';
+import { auditDay, commitAndReveal } from '../services/luck-seeds.js';
+import { OpsError, iso, numberArg, printJson, type OpsCommand, type OpsDeps } from './registry.js';
+
+/**
+ * The operators' side of the luck draw: the pool and every change to it (recorded with its time),
+ * the seeds' commit and reveal, and the audit of a day's draws.
+ */
+
+/** Runs a pool change, its rule breaks reported as the command's error. */
+async function pool<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (err) {
+    if (err instanceof PoolError) throw new OpsError(err.message);
+    throw err;
+  }
+}
+
+const flag = (v: string, what: string) => {
+  if (v !== '0' && v !== '1') throw new OpsError(`${what} is 0 or 1`);
+  return Number(v);
+};
+
+const signed = (v: string, what: string) => {
+  if (!/^-?\d+$/.test(v)) throw new OpsError(`${what} must be a whole number`);
+  return Number(v);
+};
+
+/** `field=value` arguments as prize fields; `note=…` is the change's note. */
+export function prizeArgs(args: string[]): { fields: Partial<PrizeFields>; note: string } {
+  const fields: Partial<PrizeFields> = {};
+  let note = '';
+  for (const arg of args) {
+    const at = arg.indexOf('=');
+    if (at < 1) throw new OpsError(`"${arg}" is not field=value`);
+    const [key, value] = [arg.slice(0, at), arg.slice(at + 1)];
+    switch (key) {
+      case 'title':
+      case 'img':
+        fields[key] = value;
+        break;
+      case 'weight':
+      case 'amount':
+        fields[key] = numberArg(value, key);
+        break;
+      case 'sort':
+        fields.sort = signed(value, key);
+        break;
+      case 'stock':
+        fields.stock = value === 'unlimited' ? null : numberArg(value, 'stock');
+        break;
+      case 'top':
+      case 'active':
+        fields[key] = flag(value, key);
+        break;
+      case 'kind':
+        if (!PRIZE_KINDS.includes(value as PrizeKind)) throw new OpsError(`kind is one of ${PRIZE_KINDS.join(', ')}`);
+        fields.kind = value as PrizeKind;
+        break;
+      case 'series':
+        fields.series_id = value === 'none' ? null : numberArg(value, 'series');
+        break;
+      case 'note':
+        note = value;
+        break;
+      default:
+        throw new OpsError(`unknown field ${key}`);
+    }
+  }
+  return { fields, note };
+}
+
+/** The pool as drawn now: each prize with its weight, stock and the odds it is published with. */
+export async function showPool(deps: OpsDeps) {
+  const prizes = await livePrizes(deps.db);
+  const { normal, top } = tablesOf(prizes);
+  const all = await deps.db.selectFrom('chest_prizes').selectAll().orderBy('sort').orderBy('id').execute();
+  return all.map((p) => {
+    const live = prizes.find((x) => x.id === p.id);
+    return {
+      id: p.id,
+      title: p.title,
+      kind: p.kind,
+      amount: p.amount,
+      series: p.series_id,
+      weight: p.weight,
+      stock: live ? (leftOf(live) ?? 'unlimited') : p.stock ?? 'unlimited',
+      top: p.top,
+      active: p.active,
+      prob: probText(normal.find((s) => s.prize_id === p.id)?.ppm ?? 0),
+      luck_prob: probText(top.find((s) => s.prize_id === p.id)?.ppm ?? 0),
+    };
+  });
+}
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+export const luckCommands: OpsCommand[] = [
+  {
+    name: 'luck-pool',
+    args: '',
+    about: 'the prize pool with weights, stock and the odds as published',
+    run: async (deps, _args, print) => printJson(print, await showPool(deps)),
+  },
+  {
+    name: 'luck-prize',
+    args: '<prize id> <field=value>… [note=…]',
+    about: 'change a prize (title img weight stock top active sort amount kind series); recorded',
+    async run(deps, [id, ...rest], print) {
+      const { fields, note } = prizeArgs(rest);
+      if (Object.keys(fields).length === 0) throw new OpsError('name a field to change');
+      await pool(() => changePrize(deps, numberArg(id, 'prize id'), fields, note));
+      print(`prize ${id} changed`);
+    },
+  },
+  {
+    name: 'luck-prize-add',
+    args: '<prize id> kind=… amount=… weight=… title=… img=… [series=… stock=… top=1 sort=… note=…]',
+    about: 'add a prize to the pool; recorded',
+    async run(deps, [id, ...rest], print) {
+      const { fields, note } = prizeArgs(rest);
+      for (const need of ['kind', 'amount', 'weight', 'title', 'img'] as const) if (fields[need] === undefined) throw new OpsError(`${need}=… is needed`);
+      const full: PrizeFields = { series_id: null, stock: null, top: 0, active: 1, sort: 0, ...fields } as PrizeFields;
+      await pool(() => addPrize(deps, numberArg(id, 'prize id'), full, note));
+      print(`prize ${id} added`);
+    },
+  },
+  {
+    name: 'luck-changes',
+    args: '[prize id]',
+    about: "the pool's history: every change with its time, before and after",
+    async run(deps, [id], print) {
+      const rows = await prizeChanges(deps.db, id === undefined ? undefined : numberArg(id, 'prize id'));
+      printJson(print, rows.map((r) => ({ prize: r.prize_id, at: iso(r.created_at), note: r.note, before: r.before && JSON.parse(r.before), after: JSON.parse(r.after) })));
+    },
+  },
+  {
+    name: 'luck-seeds',
+    args: '',
+    about: "publish today's and tomorrow's seed hashes and reveal the seeds of days that are over",
+    run: async (deps, _args, print) => printJson(print, await commitAndReveal(deps)),
+  },
+  {
+    name: 'luck-verify',
+    args: '<YYYY-MM-DD>',
+    about: "recompute every draw of a day from its revealed seed and the stored odds tables",
+    async run(deps, [day], print) {
+      if (!day || !DAY.test(day)) throw new OpsError('the day is YYYY-MM-DD');
+      const audit = await auditDay(deps, day);
+      printJson(print, audit);
+      if (audit.faults.length) throw new OpsError(`${audit.faults.length} draws of ${day} do not check`);
+    },
+  },
+];

@@ -1,0 +1,74 @@
+import { noticeList, publishNotice, withdrawNotice } from '../services/notices.js';
+import { OpsError, iso, numberArg, printJson, type OpsCommand, type OpsDeps } from './registry.js';
+
+/** A notice's title when the operator gives none. */
+export const NOTICE_TITLE = '系统通知';
+
+/** Longest title and text of a notice, as the table keeps them. */
+const TITLE_MAX = 64;
+const TEXT_MAX = 1000;
+
+/** "pages/x/y?a=1&b=2" → the page and its parameters. */
+function pageOf(target: string): { page: string; params: Record<string, string> } {
+  const [page = '', query = ''] = target.split('?', 2);
+  if (!/^pages\/[A-Za-z0-9_/]+$/.test(page)) throw new OpsError('the page must be a page path such as pages/center/task');
+  return { page, params: Object.fromEntries(new URLSearchParams(query)) };
+}
+
+/** Publishes a system notice to every user. */
+export async function sendNotice(deps: OpsDeps, text: string, opts: { title?: string; page?: string } = {}) {
+  const body = text.trim();
+  const title = (opts.title ?? NOTICE_TITLE).trim();
+  if (!body) throw new OpsError('the notice text is empty');
+  if (!title) throw new OpsError('the notice title is empty');
+  if (body.length > TEXT_MAX) throw new OpsError(`the notice text is longer than ${TEXT_MAX} characters`);
+  if (title.length > TITLE_MAX) throw new OpsError(`the notice title is longer than ${TITLE_MAX} characters`);
+  const target = opts.page ? pageOf(opts.page) : {};
+  const id = await publishNotice(deps, { title, text: body, ...target });
+  return { id, title, text: body, ...target };
+}
+
+/** "<text> --title <t> --page <p>": the text is every word that is not an option. */
+function noticeArgs(args: string[]): { text: string; title?: string; page?: string } {
+  const words: string[] = [];
+  const opts: { title?: string; page?: string } = {};
+  for (let i = 0; i < args.length; i += 1) {
+    const a = args[i]!;
+    if (a === '--title' || a === '--page') {
+      const value = args[i + 1];
+      if (value === undefined) throw new OpsError(`${a} needs a value`);
+      opts[a === '--title' ? 'title' : 'page'] = value;
+      i += 1;
+    } else words.push(a);
+  }
+  return { text: words.join(' '), ...opts };
+}
+
+export const messageCommands: OpsCommand[] = [
+  {
+    name: 'notice',
+    args: '"<text>" [--title "<title>"] [--page <page path>]',
+    about: 'publish a system notice to every user',
+    run: async (deps, args, print) => {
+      const { text, ...opts } = noticeArgs(args);
+      printJson(print, await sendNotice(deps, text, opts));
+    },
+  },
+  {
+    name: 'notices',
+    args: '',
+    about: 'list the system notices, newest first',
+    run: async (deps, _args, print) =>
+      printJson(print, (await noticeList(deps.db, 100)).map(({ created_at, ...n }) => ({ ...n, created_at: iso(created_at) }))),
+  },
+  {
+    name: 'notice-delete',
+    args: '<notice id>',
+    about: 'take a system notice back',
+    run: async (deps, [id], print) => {
+      const n = numberArg(id, 'notice id');
+      if (!(await withdrawNotice(deps, n))) throw new OpsError(`no notice ${n}`);
+      print(`notice ${n} deleted`);
+    },
+  },
+];
