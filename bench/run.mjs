@@ -1,89 +1,107 @@
-// Throughput of the server's hot calls against a bare Fastify route answering the same JSON,
-// measured in one run so that the ratios do not depend on the machine.
+// The server's hot calls against a bare Fastify route answering the same JSON, measured in one
+// run so that the ratios do not depend on the machine: throughput at 50 connections, then p99
+// latency of 1000 clients asking at a steady pace, half the server's throughput, on both sides.
 //   npm run bench -w bench      (after `npx tsc -b api server`)
-// BENCH_DURATION seconds per side and call (10), BENCH_CONNECTIONS (50).
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
-import { benchRun, startBaseline, startServer } from './lib.mjs';
+// BENCH_DURATION seconds per side, call and round (3), BENCH_ROUNDS (3), BENCH_CONNECTIONS (50),
+// BENCH_MANY (1000): the clients of the latency pass; BENCH_ONLY: a comma-separated subset of
+// the calls; BENCH_SERVER_DIST: another build to measure (its server/dist).
+import { join } from 'node:path';
+import { benchRun, interleaved, load, requireBuilt, serverDist, startBaselineProcess, startServerProcess, steady, tokenSigner } from './lib.mjs';
+import { BENCH_AREA, addArena, addPlayers, addRankedWorld, addWaiting, openWorld } from './world.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const serverMain = join(here, '../server/dist/main.js');
-const duration = Number(process.env.BENCH_DURATION || 10);
+const seconds = Number(process.env.BENCH_DURATION || 3);
+const rounds = Number(process.env.BENCH_ROUNDS || 3);
 const connections = Number(process.env.BENCH_CONNECTIONS || 50);
-const GOAL = 0.5;
-const ROUNDS = 2;
+const many = Number(process.env.BENCH_MANY || 1000);
+const only = process.env.BENCH_ONLY?.split(',');
+const P99_GOAL = 1.5;
+const SECRET = 'bench-secret';
 
-if (!existsSync(serverMain)) {
-  console.error('server/dist is missing: run `npx tsc -b api server` first');
-  process.exit(1);
-}
-
-
-const measure = (url, headers, seconds) =>
-  new Promise((resolve, reject) => {
-    autocannon({ url, headers, connections, duration: seconds, pipelining: 1 }, (err, res) => {
-      if (err) return reject(err);
-      if (res.non2xx || res.errors) return reject(new Error(`${url}: ${res.non2xx} non-2xx, ${res.errors} errors`));
-      resolve({ rps: res.requests.average, p99: res.latency.p99 });
-    });
-  });
-
+requireBuilt();
 const run = benchRun('vantor-bench-');
-const { dataDir, stop } = run;
 
 try {
-  const base = await startServer(run, serverMain);
-
-  // sign a user in the way the client does: code, the development outbox, login
-  const mobile = '13800138000';
-  const post = (path, body) => fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
-  await post('/api/code', { mobile });
-  const code = JSON.parse(readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').at(-1)).code;
-  const login = await post('/api/login', { mobile, code });
-  if (login.statusCode !== 200) throw new Error(`sign-in failed: ${JSON.stringify(login)}`);
-  const auth = { AccessToken: login.tokens.Access };
+  // requests wait an hour here: none times out while the benchmark runs
+  const { base, child: server } = await startServerProcess(run, join(serverDist, 'main.js'), { TOKEN_SECRET: SECRET, MATCH_TIMEOUT_SECONDS: '3600' });
+  const w = await openWorld({ sqliteFile: join(run.dataDir, 'vantor.db') });
+  await addArena(w);
+  const { ids } = await addRankedWorld(w);
+  // players who wait alone, each with a stake of his own: nothing can pair, every poll is a 206
+  const waiting = await addPlayers(w, '177', many, () => 1000);
+  const mids = await addWaiting(w, waiting.map((userId, i) => ({ userId, jewels: 10 + i, power: 1000 })));
+  await w.close();
+  const sign = await tokenSigner(SECRET);
+  const viewers = ids.slice(0, many).map(sign);
+  const pollers = waiting.map(sign);
+  // one poll each first, as after their starts: a start's own pass has looked at the request
+  for (const [i, mid] of mids.entries()) await fetch(`${base}/api/matching/getOneMatching?mid=${mid}`, { headers: pollers[i] });
 
   const calls = [
-    { name: 'getUserInfo', path: '/api/user/getUser', headers: auth },
-    { name: 'auditStatus', path: '/api/Tools/auditStatus?place=common', headers: {} },
-  ];
-  // the baseline answers exactly the bodies the server answers
+    { name: 'getUserInfo', paths: ['/api/user/getUser'], headers: (i) => viewers[i % many], goal: 0.6 },
+    { name: 'auditStatus', paths: ['/api/Tools/auditStatus?place=common'], goal: 0.5 },
+    {
+      name: 'waiting poll',
+      paths: mids.map((mid) => `/api/matching/getOneMatching?mid=${mid}`),
+      headers: (i) => pollers[i % many],
+      expect: [206],
+      goal: 0.5,
+    },
+    { name: 'getGroupList', paths: ['/api/getGroup'], headers: (i) => viewers[i % many], goal: 0.5 },
+    { name: 'getUserTop', paths: ['/api/getUserTop'], goal: 0.5 },
+    { name: 'getGroupTop', paths: ['/api/getGroupTop'], goal: 0.5 },
+    { name: 'getMoneyTop', paths: ['/api/getMoneyTop?type=3'], goal: 0.5 },
+  ].filter((c) => !only || only.includes(c.name));
+
+  // the baseline answers, at the same path, the body the server answers
   const bodies = {};
   for (const c of calls) {
-    const answer = await fetch(base + c.path, { headers: c.headers }).then((r) => r.json());
-    if (answer.statusCode !== 200) throw new Error(`${c.name}: ${JSON.stringify(answer)}`);
-    c.bare = `/bare${c.path.split('?')[0]}`;
-    bodies[c.bare] = answer;
+    const answer = await fetch(base + c.paths[0], { headers: c.headers?.(0) ?? {} }).then((r) => r.json());
+    if (!(c.expect ?? [200]).includes(answer.statusCode)) throw new Error(`${c.name}: ${JSON.stringify(answer).slice(0, 300)}`);
+    bodies[c.paths[0].split('?')[0]] = answer;
   }
-  const bareOrigin = await startBaseline(run, bodies);
+  const { origin: bare, child: baseline } = await startBaselineProcess(run, bodies);
+  const side = (origin, c, extra) => () =>
+    load({ origin, paths: c.paths, headers: origin === base ? c.headers : undefined, expect: c.expect, pid: (origin === base ? server : baseline).pid, ...extra });
+  const phones = (origin, c, rate) => () =>
+    steady({ origin, paths: c.paths, headers: origin === base ? c.headers : undefined, expect: c.expect, clients: many, rate, seconds });
 
-  console.log(`${connections} connections, ${duration} s per side and call in ${ROUNDS} alternating rounds, loopback, SQLite\n`);
+  console.log(
+    `SQLite, loopback; medians of ${rounds} interleaved rounds of ${seconds} s per side; ` +
+      `throughput at ${connections} connections, then p99 of ${many} clients asking at half the server's throughput\n`,
+  );
   const rows = [];
   for (const c of calls) {
-    const bareUrl = bareOrigin + c.bare;
     // warm both up (JIT, statement cache) before measuring
-    await new Promise((r) => autocannon({ url: base + c.path, headers: c.headers, connections, duration: 1 }, r));
-    await new Promise((r) => autocannon({ url: bareUrl, connections, duration: 1 }, r));
-    // alternate the two so that a change in the machine's load falls on both alike
-    const b = [];
-    const s = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      b.push(await measure(bareUrl, {}, duration / ROUNDS));
-      s.push(await measure(base + c.path, c.headers, duration / ROUNDS));
-    }
-    const rps = (xs) => xs.reduce((a, x) => a + x.rps, 0) / xs.length;
-    const p99 = (xs) => Math.max(...xs.map((x) => x.p99));
-    rows.push({ call: c.name, 'bare req/s': Math.round(rps(b)), 'bare p99 ms': p99(b), 'req/s': Math.round(rps(s)), 'p99 ms': p99(s), ratio: +(rps(s) / rps(b)).toFixed(2) });
+    await side(base, c, { connections, seconds: 1 })();
+    await side(bare, c, { connections, seconds: 1 })();
+    const [b, s] = await interleaved(rounds, [side(bare, c, { connections, seconds }), side(base, c, { connections, seconds })]);
+    const rate = Math.round(s.rps / 2);
+    const [bm, sm] = await interleaved(rounds, [phones(bare, c, rate), phones(base, c, rate)]);
+    rows.push({
+      call: c.name,
+      'bare req/s': Math.round(b.rps),
+      'req/s': Math.round(s.rps),
+      ratio: +(s.rps / b.rps).toFixed(2),
+      goal: `≥ ${c.goal}`,
+      'µs CPU, bare': +b.cpuUs.toFixed(1),
+      'µs CPU': +s.cpuUs.toFixed(1),
+      'CPU ratio': +(b.cpuUs / s.cpuUs).toFixed(2),
+      [`p99 ms at ${many}, bare`]: bm.p99,
+      [`p99 ms at ${many}`]: sm.p99,
+      'p99 ×': +(sm.p99 / Math.max(bm.p99, 1)).toFixed(2),
+      [`offered req/s`]: rate,
+    });
   }
   console.table(rows);
-  const below = rows.filter((r) => r.ratio < GOAL);
-  console.log(below.length ? `below the goal of ${GOAL}: ${below.map((r) => r.call).join(', ')}` : `every ratio meets the goal of ${GOAL}`);
-  stop();
-  process.exit(below.length ? 1 : 0);
+  const below = rows.filter((r, i) => r.ratio < calls[i].goal).map((r) => r.call);
+  const slow = rows.filter((r) => r['p99 ×'] > P99_GOAL).map((r) => r.call);
+  if (below.length) console.log(`throughput below its goal: ${below.join(', ')}`);
+  if (slow.length) console.log(`p99 above ${P99_GOAL}× the bare route's: ${slow.join(', ')}`);
+  if (!below.length && !slow.length) console.log(`every call meets its throughput goal and p99 ≤ ${P99_GOAL}× the bare route's`);
+  run.stop();
+  process.exit(below.length || slow.length ? 1 : 0);
 } catch (err) {
   console.error(err);
-  stop();
+  run.stop();
   process.exit(1);
 }

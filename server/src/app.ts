@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { resolve } from 'node:path';
 import type { Database } from './db/connection.js';
 import type { Deps } from './deps.js';
@@ -44,6 +44,34 @@ export const redactedPaths = [
   '*.token',
 ];
 
+type LogMethod = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+/**
+ * A request's logger, made only once the request logs something: pino builds a child logger for
+ * every request otherwise, which costs a hot call about a tenth of its time. The child it makes
+ * has the same bindings (the request id) and redaction as one made at once.
+ */
+function lazyChild(logger: FastifyBaseLogger, bindings: object, opts: object): FastifyBaseLogger {
+  let child: FastifyBaseLogger | undefined;
+  const real = () => (child ??= logger.child(bindings, opts));
+  const method = (name: LogMethod) => (...args: unknown[]) => (real()[name] as (...a: unknown[]) => void)(...args);
+  return {
+    get level() {
+      return child?.level ?? (opts as { level?: string }).level ?? logger.level;
+    },
+    set level(level: string) {
+      real().level = level;
+    },
+    fatal: method('fatal'),
+    error: method('error'),
+    warn: method('warn'),
+    info: method('info'),
+    debug: method('debug'),
+    trace: method('trace'),
+    silent: method('silent'),
+    child: (b: object, o?: object) => real().child(b, o),
+  } as FastifyBaseLogger;
+}
 /** The longest a refused body's slow sender is waited for before the connection closes. */
 const BODY_DRAIN_MS = 10_000;
 
@@ -55,6 +83,7 @@ export async function buildApp({ settings, database, override, logger, logStream
     // Request lines (debug only) carry method and URL, never headers or bodies: tokens are
     // headers, codes and passwords travel in bodies.
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
+    childLoggerFactory: lazyChild,
     // forwarded headers count only from the configured proxies
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     bodyLimit: 1024 * 1024,

@@ -46,6 +46,8 @@ export interface Settings {
   noResultCancelSeconds: number;
   /** SWEEP_INTERVAL_SECONDS: how often a server process applies due time rules; 0 disables */
   sweepIntervalSeconds: number;
+  /** LIST_CACHE_SECONDS: rankings and the recruiting list are kept per process this long; 0 reads them every time */
+  listCacheSeconds: number;
   /** UPLOAD_TOKEN_TTL seconds: the life of a storage upload token */
   uploadTokenTtl: number;
   /** UPLOAD_MAX_BYTES: the largest picture the upload endpoint takes */
@@ -260,6 +262,7 @@ export function loadSettings(env: Env = process.env): Settings {
     reviewWindowSeconds: int(env, 'REVIEW_WINDOW_SECONDS', 1800),
     noResultCancelSeconds: int(env, 'NO_RESULT_CANCEL_SECONDS', 7200),
     sweepIntervalSeconds: int(env, 'SWEEP_INTERVAL_SECONDS', 30),
+    listCacheSeconds: int(env, 'LIST_CACHE_SECONDS', 5),
     uploadTokenTtl: int(env, 'UPLOAD_TOKEN_TTL', 3600),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
     storageUploadPath: env.STORAGE_UPLOAD_PATH || '/upload',

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from './support/server.js';
 import { sweepDue } from '../src/jobs/contest-rules.js';
-import { arena, jewelOf, luRongInPlay, player, poll, soloContest, soloStart, type Player } from './matching-fixtures.js';
+import { arena, jewelOf, luRongInPlay, player, poll, soloContest, soloStart, waitingApart, type Player } from './matching-fixtures.js';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -13,15 +13,9 @@ afterEach(async () => {
 
 /** Requests that cannot pair when they start (powers 1000 and 1500 apart), but can 2 minutes later. */
 async function apart(n: number) {
-  const players: Player[] = [];
-  const mids: number[] = [];
-  for (let i = 0; i < n; i += 1) {
-    const p = await player(t, { user_fire: 1000 + 1500 * i });
-    players.push(p);
-    mids.push((await soloStart(t, p)).mid);
-  }
+  const waiting = await waitingApart(t, n);
   t.clock.advance(120_000);
-  return { players, mids };
+  return waiting;
 }
 
 const ledgerRows = (reason: string) => t.deps.db.selectFrom('ledger').selectAll().where('reason', '=', reason).execute();

@@ -63,6 +63,18 @@ export const soloStart = (t: TestServer, p: Player, jewels = 10, game_id = AREA)
 
 export const poll = (t: TestServer, p: Player, mid: number) => t.call('getSoloMatching', { mid }, p.headers);
 
+/** `n` solo requests too far apart in power to pair when they start (1500 apart); any two may pair 2 minutes later. */
+export async function waitingApart(t: TestServer, n: number) {
+  const players: Player[] = [];
+  const mids: number[] = [];
+  for (let i = 0; i < n; i += 1) {
+    const p = await player(t, { user_fire: 1000 + 1500 * i });
+    players.push(p);
+    mids.push((await soloStart(t, p)).mid as number);
+  }
+  return { players, mids };
+}
+
 /** Two players paired into a solo contest; `a` waited first and is side 1. */
 export async function soloContest(t: TestServer, jewels = 10, fields: Partial<Insertable<UsersTable>> = {}) {
   const a = await player(t, fields);

@@ -15,6 +15,7 @@ import {
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DB } from './schema.js';
+import { WriteWatch } from './write-watch.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -75,7 +76,8 @@ function fastRows(stmt: SQLite.Statement): SqliteStatement {
 
 /**
  * better-sqlite3 prepares a statement per query when used through Kysely; the hot calls repeat
- * the same few SQL texts, so keep their prepared statements.
+ * the same few SQL texts, so keep their prepared statements, the least recently used going first
+ * (statements of many shapes, such as a pass's multi-row writes, do not push the hot ones out).
  */
 function cachingSqlite(raw: SQLite.Database, size = 500): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
@@ -86,11 +88,12 @@ function cachingSqlite(raw: SQLite.Database, size = 500): SqliteDatabase {
     },
     prepare(sql: string) {
       let stmt = cache.get(sql);
-      if (!stmt) {
+      if (stmt) cache.delete(sql);
+      else {
         stmt = fastRows(raw.prepare(sql));
         if (cache.size >= size) cache.delete(cache.keys().next().value as string);
-        cache.set(sql, stmt);
       }
+      cache.set(sql, stmt);
       return stmt;
     },
   };
@@ -144,7 +147,7 @@ export function readIdle<R>(db: Kysely<DB>, query: CompiledQuery<R>): R[] | null
 export function openDatabase(opts: { databaseUrl: string; dataDir: string; sqliteFile?: string }): Database {
   if (opts.databaseUrl.startsWith('postgres')) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 20 });
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [new WriteWatch()] });
     const database: Database = { db, dialect: 'postgres', log: stderrLog, close: () => db.destroy() };
     // An idle client's connection can die (a PostgreSQL restart, a killed backend): the pool
     // drops that client and opens a new one when asked; unheard, the error would end the process.
@@ -158,7 +161,7 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; sqlit
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   const sqlite = cachingSqlite(raw);
-  const db = new Kysely<DB>({ dialect: fairSqlite(sqlite) });
+  const db = new Kysely<DB>({ dialect: fairSqlite(sqlite), plugins: [new WriteWatch()] });
   idleReaders.set(db, { raw, sqlite });
   return { db, dialect: 'sqlite', sqlite: raw, log: stderrLog, close: () => db.destroy() };
 }

@@ -1,6 +1,7 @@
 import { cashJobs } from './cash.js';
 import { contestJobs } from './contest-rules.js';
 import { coinJobs } from './coins.js';
+import { matchingJobs } from './matching.js';
 import { shopJobs } from './shop.js';
 import { purchaseJobs } from './purchase.js';
 import { luckJobs } from './luck.js';
@@ -12,4 +13,4 @@ import type { Job } from './runner.js';
 export { runDueJobs, startJobs, type Job, type JobDeps } from './runner.js';
 
 /** Every area's time rules; a new area appends its list. */
-export const jobs: Job[] = [...contestJobs, ...coinJobs, ...shopJobs, ...cashJobs, ...purchaseJobs, ...luckJobs, ...machineJobs, ...punchJobs, ...reliabilityJobs];
+export const jobs: Job[] = [...contestJobs, ...coinJobs, ...shopJobs, ...cashJobs, ...purchaseJobs, ...luckJobs, ...machineJobs, ...punchJobs, ...reliabilityJobs, ...matchingJobs];

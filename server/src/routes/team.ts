@@ -3,10 +3,11 @@ import { Status } from '@vantor/api';
 import { defineCall } from './define.js';
 import { signedIn } from '../plugins/auth.js';
 import { Refusal } from '../errors.js';
-import { createTeam, joinTeam, recruitingTeams, teamChoices, teamDetail, teamMembers, updateTeam, userTeams } from '../services/team.js';
+import { createTeam, joinTeam, teamChoices, teamDetail, teamMembers, updateTeam, userTeams } from '../services/team.js';
 import { approveApplication, rejectApplication, waitingApplications } from '../services/team-applications.js';
 import { deleteNotice, notices, postNotice } from '../services/team-notices.js';
 import { removeMember } from '../services/team-leave.js';
+import { recruitingFor } from '../services/team-lists.js';
 
 /** Teams: the recruiting list, joining and applications, the user's teams, members, settings, notices. */
 export async function teamRoutes(app: FastifyInstance) {
@@ -15,7 +16,7 @@ export async function teamRoutes(app: FastifyInstance) {
   // the captions need the viewer when one is signed in
   defineCall(app, 'getGroupList', { auth: 'optional' }, async ({ user }) => ({
     msg: 'ok',
-    data: await recruitingTeams(deps, user?.id ?? null),
+    data: await recruitingFor(deps, user?.id ?? null),
   }));
 
   defineCall(app, 'joinGroup', { auth: 'required' }, async ({ input, req }) => {

@@ -1,32 +1,18 @@
-import { sql, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import { Status } from '@vantor/api';
 import type { DB } from '../db/schema.js';
+import type { Deps } from '../deps.js';
+import { prepared } from '../db/prepared.js';
 import { isUniqueViolation, transact, type Db } from '../db/transact.js';
 import { USER_ACTIVE, matchingPlayers } from '../db/users.js';
 import { Refusal } from '../errors.js';
 import { book, refs } from './ledger.js';
 import {
-  CANCELLED, CONTEST_PLAYING, PAIRED, areaName, SOLO, TEAM, TIMED_OUT, WAITING, type ContestDeps, type MatchingRow,
+  CANCELLED, PAIRED, SOLO, TEAM, TIMED_OUT, WAITING, type ContestDeps, type MatchingRow,
 } from './contest-rows.js';
-import { notify } from './messages.js';
+import { runPass, type Pool } from './matching-pass.js';
 import { applyDueById } from './settlement.js';
 import { TEAM_ACTIVE } from './team.js';
-
-/**
- * The pairing rule: two requests of one area, mode and stake may meet when their power differs
- * by at most 100 + 2 per second that the older of the two has waited (100 + 20 per 10 s), and
- * by any amount once the older has waited 2 minutes. Among those, the closest in power, then
- * the longest waiting.
- */
-export const GAP_BASE = 100;
-export const GAP_PER_SECOND = 2;
-export const GAP_UNLIMITED_AFTER_MS = 120_000;
-
-/** The allowed power gap after waiting this long. */
-export function allowedGap(waitedMs: number): number {
-  if (waitedMs >= GAP_UNLIMITED_AFTER_MS) return Infinity;
-  return GAP_BASE + (GAP_PER_SECOND * Math.max(waitedMs, 0)) / 1000;
-}
 
 /** The tip of a waiting poll, changing with the time waited. */
 export function waitingTip(waitedMs: number): string {
@@ -35,8 +21,9 @@ export function waitingTip(waitedMs: number): string {
   return '当前匹配人数较少，请继续等待...';
 }
 
-const timeoutMs = (deps: ContestDeps) => deps.settings.matchTimeoutSeconds * 1000;
-const expired = (deps: ContestDeps, m: MatchingRow) => deps.now() - m.created_at >= timeoutMs(deps);
+const expired = (deps: ContestDeps, m: Pick<MatchingRow, 'created_at'>) => deps.now() - m.created_at >= deps.settings.matchTimeoutSeconds * 1000;
+
+const poolOf = (m: Pick<MatchingRow, 'game_id' | 'mode' | 'jewels'>): Pool => ({ game_id: m.game_id, mode: m.mode, jewels: m.jewels });
 
 export interface StartRequest {
   mode: typeof SOLO | typeof TEAM;
@@ -87,9 +74,9 @@ async function applyDueFor(deps: ContestDeps, userId: number) {
 /**
  * Starts a matching request: checks the area, the stake, the team; answers 204 (a contest of the
  * user is running) and 203 (he already waits) before looking at the balance (205); then books
- * the stake and stores the request, and tries to pair it at once.
+ * the stake and stores the request, and runs a pairing pass on its pool at once.
  */
-export async function startMatching(deps: ContestDeps, r: StartRequest): Promise<number> {
+export async function startMatching(deps: ContestDeps & Partial<Pick<Deps, 'log'>>, r: StartRequest): Promise<number> {
   if (r.mode === TEAM && r.headerUserId !== r.userId) throw new Refusal('只能以自己为队长发起匹配');
   await checkArea(deps.db, r.gameId, r.mode);
   const min = r.mode === SOLO ? deps.settings.minStakeSolo : deps.settings.minStakeTeam;
@@ -108,12 +95,10 @@ export async function startMatching(deps: ContestDeps, r: StartRequest): Promise
     mid = await transact(deps, (trx) => insertRequest(trx, deps, r, players));
   }
   try {
-    await transact(deps, async (trx) => {
-      const own = await trx.selectFrom('matchings').selectAll().where('id', '=', mid).executeTakeFirstOrThrow();
-      if (own.status === WAITING) await tryPair(trx, deps, own);
-    });
-  } catch {
-    // The request is stored and paid for; the next poll pairs it.
+    await runPass(deps, poolOf({ game_id: r.gameId, mode: r.mode, jewels: r.jewels }));
+  } catch (err) {
+    // The request is stored and paid for; a poll or the job runner pairs it.
+    deps.log?.warn({ err, mid }, 'pairing pass failed');
   }
   return mid;
 }
@@ -193,146 +178,6 @@ export async function expireWaiting(deps: ContestDeps, mid: number): Promise<boo
   });
 }
 
-/**
- * The best waiting partner of a request under the pairing rule, or none. While the request is
- * younger than 2 minutes, two small indexed lookups: partners within the widest gap the rule
- * can allow below 2 minutes (by power), and partners older than 2 minutes (by age), who may
- * have any power; the closer of the two wins.
- */
-async function candidate(trx: Transaction<DB>, deps: ContestDeps, own: MatchingRow) {
-  const now = deps.now();
-  const waited = now - own.created_at;
-  const pool = () => {
-    let q = trx
-      .selectFrom('matchings as m')
-      .select(['m.id', 'm.created_at', 'm.power'])
-      .where('m.game_id', '=', own.game_id)
-      .where('m.mode', '=', own.mode)
-      .where('m.jewels', '=', own.jewels)
-      .where('m.status', '=', WAITING)
-      .where('m.id', '!=', own.id)
-      .where('m.user_id', '!=', own.user_id)
-      .where('m.created_at', '>', now - timeoutMs(deps));
-    if (own.mode === TEAM) {
-      q = q.where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('matching_players as a')
-              .innerJoin('matching_players as b', 'b.user_id', 'a.user_id')
-              .select('a.user_id')
-              .whereRef('a.matching_id', '=', 'm.id')
-              .where('b.matching_id', '=', own.id),
-          ),
-        ),
-      );
-    }
-    return q.orderBy(sql`abs(m.power - ${own.power})`).orderBy('m.created_at').orderBy('m.id').limit(1);
-  };
-  if (waited >= GAP_UNLIMITED_AFTER_MS) return pool().executeTakeFirst();
-
-  const widest = GAP_BASE + (GAP_PER_SECOND * GAP_UNLIMITED_AFTER_MS) / 1000;
-  // |Δpower| ≤ 100 + waited/500 ms, written without division: 500·|Δ| ≤ 50000 + waited.
-  const scale = 1000 / GAP_PER_SECOND;
-  const near = await pool()
-    .where('m.power', '>=', own.power - widest)
-    .where('m.power', '<=', own.power + widest)
-    .where((eb) =>
-      eb.or([
-        sql<boolean>`${sql.lit(scale)} * abs(m.power - ${own.power}) <= ${sql.lit(scale * GAP_BASE + waited)}`,
-        sql<boolean>`${sql.lit(scale)} * abs(m.power - ${own.power}) <= ${sql.lit(scale * GAP_BASE)} + (${now} - m.created_at)`,
-      ]),
-    )
-    .executeTakeFirst();
-  const old = await pool().where('m.created_at', '<=', now - GAP_UNLIMITED_AFTER_MS).executeTakeFirst();
-  if (!near || !old) return near ?? old;
-  const dn = Math.abs(near.power - own.power);
-  const dold = Math.abs(old.power - own.power);
-  return dn < dold || (dn === dold && near.created_at <= old.created_at) ? near : old;
-}
-
-/**
- * Pairs a waiting request with its best partner, if any, inside the caller's transaction.
- * On PostgreSQL both rows are then locked in id order (no deadlock between two pairers) and
- * must still be waiting; a partner taken meanwhile makes it look again. Answers the new
- * contest's id or null.
- */
-async function tryPair(trx: Transaction<DB>, deps: ContestDeps, own: MatchingRow): Promise<number | null> {
-  for (let attempt = 0; attempt < 3; attempt += 1) {
-    const other = await candidate(trx, deps, own);
-    if (!other) return null;
-    if (deps.dialect === 'postgres') {
-      const locked = await trx
-        .selectFrom('matchings')
-        .select('id')
-        .where('id', 'in', [own.id, other.id])
-        .where('status', '=', WAITING)
-        .orderBy('id')
-        .forUpdate()
-        .execute();
-      if (!locked.some((l) => l.id === own.id)) return null;
-      if (!locked.some((l) => l.id === other.id)) continue;
-    }
-    const partner = await trx.selectFrom('matchings').selectAll().where('id', '=', other.id).executeTakeFirstOrThrow();
-    return createContest(trx, deps, own, partner);
-  }
-  return null;
-}
-
-/** The contest of two paired requests: side 1 the older request. */
-async function createContest(trx: Transaction<DB>, deps: ContestDeps, a: MatchingRow, b: MatchingRow): Promise<number> {
-  const [first, second] = a.created_at < b.created_at || (a.created_at === b.created_at && a.id < b.id) ? [a, b] : [b, a];
-  const at = deps.now();
-  const s = deps.settings;
-  const { id: grid } = await trx
-    .insertInto('contests')
-    .values({
-      mode: first.mode,
-      game_id: first.game_id,
-      jewels: first.jewels,
-      money: first.jewels * s.contestRewardFenPerJewel,
-      vip_money: first.jewels * s.contestVipRewardFenPerJewel,
-      status: CONTEST_PLAYING,
-      winner_side: null,
-      outcome: null,
-      created_at: at,
-      first_result_at: null,
-      disputed_at: null,
-      ended_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const moved = await trx
-    .updateTable('matchings')
-    .set({ status: PAIRED, contest_id: grid, ended_at: at })
-    .where('id', 'in', [first.id, second.id])
-    .where('status', '=', WAITING)
-    .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) !== 2) throw new Error(`pairing ${first.id} and ${second.id} found one no longer waiting`);
-  await trx
-    .insertInto('contest_sides')
-    .values([first, second].map((m, i) => ({
-      contest_id: grid,
-      side: i + 1,
-      matching_id: m.id,
-      user_id: m.user_id,
-      group_id: m.group_id,
-      result: null,
-      img_key: null,
-      submitted_at: null,
-      cancel_at: null,
-    })))
-    .execute();
-  const players = await trx.selectFrom('matching_players').selectAll().where('matching_id', 'in', [first.id, second.id]).execute();
-  await trx
-    .insertInto('contest_players')
-    .values(players.map((p) => ({ contest_id: grid, user_id: p.user_id, side: p.matching_id === first.id ? 1 : 2 })))
-    .execute();
-  await trx.updateTable('active_players').set({ contest_id: grid }).where('matching_id', 'in', [first.id, second.id]).execute();
-  const event = { grid, mode: first.mode, game: await areaName(trx, first.game_id) };
-  for (const p of players) await notify(trx, p.user_id, 'paired', event, at);
-  return grid;
-}
-
 export type PollResult =
   | { state: 'waiting'; tip: string }
   | { state: 'paired'; grid: number }
@@ -341,32 +186,80 @@ export type PollResult =
 
 const NO_MATCHING = '匹配不存在';
 
-async function mayPoll(db: Db, m: MatchingRow, userId: number) {
-  if (m.user_id === userId) return true;
-  const row = await db.selectFrom('matching_players').select('user_id').where('matching_id', '=', m.id).where('user_id', '=', userId).executeTakeFirst();
-  return !!row;
+/**
+ * What a poll reads, in one indexed statement: the request, whether its pool holds a request no
+ * pass has looked at yet, when a pair of the pool's requests may next become allowed, and when
+ * the last pass ended.
+ */
+const pollRow = prepared((db, mid: number) =>
+  db
+    .selectFrom('matchings as m')
+    .leftJoin('matching_pools as p', (j) => j.onRef('p.game_id', '=', 'm.game_id').onRef('p.mode', '=', 'm.mode').onRef('p.jewels', '=', 'm.jewels'))
+    .select(['m.id', 'm.mode', 'm.game_id', 'm.jewels', 'm.user_id', 'm.status', 'm.contest_id', 'm.created_at', 'p.due_at', 'p.passed_at'])
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('matchings as n')
+            .select('n.id')
+            .whereRef('n.game_id', '=', 'm.game_id')
+            .whereRef('n.mode', '=', 'm.mode')
+            .whereRef('n.jewels', '=', 'm.jewels')
+            .where('n.status', '=', WAITING)
+            .where('n.considered', '=', 0),
+        )
+        .as('newcomers'),
+    )
+    .where('m.id', '=', mid),
+);
+
+type PollRow = NonNullable<Awaited<ReturnType<typeof pollRow.first>>>;
+
+const teamPlayer = prepared((db, mid: number, userId: number) =>
+  db.selectFrom('matching_players').select('user_id').where('matching_id', '=', mid).where('user_id', '=', userId),
+);
+
+async function mayPoll(db: Db, m: Pick<MatchingRow, 'id' | 'user_id'>, userId: number) {
+  return m.user_id === userId || !!(await teamPlayer.first(db, m.id, userId));
 }
 
-/** A waiting poll: times the request out when due, else tries to pair it; answers its state. */
+/** Whether a pass may pair more of the request's pool now: a newcomer, or a pair whose wait is over. */
+const passDue = (deps: ContestDeps, m: PollRow) =>
+  m.newcomers === true || Number(m.newcomers) === 1 || (m.due_at !== null && deps.now() >= m.due_at);
+
+/** Looks at a request again while another process's pass works on its pool (briefly): that pass may be pairing it. */
+const PASS_WAIT_STEPS = 10;
+const PASS_WAIT_MS = 50;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * A waiting poll: times the request out when due, runs a pairing pass on its pool when one is
+ * due, and answers the request's state. With nothing due it is the one read.
+ */
 export async function pollMatching(deps: ContestDeps, userId: number, mid: number): Promise<PollResult> {
-  return transact(deps, async (trx) => {
-    let m = await trx.selectFrom('matchings').selectAll().where('id', '=', mid).executeTakeFirst();
-    if (!m || !(await mayPoll(trx, m, userId))) throw new Refusal(NO_MATCHING);
-    if (m.status === WAITING) {
-      const changed = expired(deps, m) ? await endWaiting(trx, deps, mid, TIMED_OUT) : (await tryPair(trx, deps, m)) !== null;
-      if (changed || deps.dialect === 'postgres') m = await trx.selectFrom('matchings').selectAll().where('id', '=', mid).executeTakeFirstOrThrow();
+  let m = await pollRow.first(deps.db, mid);
+  if (!m || !(await mayPoll(deps.db, m, userId))) throw new Refusal(NO_MATCHING);
+  if (m.status === WAITING && expired(deps, m)) {
+    if (await expireWaiting(deps, mid)) m = (await pollRow.first(deps.db, mid))!;
+  } else if (m.status === WAITING && passDue(deps, m)) {
+    const before = m.passed_at;
+    const ran = (await runPass(deps, poolOf(m))) !== null;
+    m = (await pollRow.first(deps.db, mid))!;
+    for (let step = 0; !ran && m.status === WAITING && m.passed_at === before && step < PASS_WAIT_STEPS; step += 1) {
+      await sleep(PASS_WAIT_MS);
+      m = (await pollRow.first(deps.db, mid))!;
     }
-    switch (m.status) {
-      case WAITING:
-        return { state: 'waiting', tip: waitingTip(deps.now() - m.created_at) };
-      case PAIRED:
-        return { state: 'paired', grid: m.contest_id! };
-      case CANCELLED:
-        return { state: 'cancelled' };
-      default:
-        return { state: 'timedOut' };
-    }
-  });
+  }
+  switch (m.status) {
+    case WAITING:
+      return { state: 'waiting', tip: waitingTip(deps.now() - m.created_at) };
+    case PAIRED:
+      return { state: 'paired', grid: m.contest_id! };
+    case CANCELLED:
+      return { state: 'cancelled' };
+    default:
+      return { state: 'timedOut' };
+  }
 }
 
 export type CancelWaitResult = 'cancelled' | 'alreadyCancelled' | 'paired' | 'timedOut';

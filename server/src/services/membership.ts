@@ -3,6 +3,7 @@ import type { DB, MembershipsTable } from '../db/schema.js';
 import type { Dialect } from '../db/connection.js';
 import { forUpdate } from '../db/sql.js';
 import type { Db } from '../db/transact.js';
+import { prepared } from '../db/prepared.js';
 
 /**
  * Membership (VIP and SVIP) and its benefits, as rules every area reads from here. A membership
@@ -29,9 +30,10 @@ export const isMember = (m: Membership | null | undefined, now: number): m is Me
 /** The tier in force at `now`. */
 export const tierOf = (m: Membership | null | undefined, now: number): Tier => standing(m, now)?.tier ?? 0;
 
-/** The user's membership row, lasting or not; undefined when he never had one. */
-export const membershipOf = (db: Db, userId: number): Promise<Membership | undefined> =>
-  db.selectFrom('memberships').select(['tier', 'ends_at', 'vip_ends_at']).where('user_id', '=', userId).executeTakeFirst();
+const membershipRow = prepared((db, userId: number) => db.selectFrom('memberships').select(['tier', 'ends_at', 'vip_ends_at']).where('user_id', '=', userId));
+
+/** The user's membership row, lasting or not; undefined when he never had one (read by every user record: prepared). */
+export const membershipOf = (db: Db, userId: number): Promise<Membership | undefined> => membershipRow.first(db, userId);
 
 /** The tier of a user at `now`. */
 export const userTier = async (db: Db, userId: number, now: number): Promise<Tier> => tierOf(await membershipOf(db, userId), now);

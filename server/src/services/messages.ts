@@ -365,10 +365,19 @@ const KINDS: { [K in MessageKind]: (p: MessagePayloads[K]) => Written } = {
  * user, kind and ref) writes nothing more: the unique index keeps the first.
  */
 export async function notify<K extends MessageKind>(trx: Transaction<DB>, userId: number, kind: K, payload: MessagePayloads[K], at: number) {
-  const m = KINDS[kind](payload);
+  await notifyAll(trx, kind, [{ userId, payload }], at);
+}
+
+/** Messages of one kind to many users in one statement (a pairing pass tells thousands at once), as `notify` writes each. */
+export async function notifyAll<K extends MessageKind>(trx: Transaction<DB>, kind: K, notices: { userId: number; payload: MessagePayloads[K] }[], at: number) {
+  if (!notices.length) return;
+  const rows = notices.map(({ userId, payload }) => {
+    const m = KINDS[kind](payload);
+    return { user_id: userId, kind, ref: m.ref, title: m.title, text: m.text, page: m.page, params: JSON.stringify(m.params), read_at: null, created_at: at };
+  });
   await trx
     .insertInto('messages')
-    .values({ user_id: userId, kind, ref: m.ref, title: m.title, text: m.text, page: m.page, params: JSON.stringify(m.params), read_at: null, created_at: at })
+    .values(rows)
     .onConflict((oc) => oc.columns(['user_id', 'kind', 'ref']).doNothing())
     .execute();
 }

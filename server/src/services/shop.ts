@@ -3,6 +3,7 @@ import { OrderStatus, type DeliveryContact, type GoodsDetail, type GoodsRecord, 
 import type { Deps } from '../deps.js';
 import type { DB, GoodsTable, OrdersTable } from '../db/schema.js';
 import { pageOf } from '../db/paging.js';
+import { prepared } from '../db/prepared.js';
 import { transact, type Db } from '../db/transact.js';
 import { Refusal } from '../errors.js';
 import type { Settings } from '../settings.js';
@@ -203,9 +204,11 @@ export async function userOrders(deps: ShopDeps, userId: number): Promise<PageEn
   return { total, per_page: ORDERS_SHOWN, data: rows.map((o) => orderRecord(deps.settings, o)) };
 }
 
-/** The delivery contact of the user's latest order, as his user record carries it. */
+const contactRow = prepared((db, userId: number) => db.selectFrom('delivery_addresses').select(['name', 'mobile', 'address']).where('user_id', '=', userId));
+
+/** The delivery contact of the user's latest order, as his user record carries it (read by every user record: prepared). */
 export async function deliveryContact(db: Db, userId: number): Promise<DeliveryContact | null> {
-  const c = await db.selectFrom('delivery_addresses').select(['name', 'mobile', 'address']).where('user_id', '=', userId).executeTakeFirst();
+  const c = await contactRow.first(db, userId);
   return c ? { realName: c.name, phoneNum: c.mobile, address: c.address } : null;
 }
 

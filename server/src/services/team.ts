@@ -2,6 +2,7 @@ import { sql, type Insertable, type Selectable, type Transaction } from 'kysely'
 import { JOIN_MESSAGE_MAX, type GroupBadge, type GroupHobby, type GroupRecord, type MemberRecord } from '@vantor/api';
 import type { DB, GroupsTable } from '../db/schema.js';
 import { forUpdate } from '../db/sql.js';
+import { prepared } from '../db/prepared.js';
 import type { Deps } from '../deps.js';
 import { Refusal } from '../errors.js';
 import type { Settings } from '../settings.js';
@@ -111,6 +112,33 @@ export function groupRecord(settings: Settings, row: GroupRow): GroupRecord {
     group_content: row.group_content,
     group_city: row.group_city,
   };
+}
+
+const viewerTeams = prepared((db, viewer: number) =>
+  db
+    .selectFrom('group_members')
+    .select(['group_id', sql<number>`1`.as('member')])
+    .where('user_id', '=', viewer)
+    .unionAll(
+      db
+        .selectFrom('group_applications')
+        .select(['group_id', sql<number>`0`.as('member')])
+        .where('user_id', '=', viewer)
+        .where('status', '=', APPLICATION_WAITING),
+    ),
+);
+
+/**
+ * The viewer's captions of the teams he belongs to or waits to join, by team id: how a list
+ * shared by every viewer words its buttons for him (any other team: "申请加入").
+ */
+export async function viewerCaptions(db: Db, viewerId: number): Promise<Map<number, string>> {
+  const captions = new Map<number, string>();
+  for (const r of await viewerTeams.all(db, viewerId)) {
+    if (Number(r.member) === 1) captions.set(r.group_id, CAPTION_MEMBER);
+    else if (!captions.has(r.group_id)) captions.set(r.group_id, CAPTION_WAITING);
+  }
+  return captions;
 }
 
 /**

@@ -23,6 +23,21 @@ export interface MatchingsTable {
   contest_id: number | null;
   created_at: number;
   ended_at: number | null;
+  /** 1 once a pairing pass has looked at the request */
+  considered: Generated<number>;
+}
+
+/**
+ * A pool of requests that may pair (one area, mode and stake): the row a pairing pass claims,
+ * so that one pass at a time works on the pool, also across processes.
+ */
+export interface MatchingPoolsTable {
+  game_id: number;
+  mode: number;
+  jewels: number;
+  /** when a pair of the requests the last pass left may become allowed; null: none can */
+  due_at: number | null;
+  passed_at: number;
 }
 
 /** The players of a request: the one user (solo) or the five (team). */
@@ -112,6 +127,7 @@ export interface StoredFilesTable {
 export interface ContestTables {
   matchings: MatchingsTable;
   matching_players: MatchingPlayersTable;
+  matching_pools: MatchingPoolsTable;
   active_players: ActivePlayersTable;
   contests: ContestsTable;
   contest_sides: ContestSidesTable;
