@@ -44,34 +44,45 @@ export const redactedPaths = [
   '*.token',
 ];
 
-type LogMethod = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+type LogArgs = unknown[];
 
 /**
  * A request's logger, made only once the request logs something: pino builds a child logger for
  * every request otherwise, which costs a hot call about a tenth of its time. The child it makes
- * has the same bindings (the request id) and redaction as one made at once.
+ * has the same bindings (the request id) and redaction as one made at once. A class, so that a
+ * request costs one small object and no closures.
  */
-function lazyChild(logger: FastifyBaseLogger, bindings: object, opts: object): FastifyBaseLogger {
-  let child: FastifyBaseLogger | undefined;
-  const real = () => (child ??= logger.child(bindings, opts));
-  const method = (name: LogMethod) => (...args: unknown[]) => (real()[name] as (...a: unknown[]) => void)(...args);
-  return {
-    get level() {
-      return child?.level ?? (opts as { level?: string }).level ?? logger.level;
-    },
-    set level(level: string) {
-      real().level = level;
-    },
-    fatal: method('fatal'),
-    error: method('error'),
-    warn: method('warn'),
-    info: method('info'),
-    debug: method('debug'),
-    trace: method('trace'),
-    silent: method('silent'),
-    child: (b: object, o?: object) => real().child(b, o),
-  } as FastifyBaseLogger;
+class LazyChild {
+  #child: FastifyBaseLogger | undefined;
+  constructor(
+    readonly parent: FastifyBaseLogger,
+    readonly bindings: object,
+    readonly opts: object,
+  ) {}
+  #real(): FastifyBaseLogger {
+    return (this.#child ??= this.parent.child(this.bindings, this.opts));
+  }
+  get level(): string {
+    return this.#child?.level ?? (this.opts as { level?: string }).level ?? this.parent.level;
+  }
+  set level(level: string) {
+    this.#real().level = level;
+  }
+  fatal(...a: LogArgs) { (this.#real().fatal as (...a: LogArgs) => void)(...a); }
+  error(...a: LogArgs) { (this.#real().error as (...a: LogArgs) => void)(...a); }
+  warn(...a: LogArgs) { (this.#real().warn as (...a: LogArgs) => void)(...a); }
+  info(...a: LogArgs) { (this.#real().info as (...a: LogArgs) => void)(...a); }
+  debug(...a: LogArgs) { (this.#real().debug as (...a: LogArgs) => void)(...a); }
+  trace(...a: LogArgs) { (this.#real().trace as (...a: LogArgs) => void)(...a); }
+  silent(...a: LogArgs) { (this.#real().silent as (...a: LogArgs) => void)(...a); }
+  child(b: object, o?: object): FastifyBaseLogger {
+    return this.#real().child(b, o);
+  }
 }
+
+const lazyChild = (logger: FastifyBaseLogger, bindings: object, opts: object): FastifyBaseLogger =>
+  new LazyChild(logger, bindings, opts) as unknown as FastifyBaseLogger;
+
 /** The longest a refused body's slow sender is waited for before the connection closes. */
 const BODY_DRAIN_MS = 10_000;
 

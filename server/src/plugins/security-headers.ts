@@ -3,7 +3,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Settings } from '../settings.js';
 import { storageBase } from '../services/storage.js';
 
@@ -60,6 +61,22 @@ export function contentSecurityPolicy(settings: Settings, scriptHashes: string[]
 }
 
 /**
+ * The headers helmet sets for these options, worked out once: they are the same for every answer,
+ * and helmet would parse the policy again for each request.
+ */
+export function fixedHeaders(options: Readonly<HelmetOptions>): [string, string][] {
+  const headers = new Map<string, string>();
+  const res = {
+    setHeader: (name: string, value: string) => void headers.set(name, String(value)),
+    removeHeader: (name: string) => void headers.delete(name),
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return [...headers];
+}
+
+/**
  * Security headers on every answer (helmet): the policy above, `nosniff`, no framing, no
  * referrer, and HSTS while the server is reached over https (PUBLIC_URL) and HSTS_MAX_AGE is
  * not 0. Pictures keep being loadable by pages of other origins (an app served from elsewhere).
@@ -67,13 +84,16 @@ export function contentSecurityPolicy(settings: Settings, scriptHashes: string[]
 export const securityHeaders = fp(async function securityHeaders(app: FastifyInstance) {
   const settings = app.deps.settings;
   const hsts = settings.publicUrl.startsWith('https:') && settings.hstsMaxAge > 0;
-  await app.register(helmet, {
-    global: true,
+  const headers = fixedHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, inlineScriptHashes(settings.appDir)) },
     crossOriginResourcePolicy: false,
     crossOriginOpenerPolicy: { policy: 'same-origin' },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     strictTransportSecurity: hsts ? { maxAge: settings.hstsMaxAge, includeSubDomains: false } : false,
+  });
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
 });
