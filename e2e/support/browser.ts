@@ -42,3 +42,6 @@ export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(shotsDir, { recursive: true });
   await page.screenshot({ path: join(shotsDir, `${name}.png`) });
 }
+
+/** The page at `path` that is on screen (a page under another one is hidden from the user). */
+export const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"][aria-hidden="false"]`);

@@ -10,6 +10,8 @@ const entry = join(root, 'server/dist/main.js');
 export interface RunningServer {
   url: string;
   dataDir: string;
+  /** the settings it was started with beyond the defaults, which its operator commands share */
+  env: Readonly<Record<string, string>>;
   /** what the server printed, for a failing test's message */
   output(): string;
   stop(): Promise<void>;
@@ -74,5 +76,5 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  return { url, dataDir, output: () => log, stop };
+  return { url, dataDir, env, output: () => log, stop };
 }

@@ -9,6 +9,8 @@ export interface Session {
   readonly browser: Browser;
   /** a new phone (its own browser context), closed with the session */
   phone(): Promise<Page>;
+  /** a new phone signed in as `mobile` through the login screen, on the centre home */
+  signedIn(mobile: string): Promise<Page>;
 }
 
 /**
@@ -38,6 +40,12 @@ export function e2eSession(env: Record<string, string> = {}): Session {
     async phone() {
       const { context, page } = await phonePage(browser!);
       contexts.push(context);
+      return page;
+    },
+    async signedIn(mobile) {
+      const page = await this.phone();
+      await page.goto(`${server!.url}/#/pages/auth/login/login`);
+      await signIn(page, server!, mobile);
       return page;
     },
   };

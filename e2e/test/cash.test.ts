@@ -1,9 +1,8 @@
-import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot } from '../support/browser';
-import { e2eSession, signIn } from '../support/session';
+import { shot, screen } from '../support/browser';
+import { e2eSession } from '../support/session';
+import { ops as runOps } from '../support/ops';
 import { identityNumber } from '../support/identity';
 
 const WINNER = '13900000011';
@@ -21,26 +20,7 @@ const CARD = '6222020200112233446';
 // A stake of 10 luRong wins 15 yuan, enough to withdraw; operators pay by hand.
 const session = e2eSession({ CONTEST_REWARD_FEN_PER_JEWEL: '150', PAYOUT_PROVIDER: 'manual' });
 
-const opsEntry = resolve(import.meta.dirname, '../../server/dist/ops/index.js');
-
-/** `npm run ops -- …` on the test server's data. */
-function ops(...args: string[]): string {
-  const r = spawnSync(process.execPath, [opsEntry, ...args], {
-    env: { ...process.env, DATA_DIR: session.server.dataDir, PAYOUT_PROVIDER: 'manual', OPS_OPERATOR: 'e2e', LOG_LEVEL: 'warn' },
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) throw new Error(`ops ${args.join(' ')} failed: ${r.stdout}${r.stderr}`);
-  return r.stdout.trim();
-}
-
-async function signedIn(mobile: string): Promise<Page> {
-  const page = await session.phone();
-  await page.goto(`${session.server.url}/#/pages/auth/login/login`);
-  await signIn(page, session.server, mobile);
-  return page;
-}
-
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"][aria-hidden="false"]`);
+const ops = (...args: string[]) => runOps(session.server, ...args);
 
 /** A screenshot once no toast or dialog is left on the screen. */
 async function quietShot(page: Page, name: string): Promise<void> {
@@ -92,8 +72,8 @@ async function playAndWin(winner: Page, loser: Page): Promise<number> {
 
 describe('cash coupons from a prize to a payout', () => {
   it('claims a reward, binds an Alipay account, withdraws, sees the record and the balance, exchanges, and hears of the payout', async () => {
-    const winner = await signedIn(WINNER);
-    const loser = await signedIn(LOSER);
+    const winner = await session.signedIn(WINNER);
+    const loser = await session.signedIn(LOSER);
     const grid = await playAndWin(winner, loser);
 
     // The reward is claimed in the contest room.

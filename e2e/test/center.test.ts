@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { shot } from '../support/browser';
+import { shot, screen } from '../support/browser';
 import { ops } from '../support/ops';
 import { testPicture } from '../support/pictures';
-import { e2eSession, signIn } from '../support/session';
+import { e2eSession } from '../support/session';
 
 const CENTRE = 'pages/center/index';
 const PROFILE = 'pages/center/setting/userInfo';
@@ -16,16 +16,11 @@ const AREA = 5;
 const session = e2eSession();
 
 async function signedIn(mobile: string): Promise<Page> {
-  const page = await session.phone();
-  await page.goto(`${session.server.url}/#/pages/auth/login/login`);
-  await signIn(page, session.server, mobile);
+  const page = await session.signedIn(mobile);
   // "登录成功" goes before the screens are looked at
   await page.locator('.van-toast').waitFor({ state: 'hidden' });
   return page;
 }
-
-/** The visible page. */
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"][aria-hidden="false"]`);
 
 async function toastSays(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).waitFor({ timeout: 10_000 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot } from '../support/browser';
-import { e2eSession, signIn } from '../support/session';
+import { shot, screen } from '../support/browser';
+import { e2eSession } from '../support/session';
 
 // Demo players (the demo world): the seller holds 95 coins, the buyer 63 yuan of cash coupons.
 const SELLER = '19900000003';
@@ -22,21 +22,12 @@ const AREA = 5;
 
 const session = e2eSession();
 
-async function signedIn(mobile: string): Promise<Page> {
-  const page = await session.phone();
-  await page.goto(`${session.server.url}/#/pages/auth/login/login`);
-  await signIn(page, session.server, mobile);
-  return page;
-}
-
 /** A screenshot once no toast is on screen (a call another area answers once it lands toasts "请求错误" here). */
 async function calmShot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), null, { timeout: 10_000 });
   await page.waitForTimeout(300);
   await shot(page, name);
 }
-
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"][aria-hidden="false"]`);
 
 async function open(page: Page, path: string): Promise<void> {
   await page.goto(`${session.server.url}/#/${path}`);
@@ -84,8 +75,8 @@ const wallet = async (page: Page) => (await call(page, 'GET', '/api/user/getUser
 
 describe('the coin exchange between two players', () => {
   it('A lists coins, B buys the lot with cash coupons, both balances and records change', async () => {
-    const seller = await signedIn(SELLER);
-    const buyer = await signedIn(BUYER);
+    const seller = await session.signedIn(SELLER);
+    const buyer = await session.signedIn(BUYER);
     const before = { seller: await wallet(seller), buyer: await wallet(buyer) };
 
     // The coin home shows the balance and the lots on offer.
@@ -152,8 +143,8 @@ describe('the coin exchange between two players', () => {
 
 describe('a new player and his tasks', () => {
   it('finishes "完成首场匹配赛" by a settled contest and claims the points', async () => {
-    const newcomer = await signedIn(NEWCOMER);
-    const rival = await signedIn(RIVAL);
+    const newcomer = await session.signedIn(NEWCOMER);
+    const rival = await session.signedIn(RIVAL);
 
     // A contest between the two, settled by the rival's concession.
     const started = await call(newcomer, 'POST', '/api/matching/makeOneMatching', { game_id: AREA, jewels: 10 });

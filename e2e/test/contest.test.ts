@@ -1,8 +1,8 @@
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot } from '../support/browser';
-import { e2eSession, signIn } from '../support/session';
+import { shot, screen } from '../support/browser';
+import { e2eSession } from '../support/session';
 
 const WINNER = '13900000001';
 const LOSER = '13900000002';
@@ -51,16 +51,6 @@ function screenshotPng(width = 64, height = 36): Buffer {
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
-
-async function signedIn(mobile: string): Promise<Page> {
-  const page = await session.phone();
-  await page.goto(`${session.server.url}/#/pages/auth/login/login`);
-  await signIn(page, session.server, mobile);
-  return page;
-}
-
-/** The visible page. */
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"][aria-hidden="false"]`);
 
 async function toastSays(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).waitFor({ timeout: 10_000 });
@@ -115,8 +105,8 @@ async function money(page: Page): Promise<number> {
 
 describe('one matched contest between two players', () => {
   it('pairs, chats, submits a win and a concession, and pays the winner only', async () => {
-    const winner = await signedIn(WINNER);
-    const loser = await signedIn(LOSER);
+    const winner = await session.signedIn(WINNER);
+    const loser = await session.signedIn(LOSER);
 
     // Set-up and the wait.
     await startSolo(winner, 'contest-setup');

@@ -1,9 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot } from '../support/browser';
+import { shot, screen } from '../support/browser';
 import { e2eSession, signIn } from '../support/session';
+import { ops as runOps } from '../support/ops';
 
 const MOBILE = '13900000301';
 const DRAW = 'pages/center/luckDraw/index';
@@ -13,14 +12,7 @@ const EARNINGS = 'pages/center/machine/history';
 
 const session = e2eSession();
 
-/** The operator tool on the server's own data, as an operator runs it. */
-function ops(...args: string[]): string {
-  const entry = resolve(import.meta.dirname, '../../server/dist/ops/index.js');
-  return execFileSync(process.execPath, [entry, ...args], { env: { ...process.env, DATA_DIR: session.server.dataDir, LOG_LEVEL: 'warn' }, encoding: 'utf8' });
-}
-
-/** The visible page. */
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"][aria-hidden="false"]`);
+const ops = (...args: string[]) => runOps(session.server, ...args);
 
 async function go(page: Page, path: string): Promise<void> {
   await page.goto(`${session.server.url}/#/${path}`);

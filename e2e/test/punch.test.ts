@@ -1,31 +1,21 @@
-import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot } from '../support/browser';
+import { shot, screen } from '../support/browser';
 import { e2eSession, signIn } from '../support/session';
+import { ops as runOps } from '../support/ops';
 
 const PLAYER = '13912340077';
 const BINDER = '13912340078';
 const ENTRY = 'pages/punchGame/index/index';
 const ROOM = 'pages/punchGame/subGame/subGame';
-const root = resolve(import.meta.dirname, '../..');
 
 const session = e2eSession();
 
 /** A real picture (the storage sniffs the bytes): one pixel. */
 const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
-/** The operator tool on the server's own data, as an operator runs it. */
-function ops(...args: string[]): string {
-  return execFileSync('npm', ['run', '--silent', 'ops', '--', ...args], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: session.server.dataDir, LOG_LEVEL: 'warn' },
-    encoding: 'utf8',
-  });
-}
+const ops = (...args: string[]) => runOps(session.server, ...args);
 
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"][aria-hidden="false"]`);
 const room = (page: Page) => screen(page, ROOM);
 const status = (page: Page) => room(page).locator('.proom__status');
 

@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot } from '../support/browser';
-import { e2eSession, signIn } from '../support/session';
+import { shot, screen } from '../support/browser';
+import { e2eSession } from '../support/session';
 import { waitForSmsCode } from '../support/sms';
 
 const BUYER = '13900000031';
@@ -20,15 +20,7 @@ const CODE_GAP_MS = 61_000;
 
 const session = e2eSession();
 
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"][aria-hidden="false"]`);
 const toastSays = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor({ timeout: 10_000 });
-
-async function signedIn(mobile: string): Promise<Page> {
-  const page = await session.phone();
-  await page.goto(`${session.server.url}/#/pages/auth/login/login`);
-  await signIn(page, session.server, mobile);
-  return page;
-}
 
 const codesTo = (mobile: string) =>
   readFileSync(join(session.server.dataDir, 'sms-outbox.jsonl'), 'utf8').split('\n').filter((l) => l.includes(`"${mobile}"`));
@@ -81,13 +73,13 @@ let member: Page;
 
 beforeAll(async () => {
   // the member signs in first: his second phone signs in once a new code may be sent
-  member = await signedIn(MEMBER);
+  member = await session.signedIn(MEMBER);
   firstCodeAt = Date.now();
 });
 
 describe('purchases', () => {
   it('buys a luRong package through the sandbox cashier, sees the balance and the record; a cancelled payment changes nothing', async () => {
-    const page = await signedIn(BUYER);
+    const page = await session.signedIn(BUYER);
     await page.goto(`${session.server.url}/#/${HOME}`);
     const home = screen(page, HOME);
     await home.locator('.lurong__box').first().waitFor();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot } from '../support/browser';
+import { shot, screen } from '../support/browser';
 import { e2eSession, signIn } from '../support/session';
 import { waitForSmsCode } from '../support/sms';
 
@@ -24,8 +24,6 @@ async function watchedPhone(): Promise<{ page: Page; violations: string[] }> {
   });
   return { page, violations };
 }
-
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"][aria-hidden="false"]`);
 
 async function api(path: string, body: unknown, token?: string) {
   const res = await fetch(`${session.server.url}${path}`, {

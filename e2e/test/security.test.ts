@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shot as shotNow } from '../support/browser';
-import { e2eSession, signIn } from '../support/session';
+import { e2eSession } from '../support/session';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { identityNumber } from '../support/identity';
@@ -18,9 +18,7 @@ const session = e2eSession();
 const codeSentAt: Record<string, number> = {};
 
 async function phoneSignedIn(mobile: string): Promise<Page> {
-  const page = await session.phone();
-  await page.goto(`${session.server.url}/#/pages/auth/login/login`);
-  await signIn(page, session.server, mobile);
+  const page = await session.signedIn(mobile);
   // the code came before the sign-in ended
   codeSentAt[mobile] = Date.now();
   return page;

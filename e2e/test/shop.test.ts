@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot } from '../support/browser';
+import { shot, screen } from '../support/browser';
 import { ops } from '../support/ops';
 import { e2eSession, signIn } from '../support/session';
 
@@ -13,9 +13,6 @@ const ADDRESS = 'pages/wallet/orderInfo/addAddress';
 const ORDERS = 'pages/wallet/orderInfo/myOrder';
 
 const session = e2eSession();
-
-/** The visible page. */
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"][aria-hidden="false"]`);
 
 /** Pictures on the page have loaded (or failed). */
 async function settled(page: Page): Promise<void> {

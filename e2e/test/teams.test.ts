@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { shot } from '../support/browser';
-import { e2eSession, signIn } from '../support/session';
+import { shot, screen } from '../support/browser';
+import { e2eSession } from '../support/session';
 
 const LEADER = '13600000001';
 const APPLICANT = '13600000002';
@@ -21,8 +21,6 @@ const CHAT_BUSY_MS = 3200;
 
 const session = e2eSession();
 
-/** The visible page at a path. */
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"][aria-hidden="false"]`);
 const hashOf = (path: string) => new RegExp(`#/${path.replace(/\//g, '\\/')}(\\?|$)`);
 
 async function settled(page: Page): Promise<void> {
@@ -34,13 +32,6 @@ async function settled(page: Page): Promise<void> {
 async function look(page: Page, name: string): Promise<void> {
   await settled(page);
   await shot(page, `teams-${name}`);
-}
-
-async function signedIn(mobile: string): Promise<Page> {
-  const page = await session.phone();
-  await page.goto(`${session.server.url}/#/pages/auth/login/login`);
-  await signIn(page, session.server, mobile);
-  return page;
 }
 
 async function toastSays(page: Page, text: string): Promise<void> {
@@ -104,9 +95,9 @@ async function confirmDialog(page: Page, text: string, confirm: string): Promise
 
 describe('teams between three players', () => {
   it('found, apply, approve, chat, post a notice, remove a member and leave', async () => {
-    const leader = await signedIn(LEADER);
-    const applicant = await signedIn(APPLICANT);
-    const joiner = await signedIn(JOINER);
+    const leader = await session.signedIn(LEADER);
+    const applicant = await session.signedIn(APPLICANT);
+    const joiner = await session.signedIn(JOINER);
 
     // A player without a team: recommendations and "创建战队".
     let home = await tab(leader, 3, HOME);
