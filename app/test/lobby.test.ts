@@ -273,29 +273,49 @@ describe('joining', () => {
     await settle();
     expect(calls('/api/Group/joinGroup').map((s) => s.body)).toEqual([{ group_id: 3, user_id: 9 }]);
     expect(toasts()).toEqual(['加入成功']);
-    await vi.advanceTimersByTimeAsync(179);
+    await vi.advanceTimersByTimeAsync(180);
+    expect(calls('/api/getGroup')).toHaveLength(2);
     expect(names()).toHaveLength(5);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(names()).toEqual([]);
     expect(stack()).toEqual([[LOBBY, {}]]);
     await vi.advanceTimersByTimeAsync(20);
-    expect(calls('/api/getGroup')).toHaveLength(2);
     expect(useAppState().user).toMatchObject({ id: 9, username: '玩家', groupShow_id: 3 });
     expect(stack()).toEqual([['pages/team/index/index', {}]]);
   });
 
-  it('joins a team that records an application and stays with an empty list', async () => {
-    answer('/api/getGroup', [team(4, 'strict', { group_status: 0, group_state: 0 })]);
+  it('after an application keeps every row and reads the list again, searched results too', async () => {
+    answer('/api/getGroup', [team(4, 'strict', { group_status: 0, group_state: 0 }), team(5, 'open')]);
+    server.routes['/api/Group/joinGroup'] = { statusCode: 201, msg: '已申请，等待审核' };
+    signIn();
+    await open();
+    await type('str', 300);
+    await joinButton('strict').trigger('click');
+    answer('/api/getGroup', [team(4, 'strict', { group_status: 0, group_state: 0, status: '审核中' }), team(5, 'open')]);
+    for (const step of [100, 79, 1, 820]) {
+      await vi.advanceTimersByTimeAsync(step);
+      expect(names()).toEqual(['strict']);
+    }
+    expect(w.find('.team-row__join').text()).toBe('审核中');
+    await type('');
+    expect(names()).toEqual(['strict', 'open']);
+    expect(toasts()).toEqual(['已申请，等待审核']);
+    expect(calls('/api/getGroup')).toHaveLength(2);
+    expect(useAppState().user.groupShow_id).toBeUndefined();
+    expect(stack()).toEqual([[LOBBY, {}]]);
+  });
+
+  it('a show during the reload after an application ends with the fresh list, not an empty one', async () => {
+    answer('/api/getGroup', [team(1, 'Abc'), team(4, 'strict', { group_status: 0, group_state: 0 })]);
     server.routes['/api/Group/joinGroup'] = { statusCode: 201, msg: '已申请，等待审核' };
     signIn();
     await open();
     await joinButton('strict').trigger('click');
+    await settle();
+    switchTab('pages/index/index');
+    await settle();
+    switchTab(LOBBY);
+    await settle();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(toasts()).toEqual(['已申请，等待审核']);
-    expect(names()).toEqual([]);
-    expect(calls('/api/getGroup')).toHaveLength(1);
-    expect(useAppState().user.groupShow_id).toBeUndefined();
-    expect(stack()).toEqual([[LOBBY, {}]]);
+    expect(names()).toEqual(['Abc', 'strict']);
   });
 
   it('goes on to the team home after a join that got no answer, with only the client\'s own toast', async () => {
