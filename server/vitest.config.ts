@@ -2,7 +2,12 @@ import { defineConfig } from 'vitest/config';
 import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
-  resolve: { alias: { '@vantor/api': fileURLToPath(new URL('../api/src/index.ts', import.meta.url)) } },
+  resolve: {
+    alias: [
+      { find: /^@vantor\/api$/, replacement: fileURLToPath(new URL('../api/src/index.ts', import.meta.url)) },
+      { find: /^@vantor\/api\/answers$/, replacement: fileURLToPath(new URL('../api/src/answers.ts', import.meta.url)) },
+    ],
+  },
   test: {
     include: ['test/**/*.test.ts'],
     testTimeout: 30000,

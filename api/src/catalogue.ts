@@ -1,15 +1,7 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import { ignored, none, obj, pathId, type CallDef } from './define.js';
-import type { Envelope, PageEnvelope } from './envelope.js';
-import type {
-  ArticleRecord, AwardAccounts, BagItem, BannerRecord, ChatMessage, ChestPrize, CoinLot, CoinRecord,
-  ContestData, ContestRecord, DrawRecord, EarnRecord, GameAccount, GameArea, GamePickerEntry,
-  GameRecord, GameStatistics, GameTotal, GoldCardGoods, GoldCardRecord,
-  GoodsDetail, GoodsRecord, GroupBadge, GroupHobby, GroupRecord, GroupTip, JewelGoods, JewelRecord,
-  JoinApplication, MachineDetail, MachineSeries, MachineSummary, MemberRecord, MoneyRecord,
-  MoneyTopEntry, OpenedPrize, OrderRecord, PointsEntry, PunchCreated, PunchExtras, StakeRule, TaskRecord,
-  TokenPair, UploadedImage, UserRecord, UserTopEntry, VersionRecord, VipGoods, WeekTopEntry, WxPayOrder,
-} from './records/index.js';
+import type { PageEnvelope } from './envelope.js';
+import type { AnswerBody } from './answers.js';
 import { auditStatusRequest, codeRequest, loginRequest, uniVersionsRequest } from './requests/account.js';
 import { moneyTopRequest } from './requests/rankings.js';
 import {
@@ -152,142 +144,10 @@ export type RequestOf<N extends CallName> = (typeof catalogue)[N]['request'] ext
   ? S extends TSchema ? Static<S> : never
   : never;
 
-/**
- * The answer of an order call: `info` is Alipay's order text; `data` WeChat Pay's payment data.
- * The order is paid through the provider, so the answer carries no result of its own.
- */
-export type PayOrderAnswer = Envelope<WxPayOrder | null> & { info?: string };
+/** What a call of the catalogue answers (see `answers.ts`). */
+export type AnswerOf<N extends CallName> = AnswerBody<N>;
 
-/** What each call answers. */
-export interface KnownAnswers {
-  getUserInfo: Envelope<UserRecord>;
-  auditStatus: Envelope<{ status: number | string }>;
-  getUniVersions: Envelope<VersionRecord>;
-  gameList: Envelope<GameRecord[]>;
-  matchList: Envelope<GameArea[]> & { type?: StakeRule[] };
-  banner: Envelope<BannerRecord[]>;
-  getGroupList: Envelope<GroupRecord[]>;
-  getUserGroupList: Envelope<GroupRecord[]>;
-  getGroupTop: Envelope<GroupRecord[]>;
-  getUserTop: Envelope<UserTopEntry[]>;
-  getMoneyTop: Envelope<MoneyTopEntry[]>;
-  joinGroup: Envelope<{ group_status?: number }>;
-  getGroupMember: Envelope<MemberRecord[]>;
-  code: Envelope<null>;
-  /** `proof`: the SMS check's proof for a first payment password (see `updatePayPwd`) */
-  login: Envelope<null> & { tokens?: TokenPair; proof?: string };
-  refreshToken: Envelope<TokenPair>;
-  postSoloMatching: Envelope<null> & { mid?: number; grid?: number };
-  postTeamMatching: Envelope<null> & { mid?: number; grid?: number };
-  getSoloMatching: Envelope<null> & { grid?: number };
-  getGroupMatching: Envelope<null> & { grid?: number };
-  cannelMatching: Envelope<null> & { code?: number };
-  cannelGame: Envelope<null>;
-  /** a punch contest (`type` 3) adds `gameimg` */
-  getGamesData: Envelope<ContestData & Partial<PunchExtras>>;
-  postGameChat: Envelope<null>;
-  getGameChat: Envelope<ChatMessage[]>;
-  postGroupChat: Envelope<null>;
-  getGroupChat: Envelope<ChatMessage[]>;
-  subResult: Envelope<null>;
-  postMoney: Envelope<null>;
-  qiniuToken: Envelope<string>;
-
-  // user centre and security
-  /** the profile screen reads `code` beside `statusCode` */
-  updateUser: Envelope<null> & { code?: number };
-  updatePayPwd: Envelope<null>;
-  sendCode: Envelope<null>;
-  cheakCode: Envelope<null>;
-  /** a fresh pair for this session: the change revokes every earlier token of the user */
-  updateMoblie: Envelope<null> & { tokens?: TokenPair };
-  cancelAccount: Envelope<null>;
-  feedback: Envelope<null>;
-  alipayAccount: Envelope<null>;
-  bankAccount: Envelope<null>;
-  checkBank: Envelope<AwardAccounts>;
-  idCardCheck: Envelope<null>;
-  getArticle: Envelope<ArticleRecord>;
-  AccountList: Envelope<GamePickerEntry[]>;
-  olineAccountList: Envelope<GameAccount[]>;
-  bindOlineAccount: Envelope<null>;
-  getGameInfo: Envelope<GameStatistics>;
-  getGameRec: Envelope<ContestRecord[]>;
-  getGameTotal: Envelope<GameTotal[]>;
-
-  postPunch: Envelope<PunchCreated>;
-
-  // teams
-  /** a list holding the one team; the last record counts */
-  getOneGroupInfo: Envelope<GroupRecord[]>;
-  createGroup: Envelope<null>;
-  /** both lists stand beside `data` */
-  getGroupInfo: Envelope<null> & { groupimg?: GroupBadge[]; grouphooby?: GroupHobby[] };
-  postGroupTips: Envelope<null>;
-  /** the board reads `status` (200 with the notices), not `statusCode` */
-  getGroupTips: Envelope<GroupTip[]> & { status?: number };
-  delGroupTips: Envelope<null>;
-  getGroupJoinUser: Envelope<JoinApplication[] | null>;
-  kickOutUser: Envelope<null>;
-  updateGroup: Envelope<null>;
-  getTop: Envelope<WeekTopEntry[]>;
-
-  // wallet
-  getMoneyRecord: Envelope<PageEnvelope<MoneyRecord>>;
-  exchangeMoney: Envelope<null>;
-  withdraw: Envelope<null>;
-  getJewelList: Envelope<JewelGoods[]>;
-  postJewelOrder: PayOrderAnswer;
-  getJewelRecord: Envelope<PageEnvelope<JewelRecord>>;
-  /** the gold goods, with the same fields as the shop's goods */
-  getcoinGoods: Envelope<GoodsRecord[]>;
-  coinGoodsInfo: Envelope<GoodsDetail>;
-  goldGoodOrders: Envelope<null>;
-  getUserGoldGoodsList: Envelope<CoinLot[]>;
-  /** the suggested price of one coin in cash coupons */
-  getChestTools: Envelope<number>;
-  postUserGoods: Envelope<null>;
-  payUserGoldGood: Envelope<null>;
-  coinRecord: Envelope<PageEnvelope<CoinRecord>>;
-  /** the order list reads `data.data` */
-  checkUserGoods: Envelope<PageEnvelope<OrderRecord>>;
-  taskList: Envelope<TaskRecord[]>;
-  getAward: Envelope<null>;
-  PointsRecord: Envelope<PointsEntry[]>;
-  getVipGoodsList: Envelope<VipGoods[]>;
-  postVipOrder: PayOrderAnswer;
-
-  // rewards
-  goodsList: Envelope<GoodsRecord[]>;
-  goodsInfo: Envelope<GoodsDetail>;
-  getGoldCardGoods: Envelope<GoldCardGoods>;
-  postGoldCardOrder: Envelope<null>;
-  goldCardRecord: Envelope<GoldCardRecord[]>;
-  openChest: Envelope<OpenedPrize[]>;
-  /** beside `data`: the odds tables in force now (`luckPool`), for a box and for a box at full luck */
-  goldChestTools: Envelope<ChestPrize[]> & { pool_id?: number; luck_pool_id?: number | null };
-  openChestRecord: Envelope<PageEnvelope<DrawRecord>>;
-  userBag: Envelope<BagItem[]>;
-  /**
-   * `statusCode` is the machine state: 200 machines owned (`data` and the figures), 201 a trial
-   * to claim, 202 the trial playing, 203 neither; `nftTools` comes with every code.
-   */
-  myNft: Envelope<PageEnvelope<MachineSummary>> & {
-    sumEarn?: number;
-    yesterdayGame?: number;
-    yesterdayEarn?: number;
-    nftTools?: MachineSeries;
-  };
-  getOneNft: Envelope<MachineDetail>;
-  goTaste: Envelope<null>;
-  myEarnRecord: Envelope<PageEnvelope<EarnRecord>>;
-  goPower: Envelope<null>;
-  allPower: Envelope<null>;
-  autoPower: Envelope<null>;
-  uploadImg: Envelope<UploadedImage>;
-}
-
-/** Indexing without a fallback: a call missing from `KnownAnswers` fails to compile. */
-export type AnswerOf<N extends CallName> = KnownAnswers[N];
+/** Every call of the catalogue with its answer. */
+export type KnownAnswers = { [N in CallName]: AnswerOf<N> };
 
 export type { PageEnvelope };

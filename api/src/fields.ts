@@ -19,9 +19,9 @@ if (!TypeRegistry.Has('IntegerEnum')) {
     typeof value === 'number' && Number.isInteger(value) && schema.enum.includes(value));
 }
 
-/** One of a few whole numbers. */
-export const OneOf = <T extends number>(title: string, values: readonly T[]) =>
-  Type.Unsafe<number>({ [Kind]: 'IntegerEnum', type: 'integer', enum: [...values] as number[], title });
+/** One of a few whole numbers, typed as those numbers. */
+export const OneOf = <const T extends number>(title: string, values: readonly T[]) =>
+  Type.Unsafe<T>({ [Kind]: 'IntegerEnum', type: 'integer', enum: [...values], title });
 
 /** A text with a length limit. No NUL character: PostgreSQL cannot store one in a text. */
 export const Text = (title: string, maxLength: number, minLength = 0) =>

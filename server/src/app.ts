@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { Database } from './db/connection.js';
 import type { Deps } from './deps.js';
 import type { Settings } from './settings.js';
+import { answerCheck } from './plugins/answer-check.js';
 import { auth } from './plugins/auth.js';
 import { bodyDrain } from './plugins/body-drain.js';
 import { envelope, frameworkErrors } from './plugins/envelope.js';
@@ -27,6 +28,8 @@ export interface BuildOptions {
   logger?: boolean | object;
   /** where the production log config writes (tests read it back); default stdout */
   logStream?: NodeJS.WritableStream;
+  /** checks every answer against its call's schema, failing any that does not match (tests) */
+  checkAnswers?: boolean;
 }
 
 /** Fields whose values never reach the log. */
@@ -88,7 +91,7 @@ const BODY_DRAIN_MS = 10_000;
 
 const mediaDir = resolve(new URL('.', import.meta.url).pathname, '../media');
 
-export async function buildApp({ settings, database, override, logger, logStream }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, database, override, logger, logStream, checkAnswers }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? { level: settings.logLevel, redact: { paths: redactedPaths, censor: '[hidden]' }, ...(logStream ? { stream: logStream } : {}) },
     // Request lines (debug only) carry method and URL, never headers or bodies: tokens are
@@ -134,6 +137,7 @@ export async function buildApp({ settings, database, override, logger, logStream
   await app.register(health);
   await app.register(auth);
   await app.register(rateLimits);
+  if (checkAnswers) await app.register(answerCheck);
   for (const mod of routeModules) await app.register(mod);
 
   await app.register(staticFiles, { appDir: settings.appDir, mediaDir });

@@ -16,7 +16,7 @@ const registered = () =>
   });
 
 describe('API reference', () => {
-  it('documents every registered call with its request fields and the envelope answer', async () => {
+  it('documents every registered call with its request fields and its answer', async () => {
     const doc = (await t.app.inject({ method: 'GET', url: '/docs/json' })).json();
     const names = registered();
     expect(names).toEqual(expect.arrayContaining(['code', 'login', 'refreshToken', 'getUserInfo', 'auditStatus', 'getUniVersions', 'gameList', 'matchList']));
@@ -26,7 +26,9 @@ describe('API reference', () => {
       const op = doc.paths[path]?.[def.method.toLowerCase()];
       expect(op, name).toBeDefined();
       expect(op.operationId).toBe(name);
-      expect(op.responses['200'].content['application/json'].schema.required).toEqual(['statusCode']);
+      const answer = op.responses['200'].content['application/json'].schema;
+      expect(answer.required, name).toEqual(['statusCode']);
+      expect(Object.keys(answer.properties), name).toEqual(expect.arrayContaining(['statusCode', 'msg', 'data']));
       if (def.request && def.method === 'GET') expect(op.parameters?.length ?? 0, name).toBeGreaterThan(0);
       if (def.request && def.method !== 'GET') expect(op.requestBody, name).toBeDefined();
     }
@@ -38,9 +40,12 @@ describe('API reference', () => {
     expect(doc.paths['/api/Login/refreshToken'].get.security).toEqual([{ RefreshToken: [] }]);
   });
 
-  it('answers the fields beside data although the reference describes only the envelope', async () => {
-    const res = await t.call('matchList');
-    expect(res).toHaveProperty('type');
+  it('describes the records of an answer and the fields beside its data, as the call answers them', async () => {
+    const doc = (await t.app.inject({ method: 'GET', url: '/docs/json' })).json();
+    const answerOf = (path: string) => doc.paths[path].get.responses['200'].content['application/json'].schema;
+    expect(answerOf('/api/user/getUser').properties.data.properties).toMatchObject({ money: { type: 'number' }, paypwd: { type: ['string', 'null'] } });
+    expect(answerOf('/api/Games/getGamesList').properties.type).toMatchObject({ type: 'array' });
+    expect(await t.call('matchList')).toHaveProperty('type');
   });
 
   it('serves the browsable page', async () => {

@@ -1,6 +1,4 @@
 import { obj } from '../define.js';
-import type { Envelope, PageEnvelope } from '../envelope.js';
-import type { LuckPoolRecord, LuckSeedRecord } from '../records/luck.js';
 import { luckPoolRequest, luckSeedsRequest } from '../requests/luck.js';
 
 /**
@@ -11,9 +9,3 @@ export const luckCalls = {
   luckSeeds: obj('GET', '/api/our/luck/seeds', luckSeedsRequest),
   luckPool: obj('GET', '/api/our/luck/pool', luckPoolRequest),
 } as const;
-
-export interface LuckAnswers {
-  /** newest first */
-  luckSeeds: Envelope<PageEnvelope<LuckSeedRecord>>;
-  luckPool: Envelope<LuckPoolRecord>;
-}

@@ -1,6 +1,4 @@
 import { obj } from '../define.js';
-import type { Envelope } from '../envelope.js';
-import type { CashierOrder } from '../records/purchase.js';
 import { cashierOrderRequest } from '../requests/purchase.js';
 
 /**
@@ -13,13 +11,6 @@ export const purchaseCalls = {
   cashierPay: obj('POST', '/api/our/purchase/cashierPay', cashierOrderRequest),
   cashierCancel: obj('POST', '/api/our/purchase/cashierCancel', cashierOrderRequest),
 } as const;
-
-export interface PurchaseAnswers {
-  cashierOrder: Envelope<CashierOrder>;
-  /** the order after the payment's notify was handled: paid once its status is paid or fulfilled */
-  cashierPay: Envelope<CashierOrder>;
-  cashierCancel: Envelope<CashierOrder>;
-}
 
 /**
  * How the development provider marks its order data, so the web's payment service knows an

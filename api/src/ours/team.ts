@@ -1,5 +1,4 @@
 import { obj } from '../define.js';
-import type { Envelope } from '../envelope.js';
 import { joinDecisionRequest } from '../requests/team.js';
 
 /** The leader's answers to join applications (`getGroupJoinUser` lists them). */
@@ -7,8 +6,3 @@ export const teamCalls = {
   approveJoin: obj('POST', '/api/our/team/approve', joinDecisionRequest),
   rejectJoin: obj('POST', '/api/our/team/reject', joinDecisionRequest),
 } as const;
-
-export interface TeamAnswers {
-  approveJoin: Envelope<null>;
-  rejectJoin: Envelope<null>;
-}

@@ -1,19 +1,33 @@
+import type { Static } from '@sinclair/typebox';
+import { Answer, Done, Nullable, Num, Opt, Paged, Rec, Str } from '../answer.js';
+
 /** Cash coupons: payout accounts and their records. */
 
 /** The accounts a withdrawal may pay to (`checkBank`); empty or null while unbound. */
-export interface AwardAccounts {
-  alipay_account?: string | null;
-  alipay_name?: string | null;
-  bank_account?: string | null;
+export const AwardAccounts = Rec({
+  alipay_account: Opt(Nullable(Str())),
+  alipay_name: Opt(Nullable(Str())),
+  bank_account: Opt(Nullable(Str())),
   /** the bank and the card type, e.g. "招商银行   借记卡" */
-  bank_type?: string | null;
+  bank_type: Opt(Nullable(Str())),
   /** the card holder's name, not the bank's */
-  bank_name?: string | null;
-}
+  bank_name: Opt(Nullable(Str())),
+});
+export type AwardAccounts = Static<typeof AwardAccounts>;
 
-/** A movement of cash coupons (`getMoneyRecord`): 0 or more a gain, below 0 a spending. */
-export interface MoneyRecord {
-  content: string;
-  create_time: string;
-  money: number;
-}
+/** A movement of cash coupons (`getMoneyRecord`), in yuan: 0 or more a gain, below 0 a spending. */
+export const MoneyRecord = Rec({
+  content: Str(),
+  create_time: Str(),
+  money: Num(),
+});
+export type MoneyRecord = Static<typeof MoneyRecord>;
+
+export const cashAnswers = {
+  checkBank: Answer(AwardAccounts),
+  alipayAccount: Done(),
+  bankAccount: Done(),
+  getMoneyRecord: Answer(Paged(MoneyRecord)),
+  withdraw: Done(),
+  exchangeMoney: Done(),
+};

@@ -1,33 +1,34 @@
-/** Coins: gold goods, lots between players and their records. */
+import type { Static } from '@sinclair/typebox';
+import { Answer, Done, Int, List, Num, Opt, Paged, Rec, Str } from '../answer.js';
 
-/** A gold good bought with coins (`getcoinGoods`); `goods_price` in coins. */
-export interface GoldGoods {
-  id: number;
-  goods_img: string;
-  goods_name: string;
-  goods_price: number;
-}
-
-/** A gold good with its description (`coinGoodsInfo`). */
-export interface GoldGoodsDetail extends GoldGoods {
-  /** HTML */
-  goods_introduce?: string;
-}
+/** Coins: lots between players and their records. */
 
 /** A lot of coins a user offers (`getUserGoldGoodsList`); `goods_price` in cash coupons for the whole lot. */
-export interface CoinLot {
-  id: number;
-  goods_img: string;
-  goods_name: string;
-  goods_num: number;
-  goods_price: number;
+export const CoinLot = Rec({
+  id: Int(),
+  goods_img: Str(),
+  goods_name: Str(),
+  /** coins, with decimals */
+  goods_num: Num(),
+  goods_price: Num(),
   /** 1 for a lot of the asking user's own (he cannot buy it) */
-  is_own?: number;
-}
+  is_own: Opt(Int()),
+});
+export type CoinLot = Static<typeof CoinLot>;
 
 /** A movement of coins (`coinRecord`): `num` 0 or more gained, below 0 spent. */
-export interface CoinRecord {
-  title: string;
-  create_time: string;
-  num: number;
-}
+export const CoinRecord = Rec({
+  title: Str(),
+  create_time: Str(),
+  num: Num(),
+});
+export type CoinRecord = Static<typeof CoinRecord>;
+
+export const coinAnswers = {
+  getUserGoldGoodsList: Answer(List(CoinLot)),
+  /** the suggested price of one coin in cash coupons */
+  getChestTools: Answer(Num()),
+  postUserGoods: Done(),
+  payUserGoldGood: Done(),
+  coinRecord: Answer(Paged(CoinRecord)),
+};

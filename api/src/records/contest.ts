@@ -1,33 +1,44 @@
+import type { Static } from '@sinclair/typebox';
+import { Answer, Done, Int, Nullable, Num, Opt, Rec, Str } from '../answer.js';
+import { PunchExtras } from './punch.js';
+
 /** Matched contests as the contest room reads them. */
 
 /** A side of a contest. */
-export interface SideRecord {
-  headming: string;
-  username: string;
-  golds: number;
-}
+export const SideRecord = Rec({
+  headming: Str(),
+  username: Str(),
+  golds: Num(),
+});
+export type SideRecord = Static<typeof SideRecord>;
 
 /** Contest status: 1 playing, 2 under review, 3 settled, 5 as the room says, 0 cancelled. */
 export type ContestStatus = 0 | 1 | 2 | 3 | 5;
 
-/** Contest type: 1 solo, 2 team, 3 punch. */
-export type ContestType = 1 | 2 | 3;
+/** The contest as `getGamesData` returns it for the asking user; the rewards in yuan. */
+export const ContestData = Rec({
+  grid: Int(),
+  status: Int(),
+  game_name: Str(),
+  game_img: Str(),
+  bg_img: Str(),
+  money: Num(),
+  vipMoney: Num(),
+  isMoney: Int(),
+  isVipMoney: Int(),
+  user1_id: Int(),
+  user2_id: Int(),
+  user1: SideRecord,
+  user2: SideRecord,
+  user1img: Nullable(Str()),
+  user2img: Nullable(Str()),
+});
+export type ContestData = Static<typeof ContestData>;
 
-/** The contest as `getGamesData` returns it for the asking user. */
-export interface ContestData {
-  grid: number;
-  status: number;
-  game_name: string;
-  game_img: string;
-  bg_img: string;
-  money: number;
-  vipMoney: number;
-  isMoney: number;
-  isVipMoney: number;
-  user1_id: number;
-  user2_id: number;
-  user1: SideRecord;
-  user2: SideRecord;
-  user1img: string | null;
-  user2img: string | null;
-}
+export const contestAnswers = {
+  /** a punch contest (`type` 3) adds `gameimg` */
+  getGamesData: Answer(Rec({ ...ContestData.properties, gameimg: Opt(PunchExtras.properties.gameimg) })),
+  subResult: Done(),
+  cannelGame: Done(),
+  postMoney: Done(),
+};

@@ -1,14 +1,25 @@
+import type { Static } from '@sinclair/typebox';
+import { Answer, Done, Int, List, Rec, Str } from '../answer.js';
+
 /** Game nicknames bound to game areas. */
 
 /** A game nickname linked to a game area (`olineAccountList`). */
-export interface GameAccount {
-  game_id: number;
-  name: string;
-}
+export const GameAccount = Rec({
+  game_id: Int(),
+  name: Str(),
+});
+export type GameAccount = Static<typeof GameAccount>;
 
 /** A game with its areas, for the game-account picker (`AccountList`). */
-export interface GamePickerEntry {
-  cat_id: number;
-  cat_name: string;
-  children: { id: number; games_name: string }[];
-}
+export const GamePickerEntry = Rec({
+  cat_id: Int(),
+  cat_name: Str(),
+  children: List(Rec({ id: Int(), games_name: Str() })),
+});
+export type GamePickerEntry = Static<typeof GamePickerEntry>;
+
+export const gameAccountAnswers = {
+  AccountList: Answer(List(GamePickerEntry)),
+  olineAccountList: Answer(List(GameAccount)),
+  bindOlineAccount: Done(),
+};

@@ -1,7 +1,7 @@
 /**
- * Records that several calls share. Every field may be absent on the wire; the screens show their
- * fallback then. Money is shown as the records expect: `money` in yuan (the server keeps fen),
- * `golds` with two decimals (the server keeps hundredths), `jewel` and `points` whole numbers.
+ * Records that several calls share, as TypeBox schemas (the server's response schemas) with their
+ * types. Money is shown as the records expect: `money` in yuan (the server keeps fen), `golds`
+ * with two decimals (the server keeps hundredths), `jewel` and `points` whole numbers.
  */
 
 export type * from './account.js';

@@ -1,46 +1,72 @@
+import type { Static } from '@sinclair/typebox';
+import { Answer, Done, Int, Nullable, Num, NumberOrText, Opt, Paged, Rec, Str } from '../answer.js';
+
 /** Game machines and their earnings. */
 
 /** A machine in the list of `myNft`: `status` 1 playing, other values out of power. */
-export interface MachineSummary {
-  id: number;
-  status: number;
-}
+export const MachineSummary = Rec({
+  id: Int(),
+  status: Int(),
+});
+export type MachineSummary = Static<typeof MachineSummary>;
 
 /** A machine in full (`getOneNft`). */
-export interface MachineDetail {
-  id: number;
-  img: string;
+export const MachineDetail = Rec({
+  id: Int(),
+  img: Str(),
   /** 0 out of power, other values playing */
-  status: number;
-  original_id: number | string;
-  create_time: string;
-  user_id: number;
-  update_time: string;
+  status: Int(),
+  original_id: NumberOrText(),
+  create_time: Str(),
+  user_id: Int(),
+  update_time: Str(),
   /** issued of the series */
-  total: number;
+  total: Int(),
   /** of the series not yet produced */
-  num: number;
+  num: Int(),
   /** 0 automatic charging off */
-  autopower: number;
+  autopower: Int(),
   /** this machine's battles of yesterday, its wins and the coins they earned */
-  yesterday_game?: number;
-  yesterday_win?: number;
-  yesterday_earn?: number;
+  yesterday_game: Opt(Int()),
+  yesterday_win: Opt(Int()),
+  yesterday_earn: Opt(Num()),
   /** what it last sold for between players, luRong; null while it never changed hands */
-  last_price?: number | null;
-}
+  last_price: Opt(Nullable(Num())),
+});
+export type MachineDetail = Static<typeof MachineDetail>;
 
 /** The machine series (`nftTools` of `myNft`); `jewel` the luRong that charging one machine costs. */
-export interface MachineSeries {
-  id: number;
-  img: string;
-  name: string;
-  jewel: number;
-}
+export const MachineSeries = Rec({
+  id: Int(),
+  img: Str(),
+  name: Str(),
+  jewel: Num(),
+});
+export type MachineSeries = Static<typeof MachineSeries>;
 
 /** One earning of a machine (`myEarnRecord`). */
-export interface EarnRecord {
-  img: string;
-  prize_name: string;
-  create_time: string;
-}
+export const EarnRecord = Rec({
+  img: Str(),
+  prize_name: Str(),
+  create_time: Str(),
+});
+export type EarnRecord = Static<typeof EarnRecord>;
+
+export const machineAnswers = {
+  /**
+   * `statusCode` is the machine state: 200 machines owned (`data` and the figures), 201 a trial
+   * to claim, 202 the trial playing, 203 neither; `nftTools` comes with every code.
+   */
+  myNft: Answer(Paged(MachineSummary), {
+    sumEarn: Num(),
+    yesterdayGame: Int(),
+    yesterdayEarn: Num(),
+    nftTools: MachineSeries,
+  }),
+  getOneNft: Answer(MachineDetail),
+  goTaste: Done(),
+  myEarnRecord: Answer(Paged(EarnRecord)),
+  goPower: Done(),
+  allPower: Done(),
+  autoPower: Done(),
+};

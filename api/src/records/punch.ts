@@ -1,15 +1,24 @@
+import type { Static } from '@sinclair/typebox';
+import { Answer, Int, Nullable, Rec, Str } from '../answer.js';
+
 /** Punch contests. */
 
 /** A punch contest just created, or today's one again (`postPunch`). */
-export interface PunchCreated {
-  id: number;
-}
+export const PunchCreated = Rec({
+  id: Int(),
+});
+export type PunchCreated = Static<typeof PunchCreated>;
 
 /**
  * What `getGamesData` answers for a punch contest beside the contest data, whose side 1 is the
  * one player (side 2 stays empty).
  */
-export interface PunchExtras {
+export const PunchExtras = Rec({
   /** the screenshot of the latest submission, null while none */
-  gameimg: string | null;
-}
+  gameimg: Nullable(Str()),
+});
+export type PunchExtras = Static<typeof PunchExtras>;
+
+export const punchAnswers = {
+  postPunch: Answer(PunchCreated),
+};

@@ -1,17 +1,23 @@
-/** Account security: what its calls answer beside the envelope, and texts both ends compare. */
+import type { Static } from '@sinclair/typebox';
+import { Answer, Done, Rec, Str } from '../answer.js';
+import { TokenPair } from './account.js';
+
+/** Account security: what its calls answer beside the envelope. */
 
 /** A short-lived, single-use proof that the user has just shown who he is (SMS code, payment password). */
-export interface SecurityProof {
-  proof: string;
-}
+export const SecurityProof = Rec({
+  proof: Str(),
+});
+export type SecurityProof = Static<typeof SecurityProof>;
 
-/** Texts of refusals that the payment-password screen tells apart. */
-export const PayPwdMsg = {
-  /** the old password was wrong: the screen offers "重试" */
-  WRONG: '支付密码错误,请重试',
-  /** the identity check before the change is missing, used or too old: the screen starts again */
-  PROOF_NEEDED: '身份验证已失效,请重新验证',
-} as const;
-
-/** A mobile number as screens and messages show it: its first 3 and last 4 digits around "*****". */
-export const maskedMobile = (mobile: string) => mobile.slice(0, 3) + '*****' + mobile.slice(-4);
+export const securityAnswers = {
+  /** the proof that `updatePayPwd` takes for a change */
+  checkPayPwd: Answer(SecurityProof),
+  updatePayPwd: Done(),
+  idCardCheck: Done(),
+  sendCode: Done(),
+  cheakCode: Done(),
+  /** a fresh pair for this session: the change revokes every earlier token of the user */
+  updateMoblie: Done({ tokens: TokenPair }),
+  cancelAccount: Done(),
+};

@@ -1,4 +1,5 @@
 import { Amount, OneOf, Page, Req, Text } from '../fields.js';
+import { PayoutMethod } from '../constants.js';
 
 export const alipayAccountRequest = Req({
   alipay_account: Text('支付宝账号', 64, 1),
@@ -25,5 +26,5 @@ export const withdrawRequest = Req({
   money: Amount('提现金额'),
   real_money: Amount('到账金额', 0),
   bank: Text('提现账号', 64, 1),
-  bank_type: OneOf('提现方式', [1, 2] as const),
+  bank_type: OneOf('提现方式', [PayoutMethod.ALIPAY, PayoutMethod.BANK_CARD]),
 });

@@ -1,4 +1,5 @@
 import { Id, Int, OneOf, Req, Optional } from '../fields.js';
+import { ContestType } from '../constants.js';
 
 export const soloMatchingRequest = Req({ game_id: Id('游戏区服'), jewels: Int('鹿茸', 0) });
 
@@ -15,4 +16,4 @@ export const teamMatchingRequest = Req({
 
 export const matchingPollRequest = Req({ mid: Id('匹配') });
 
-export const cancelMatchingRequest = Req({ mid: Id('匹配'), type: Optional(OneOf('比赛类型', [1, 2] as const)) });
+export const cancelMatchingRequest = Req({ mid: Id('匹配'), type: Optional(OneOf('比赛类型', [ContestType.SOLO, ContestType.TEAM])) });

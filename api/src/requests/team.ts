@@ -1,15 +1,12 @@
 import { Id, OneOf, Req, Text, Optional } from '../fields.js';
+import { TEAM_CITY_MAX, TEAM_SIGNATURE_MAX } from '../constants.js';
 
 /**
- * Bounds of the wire only: the server's rules are narrower (a name of 2-14 characters after
- * trimming) and answer a refusal that says so; past these bounds the input is malformed.
+ * The wire's bound of a team name, past which the input is malformed (400). Above the rule's
+ * TEAM_NAME_MAX on purpose: a name too long for the rule gets the server's refusal, which the
+ * screen shows ("战队名称为2-14个字"), while a 400 would reach no screen.
  */
 export const GROUP_NAME_MAX = 30;
-
-/** A signature: 14 characters on the creation screen, 30 on the settings screen. */
-export const GROUP_CONTENT_MAX = 30;
-
-export const GROUP_CITY_MAX = 32;
 
 /** A notice's text. */
 export const GROUP_TIP_MAX = 500;
@@ -30,8 +27,8 @@ export const createGroupRequest = Req({
   group_hobby: Optional(Id('游戏偏好')),
   group_hobby2: Optional(Id('游戏偏好')),
   group_hobby3: Optional(Id('游戏偏好')),
-  group_content: Optional(Text('战队签名', GROUP_CONTENT_MAX)),
-  group_city: Optional(Text('战队城市', GROUP_CITY_MAX)),
+  group_content: Optional(Text('战队签名', TEAM_SIGNATURE_MAX)),
+  group_city: Optional(Text('战队城市', TEAM_CITY_MAX)),
   group_state: groupState(),
 });
 
@@ -53,8 +50,8 @@ export const kickOutUserRequest = Req({ user_id: Id('用户'), group_id: Id('战
 export const updateGroupRequest = Req({
   group_id: Id('战队'),
   group_name: Text('战队名称', GROUP_NAME_MAX, 1),
-  group_content: Text('战队签名', GROUP_CONTENT_MAX),
-  group_city: Text('战队位置', GROUP_CITY_MAX),
+  group_content: Text('战队签名', TEAM_SIGNATURE_MAX),
+  group_city: Text('战队位置', TEAM_CITY_MAX),
   group_state: groupState(),
   group_img: Text('战队队徽', 512, 1),
 });

@@ -77,9 +77,3 @@ export const auth = fp(async function auth(app: FastifyInstance) {
     else done();
   });
 });
-
-/** The signed-in user of a call that requires one. */
-export function signedIn(req: FastifyRequest): UserRow {
-  if (!req.user) throw new Rejection(Status.NOT_SIGNED_IN, NOT_SIGNED_IN);
-  return req.user;
-}

@@ -4,29 +4,12 @@ import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { AuthMode } from './auth.js';
 
-/**
- * The answer of every call, for the reference only: it is added in `transform`, so Fastify
- * never serialises with it (a response schema would drop the fields beside `data`).
- */
-const envelopeSchema = {
-  description:
-    'Always HTTP 200; the body tells the outcome. Some calls add fields beside data: login `tokens`, ' +
-    'matchList `type`, the matching calls `mid` and `grid`.',
-  type: 'object',
-  required: ['statusCode'],
-  additionalProperties: true,
-  properties: {
-    statusCode: {
-      type: 'integer',
-      description:
-        '200 success; 201-299 a refusal the screen shows (201 unless the call names another); 400 malformed input, ' +
-        'msg names the field; 404 unknown call; 411 access token expired; 412 no, unknown or revoked token; ' +
-        '450 too many requests; 500 unexpected fault',
-    },
-    msg: { type: 'string', description: 'text for the user' },
-    data: { description: 'the payload: a record, a list of records or a value' },
-  },
-};
+/** What the reference says of every answer, beside its call's own schema. */
+const ENVELOPE =
+  'Always HTTP 200; the body tells the outcome. statusCode: 200 success; 201-299 a refusal the screen shows ' +
+  '(201 unless the call names another); 400 malformed input, msg names the field; 404 unknown call; 411 access token ' +
+  'expired; 412 no, unknown or revoked token; 450 too many requests; 500 unexpected fault. A refusal carries msg and ' +
+  'the fields its call names beside data, never data.';
 
 /** The OpenAPI description of the calls, from the same schemas, browsable at /docs. */
 export const docs = fp(async function docs(app: FastifyInstance) {
@@ -40,6 +23,8 @@ export const docs = fp(async function docs(app: FastifyInstance) {
           '400 bad input; 404 unknown call; 411 expired access token; 412 no or revoked token; 450 too many requests; ' +
           '500 unexpected fault. GET calls take their fields as the query, the others as a JSON body.',
       },
+      // answer schemas say "a text or null" as a list of types
+      openapi: '3.1.0',
       components: {
         securitySchemes: {
           AccessToken: { type: 'apiKey', in: 'header', name: 'AccessToken' },
@@ -58,7 +43,9 @@ export const docs = fp(async function docs(app: FastifyInstance) {
             : auth === 'optional'
               ? [{}, { AccessToken: [] }]
               : undefined;
-      return { url, schema: { ...schema, response: { 200: envelopeSchema }, ...(security ? { security } : {}) } };
+      const answer = (schema.response as Record<number, object> | undefined)?.[200];
+      const response = answer ? { response: { 200: { ...answer, description: ENVELOPE } } } : {};
+      return { url, schema: { ...schema, ...response, ...(security ? { security } : {}) } };
     },
   });
   await app.register(swaggerUi, { routePrefix: '/docs' });

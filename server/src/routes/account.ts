@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { RefreshTokenHeader } from '@vantor/api';
 import { defineCall } from './define.js';
-import { signedIn } from '../plugins/auth.js';
 import { sendCode } from '../services/auth-codes.js';
 import { publishedVersion, reviewStatus, signIn, userInfo } from '../services/account.js';
 import { refreshTokens } from '../services/sessions.js';
@@ -27,9 +26,9 @@ export async function accountRoutes(app: FastifyInstance) {
     return { msg: 'ok', data: await refreshTokens(deps, Array.isArray(raw) ? raw[0] : raw) };
   });
 
-  defineCall(app, 'getUserInfo', { auth: 'required', summary: 'the signed-in user' }, async ({ req }) => ({
+  defineCall(app, 'getUserInfo', { auth: 'required', summary: 'the signed-in user' }, async ({ user }) => ({
     msg: 'ok',
-    data: await userInfo(deps, signedIn(req)),
+    data: await userInfo(deps, user),
   }));
 
   defineCall(app, 'auditStatus', { auth: 'none', summary: 'whether a channel runs in review mode' }, async ({ input }) => ({

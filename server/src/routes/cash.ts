@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { defineCall } from './define.js';
-import { signedIn } from '../plugins/auth.js';
 import { exchangeMoney, moneyRecords, withdraw } from '../services/cash.js';
 import { awardAccounts, bindAlipay, bindBankCard } from '../services/payout-accounts.js';
 
@@ -8,27 +7,27 @@ import { awardAccounts, bindAlipay, bindBankCard } from '../services/payout-acco
 export async function cashRoutes(app: FastifyInstance) {
   const deps = app.deps;
 
-  defineCall(app, 'checkBank', { auth: 'required' }, async ({ req }) => ({ msg: 'ok', data: await awardAccounts(deps.db, signedIn(req).id) }));
+  defineCall(app, 'checkBank', { auth: 'required' }, async ({ user }) => ({ msg: 'ok', data: await awardAccounts(deps.db, user.id) }));
 
-  defineCall(app, 'alipayAccount', { auth: 'required' }, async ({ input, req }) => ({
-    msg: await bindAlipay(deps, signedIn(req).id, input.alipay_account, input.alipay_name),
+  defineCall(app, 'alipayAccount', { auth: 'required' }, async ({ input, user }) => ({
+    msg: await bindAlipay(deps, user.id, input.alipay_account, input.alipay_name),
   }));
 
-  defineCall(app, 'bankAccount', { auth: 'required' }, async ({ input, req }) => ({
-    msg: await bindBankCard(deps, signedIn(req).id, input.bank_account, input.bank_type, input.bank_name),
+  defineCall(app, 'bankAccount', { auth: 'required' }, async ({ input, user }) => ({
+    msg: await bindBankCard(deps, user.id, input.bank_account, input.bank_type, input.bank_name),
   }));
 
-  defineCall(app, 'getMoneyRecord', { auth: 'required' }, async ({ input, req }) => ({
+  defineCall(app, 'getMoneyRecord', { auth: 'required' }, async ({ input, user }) => ({
     msg: 'ok',
-    data: await moneyRecords(deps, signedIn(req).id, input.page),
+    data: await moneyRecords(deps, user.id, input.page),
   }));
 
-  defineCall(app, 'withdraw', { auth: 'required' }, async ({ input, req }) => ({
-    msg: await withdraw(deps, signedIn(req).id, { ...input, bank_type: input.bank_type as 1 | 2 }),
+  defineCall(app, 'withdraw', { auth: 'required' }, async ({ input, user }) => ({
+    msg: await withdraw(deps, user.id, input),
   }));
 
-  defineCall(app, 'exchangeMoney', { auth: 'required' }, async ({ input, req }) => {
-    await exchangeMoney(deps, signedIn(req).id, input.money);
+  defineCall(app, 'exchangeMoney', { auth: 'required' }, async ({ input, user }) => {
+    await exchangeMoney(deps, user.id, input.money);
     return { msg: '兑换成功' };
   });
 }

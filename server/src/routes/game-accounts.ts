@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { defineCall } from './define.js';
-import { signedIn } from '../plugins/auth.js';
 import { bindGameAccount, gameAccounts, gamePicker } from '../services/game-accounts.js';
 
 /** The nicknames a user plays under, per game area. */
@@ -9,10 +8,10 @@ export async function gameAccountRoutes(app: FastifyInstance) {
 
   defineCall(app, 'AccountList', { auth: 'none' }, async () => ({ msg: 'ok', data: await gamePicker(deps) }));
 
-  defineCall(app, 'olineAccountList', { auth: 'required' }, async ({ req }) => ({ msg: 'ok', data: await gameAccounts(deps, signedIn(req).id) }));
+  defineCall(app, 'olineAccountList', { auth: 'required' }, async ({ user }) => ({ msg: 'ok', data: await gameAccounts(deps, user.id) }));
 
-  defineCall(app, 'bindOlineAccount', { auth: 'required' }, async ({ input, req }) => {
-    const done = await bindGameAccount(deps, signedIn(req).id, input.game_id, input.name);
+  defineCall(app, 'bindOlineAccount', { auth: 'required' }, async ({ input, user }) => {
+    const done = await bindGameAccount(deps, user.id, input.game_id, input.name);
     return { msg: done === 'bound' ? '关联成功' : '修改成功' };
   });
 }

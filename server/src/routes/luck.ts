@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { defineCall } from './define.js';
-import { signedIn } from '../plugins/auth.js';
 import { buyGoldCards, drawRecords, goldCardGoods, goldCardRecords, openChest, userBag } from '../services/luck.js';
 import { poolRecord, publishedPool } from '../services/luck-pool.js';
 import { seedPage } from '../services/luck-seeds.js';
@@ -14,23 +13,23 @@ export async function luckRoutes(app: FastifyInstance) {
     return { msg: 'ok', data, pool_id, luck_pool_id };
   });
 
-  defineCall(app, 'openChest', { auth: 'required' }, async ({ input, req }) => openChest(deps, signedIn(req).id, input.num));
+  defineCall(app, 'openChest', { auth: 'required' }, async ({ input, user }) => openChest(deps, user.id, input.num));
 
-  defineCall(app, 'userBag', { auth: 'required' }, async ({ req }) => ({ msg: 'ok', data: await userBag(deps, signedIn(req).id) }));
+  defineCall(app, 'userBag', { auth: 'required' }, async ({ user }) => ({ msg: 'ok', data: await userBag(deps, user.id) }));
 
-  defineCall(app, 'openChestRecord', { auth: 'required' }, async ({ input, req }) => ({
+  defineCall(app, 'openChestRecord', { auth: 'required' }, async ({ input, user }) => ({
     msg: 'ok',
-    data: await drawRecords(deps, signedIn(req).id, input.page ?? 1),
+    data: await drawRecords(deps, user.id, input.page ?? 1),
   }));
 
   defineCall(app, 'getGoldCardGoods', { auth: 'optional' }, async ({ user }) => ({ msg: 'ok', data: await goldCardGoods(deps, user?.id ?? null) }));
 
-  defineCall(app, 'postGoldCardOrder', { auth: 'required' }, async ({ input, req }) => {
-    await buyGoldCards(deps, signedIn(req).id, input.goldCard_id, input.num);
+  defineCall(app, 'postGoldCardOrder', { auth: 'required' }, async ({ input, user }) => {
+    await buyGoldCards(deps, user.id, input.goldCard_id, input.num);
     return { msg: '购买成功' };
   });
 
-  defineCall(app, 'goldCardRecord', { auth: 'required' }, async ({ req }) => ({ msg: 'ok', data: await goldCardRecords(deps, signedIn(req).id) }));
+  defineCall(app, 'goldCardRecord', { auth: 'required' }, async ({ user }) => ({ msg: 'ok', data: await goldCardRecords(deps, user.id) }));
 
   defineCall(app, 'luckSeeds', { auth: 'none', summary: "the draws' seeds: hashes ahead, seeds once their day is over" }, async ({ input }) => ({
     msg: 'ok',

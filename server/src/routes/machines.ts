@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { defineCall } from './define.js';
-import { signedIn } from '../plugins/auth.js';
 import { chargeAll, chargeOne, claimTrial, earnings, machineDetail, myMachines, switchAutoPower } from '../services/machines.js';
 
 /** The game machines: state, detail, trial, charging, automatic charging, earnings. */
@@ -8,32 +7,32 @@ export async function machineRoutes(app: FastifyInstance) {
   const deps = app.deps;
 
   // the statusCode is the screen's machine state (200 … 203), never a refusal
-  defineCall(app, 'myNft', { auth: 'required' }, async ({ input, req }) => myMachines(deps, signedIn(req).id, input.page ?? 1));
+  defineCall(app, 'myNft', { auth: 'required' }, async ({ input, user }) => myMachines(deps, user.id, input.page ?? 1));
 
-  defineCall(app, 'getOneNft', { auth: 'required' }, async ({ input, req }) => ({ msg: 'ok', data: await machineDetail(deps, signedIn(req).id, input.no_id) }));
+  defineCall(app, 'getOneNft', { auth: 'required' }, async ({ input, user }) => ({ msg: 'ok', data: await machineDetail(deps, user.id, input.no_id) }));
 
-  defineCall(app, 'goTaste', { auth: 'required' }, async ({ input, req }) => {
-    await claimTrial(deps, signedIn(req).id, input.series_id);
+  defineCall(app, 'goTaste', { auth: 'required' }, async ({ input, user }) => {
+    await claimTrial(deps, user.id, input.series_id);
     return { msg: '领取成功' };
   });
 
-  defineCall(app, 'goPower', { auth: 'required' }, async ({ input, req }) => {
-    await chargeOne(deps, signedIn(req).id, input.id);
+  defineCall(app, 'goPower', { auth: 'required' }, async ({ input, user }) => {
+    await chargeOne(deps, user.id, input.id);
     return { msg: '充电成功' };
   });
 
-  defineCall(app, 'allPower', { auth: 'required' }, async ({ input, req }) => {
-    const { machines, jewel } = await chargeAll(deps, signedIn(req).id, input.series_id);
+  defineCall(app, 'allPower', { auth: 'required' }, async ({ input, user }) => {
+    const { machines, jewel } = await chargeAll(deps, user.id, input.series_id);
     return { msg: `已为${machines}台游戏机充电，消耗${jewel}鹿茸` };
   });
 
-  defineCall(app, 'autoPower', { auth: 'required' }, async ({ input, req }) => {
-    const on = await switchAutoPower(deps, signedIn(req).id, input.id);
+  defineCall(app, 'autoPower', { auth: 'required' }, async ({ input, user }) => {
+    const on = await switchAutoPower(deps, user.id, input.id);
     return { msg: on ? '已开启自动充电' : '已关闭自动充电' };
   });
 
-  defineCall(app, 'myEarnRecord', { auth: 'required' }, async ({ input, req }) => ({
+  defineCall(app, 'myEarnRecord', { auth: 'required' }, async ({ input, user }) => ({
     msg: 'ok',
-    data: await earnings(deps, signedIn(req).id, input.page ?? 1),
+    data: await earnings(deps, user.id, input.page ?? 1),
   }));
 }

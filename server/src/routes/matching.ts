@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Status } from '@vantor/api';
 import { defineCall } from './define.js';
-import { signedIn } from '../plugins/auth.js';
 import { SOLO, TEAM } from '../services/contest-rows.js';
 import { cancelWaiting, pollMatching, startMatching, type PollResult } from '../services/matching.js';
 
@@ -29,15 +28,15 @@ const cancelAnswers = {
 export async function matchingRoutes(app: FastifyInstance) {
   const deps = app.deps;
 
-  defineCall(app, 'postSoloMatching', { auth: 'required' }, async ({ input, req }) => {
-    const mid = await startMatching(deps, { mode: SOLO, userId: signedIn(req).id, gameId: input.game_id, jewels: input.jewels });
+  defineCall(app, 'postSoloMatching', { auth: 'required' }, async ({ input, user }) => {
+    const mid = await startMatching(deps, { mode: SOLO, userId: user.id, gameId: input.game_id, jewels: input.jewels });
     return { msg: '开始匹配', mid };
   });
 
-  defineCall(app, 'postTeamMatching', { auth: 'required' }, async ({ input, req }) => {
+  defineCall(app, 'postTeamMatching', { auth: 'required' }, async ({ input, user }) => {
     const mid = await startMatching(deps, {
       mode: TEAM,
-      userId: signedIn(req).id,
+      userId: user.id,
       headerUserId: input.headerUser_id,
       gameId: input.game_id,
       jewels: input.jewels,
@@ -47,12 +46,12 @@ export async function matchingRoutes(app: FastifyInstance) {
     return { msg: '开始匹配', mid };
   });
 
-  defineCall(app, 'getSoloMatching', { auth: 'required' }, async ({ input, req }) =>
-    pollAnswer(await pollMatching(deps, signedIn(req).id, input.mid)));
+  defineCall(app, 'getSoloMatching', { auth: 'required' }, async ({ input, user }) =>
+    pollAnswer(await pollMatching(deps, user.id, input.mid)));
 
-  defineCall(app, 'getGroupMatching', { auth: 'required' }, async ({ input, req }) =>
-    pollAnswer(await pollMatching(deps, signedIn(req).id, input.mid)));
+  defineCall(app, 'getGroupMatching', { auth: 'required' }, async ({ input, user }) =>
+    pollAnswer(await pollMatching(deps, user.id, input.mid)));
 
-  defineCall(app, 'cannelMatching', { auth: 'required' }, async ({ input, req }) =>
-    cancelAnswers[await cancelWaiting(deps, signedIn(req).id, input.mid)]);
+  defineCall(app, 'cannelMatching', { auth: 'required' }, async ({ input, user }) =>
+    cancelAnswers[await cancelWaiting(deps, user.id, input.mid)]);
 }

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { defineCall } from './define.js';
-import { signedIn } from '../plugins/auth.js';
 import { article, saveProfile, sendFeedback } from '../services/profile.js';
 
 /** The user's own profile, his feedback and the legal articles. */
@@ -8,13 +7,13 @@ export async function profileRoutes(app: FastifyInstance) {
   const deps = app.deps;
 
   // the profile screen reads `code` beside `statusCode`
-  defineCall(app, 'updateUser', { auth: 'required', summary: "save the signed-in user's profile or avatar" }, async ({ input, req }) => {
-    await saveProfile(deps, signedIn(req), input);
+  defineCall(app, 'updateUser', { auth: 'required', summary: "save the signed-in user's profile or avatar" }, async ({ input, user }) => {
+    await saveProfile(deps, user, input);
     return { code: 200, msg: '修改成功', data: null };
   });
 
-  defineCall(app, 'feedback', { auth: 'required', summary: 'send feedback to the operators' }, async ({ input, req }) => {
-    await sendFeedback(deps, signedIn(req).id, input.content);
+  defineCall(app, 'feedback', { auth: 'required', summary: 'send feedback to the operators' }, async ({ input, user }) => {
+    await sendFeedback(deps, user.id, input.content);
     return { msg: '感谢您的反馈，我们会尽快处理', data: null };
   });
 

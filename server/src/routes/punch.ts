@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { defineCall } from './define.js';
-import { signedIn } from '../plugins/auth.js';
 import { signUp } from '../services/punch.js';
 
 /** Signing up for a punch contest; the contest itself goes through the contest calls with type 3. */
 export async function punchRoutes(app: FastifyInstance) {
   const deps = app.deps;
 
-  defineCall(app, 'postPunch', { auth: 'required' }, async ({ input, req }) => {
-    const { id, created } = await signUp(deps, signedIn(req).id, input.game_id);
+  defineCall(app, 'postPunch', { auth: 'required' }, async ({ input, user }) => {
+    const { id, created } = await signUp(deps, user.id, input.game_id);
     return { msg: created ? '报名成功' : '您今日已报名该打卡赛', data: { id } };
   });
 }

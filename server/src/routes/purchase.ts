@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { defineCall } from './define.js';
-import { signedIn } from '../plugins/auth.js';
 import { notifyPath, type ProviderName } from '../providers/pay.js';
 import {
   acceptNotify, cashierCancel, cashierOrder, cashierPay, jewelList, jewelRecords, orderJewel, orderVip, vipGoodsList,
@@ -16,31 +15,31 @@ export async function purchaseRoutes(app: FastifyInstance) {
 
   defineCall(app, 'getJewelList', { auth: 'none' }, async () => ({ msg: 'ok', data: await jewelList(deps.db) }));
 
-  defineCall(app, 'postVipOrder', { auth: 'required' }, async ({ input, req }) => orderVip(deps, signedIn(req).id, input));
+  defineCall(app, 'postVipOrder', { auth: 'required' }, async ({ input, user }) => orderVip(deps, user.id, input));
 
-  defineCall(app, 'postJewelOrder', { auth: 'required' }, async ({ input, req }) => orderJewel(deps, signedIn(req).id, input));
+  defineCall(app, 'postJewelOrder', { auth: 'required' }, async ({ input, user }) => orderJewel(deps, user.id, input));
 
-  defineCall(app, 'getJewelRecord', { auth: 'required' }, async ({ input, req }) => ({
+  defineCall(app, 'getJewelRecord', { auth: 'required' }, async ({ input, user }) => ({
     msg: 'ok',
-    data: await jewelRecords(deps, signedIn(req).id, input.page ?? 1),
+    data: await jewelRecords(deps, user.id, input.page ?? 1),
   }));
 
-  defineCall(app, 'cashierOrder', { auth: 'required', summary: 'a sandbox order to pay' }, async ({ input, req }) => ({
+  defineCall(app, 'cashierOrder', { auth: 'required', summary: 'a sandbox order to pay' }, async ({ input, user }) => ({
     msg: 'ok',
-    data: await cashierOrder(deps, signedIn(req).id, input.order_no),
+    data: await cashierOrder(deps, user.id, input.order_no),
   }));
 
-  defineCall(app, 'cashierPay', { auth: 'required', summary: 'the sandbox pays an order and delivers its notify' }, async ({ input, req }) => ({
+  defineCall(app, 'cashierPay', { auth: 'required', summary: 'the sandbox pays an order and delivers its notify' }, async ({ input, user }) => ({
     msg: 'ok',
-    data: await cashierPay(deps, signedIn(req).id, input.order_no, async (n) => {
+    data: await cashierPay(deps, user.id, input.order_no, async (n) => {
       // delivered as a provider delivers it: a POST to the notify address, through the whole stack
       await app.inject({ method: 'POST', url: notifyPath('dev'), headers: n.headers as Record<string, string>, payload: n.body });
     }),
   }));
 
-  defineCall(app, 'cashierCancel', { auth: 'required', summary: 'the sandbox cashier closed unpaid' }, async ({ input, req }) => ({
+  defineCall(app, 'cashierCancel', { auth: 'required', summary: 'the sandbox cashier closed unpaid' }, async ({ input, req, user }) => ({
     msg: 'ok',
-    data: await cashierCancel(deps, signedIn(req).id, input.order_no),
+    data: await cashierCancel(deps, user.id, input.order_no),
   }));
 
   // The providers' notifies speak their own protocols: the body is kept exactly as sent (the

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { defineCall } from './define.js';
 import { groupTop, moneyTop, userTop } from '../services/rankings.js';
-import type { Period } from '../time.js';
 
 /** The rankings: personal power, team power, rewards won. */
 export async function rankingRoutes(app: FastifyInstance) {
@@ -12,7 +11,7 @@ export async function rankingRoutes(app: FastifyInstance) {
   defineCall(app, 'getGroupTop', { auth: 'none' }, async () => ({ msg: 'ok', data: await groupTop(deps) }));
 
   defineCall(app, 'getMoneyTop', { auth: 'none' }, async ({ input }) => {
-    const data = await moneyTop(deps, input.type as Period);
+    const data = await moneyTop(deps, input.type);
     return data.length ? { msg: 'ok', data } : { msg: '暂无排行', data: [] };
   });
 }

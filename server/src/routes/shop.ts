@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { defineCall } from './define.js';
-import { signedIn } from '../plugins/auth.js';
 import { goodsDetail, placeOrder, shelfGoods, userOrders } from '../services/shop.js';
 
 /** The exchange shop, the coin home's gold goods, ordering and the order list. */
@@ -28,14 +27,14 @@ export async function shopRoutes(app: FastifyInstance) {
     data: await goodsDetail(deps, input.id, user?.id ?? null, 'gold'),
   }));
 
-  defineCall(app, 'goldGoodOrders', { auth: 'required', summary: 'order one item of a good for coins' }, async ({ input, req }) => {
+  defineCall(app, 'goldGoodOrders', { auth: 'required', summary: 'order one item of a good for coins' }, async ({ input, user }) => {
     const { goods_id, ...contact } = input;
-    await placeOrder(deps, signedIn(req).id, goods_id, contact);
+    await placeOrder(deps, user.id, goods_id, contact);
     return { msg: '兑换成功，请等待发货' };
   });
 
-  defineCall(app, 'checkUserGoods', { auth: 'required', summary: "the user's orders, newest first" }, async ({ req }) => ({
+  defineCall(app, 'checkUserGoods', { auth: 'required', summary: "the user's orders, newest first" }, async ({ user }) => ({
     msg: 'ok',
-    data: await userOrders(deps, signedIn(req).id),
+    data: await userOrders(deps, user.id),
   }));
 }

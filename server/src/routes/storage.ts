@@ -2,7 +2,6 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { defineCall } from './define.js';
-import { signedIn } from '../plugins/auth.js';
 import { UploadFailure, acceptUpload, directUploadPolicy, storeInline } from '../services/storage.js';
 import { issueUploadToken } from '../services/storage-tokens.js';
 
@@ -23,19 +22,19 @@ export async function storageRoutes(app: FastifyInstance) {
   const settings = deps.settings;
   const dir = deps.storage.localRoot;
 
-  defineCall(app, 'qiniuToken', { auth: 'required' }, async ({ req }) => ({
+  defineCall(app, 'qiniuToken', { auth: 'required' }, async ({ user }) => ({
     msg: 'ok',
-    data: issueUploadToken(settings, signedIn(req).id, deps.now()),
+    data: issueUploadToken(settings, user.id, deps.now()),
   }));
 
-  defineCall(app, 'uploadImg', { auth: 'required' }, async ({ input, req }) => ({
+  defineCall(app, 'uploadImg', { auth: 'required' }, async ({ input, user }) => ({
     msg: '上传成功',
-    data: await storeInline(deps, signedIn(req).id, input.img),
+    data: await storeInline(deps, user.id, input.img),
   }));
 
-  defineCall(app, 'storagePolicy', { auth: 'required' }, async ({ input, req }) => ({
+  defineCall(app, 'storagePolicy', { auth: 'required' }, async ({ input, req, user }) => ({
     msg: 'ok',
-    data: await directUploadPolicy(deps, signedIn(req).id, input.type),
+    data: await directUploadPolicy(deps, user.id, input.type),
   }));
 
   await app.register(async (scope) => {

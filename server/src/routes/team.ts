@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Status } from '@vantor/api';
 import { defineCall } from './define.js';
-import { signedIn } from '../plugins/auth.js';
 import { Refusal } from '../errors.js';
 import { createTeam, joinTeam, teamChoices, teamDetail, teamMembers, updateTeam, userTeams } from '../services/team.js';
 import { approveApplication, rejectApplication, waitingApplications } from '../services/team-applications.js';
@@ -19,20 +18,20 @@ export async function teamRoutes(app: FastifyInstance) {
     data: await recruitingFor(deps, user?.id ?? null),
   }));
 
-  defineCall(app, 'joinGroup', { auth: 'required' }, async ({ input, req }) => {
-    const { msg, group_status } = await joinTeam(deps, signedIn(req).id, input.group_id, input.user_id, input.content);
+  defineCall(app, 'joinGroup', { auth: 'required' }, async ({ input, user }) => {
+    const { msg, group_status } = await joinTeam(deps, user.id, input.group_id, input.user_id, input.content);
     return { msg, data: { group_status }, group_status };
   });
 
-  defineCall(app, 'getUserGroupList', { auth: 'required' }, async ({ req }) => {
-    const data = await userTeams(deps, signedIn(req).id);
+  defineCall(app, 'getUserGroupList', { auth: 'required' }, async ({ user }) => {
+    const data = await userTeams(deps, user.id);
     // the team screens read 204 as "no team"
     return data.length ? { msg: 'ok', data } : { statusCode: Status.NOT_NOW, msg: '暂无战队', data: [] };
   });
 
-  defineCall(app, 'getGroupMember', { auth: 'required' }, async ({ input, req }) => ({
+  defineCall(app, 'getGroupMember', { auth: 'required' }, async ({ input, user }) => ({
     msg: 'ok',
-    data: await teamMembers(deps, signedIn(req).id, input.group_id),
+    data: await teamMembers(deps, user.id, input.group_id),
   }));
 
   // a team's public record: anyone may read it
@@ -44,53 +43,53 @@ export async function teamRoutes(app: FastifyInstance) {
   // the badges and preferences stand beside `data`, as the creation screen reads them
   defineCall(app, 'getGroupInfo', { auth: 'none' }, async () => ({ msg: 'ok', data: null, ...(await teamChoices(deps)) }));
 
-  defineCall(app, 'createGroup', { auth: 'required' }, async ({ input, req }) => {
-    await createTeam(deps, signedIn(req).id, input);
+  defineCall(app, 'createGroup', { auth: 'required' }, async ({ input, user }) => {
+    await createTeam(deps, user.id, input);
     return { msg: '创建成功', data: null };
   });
 
-  defineCall(app, 'updateGroup', { auth: 'required' }, async ({ input, req }) => {
-    await updateTeam(deps, signedIn(req).id, input);
+  defineCall(app, 'updateGroup', { auth: 'required' }, async ({ input, user }) => {
+    await updateTeam(deps, user.id, input);
     return { msg: '修改成功', data: null };
   });
 
-  defineCall(app, 'kickOutUser', { auth: 'required' }, async ({ input, req }) => {
-    const done = await removeMember(deps, signedIn(req).id, input.group_id, input.user_id);
+  defineCall(app, 'kickOutUser', { auth: 'required' }, async ({ input, user }) => {
+    const done = await removeMember(deps, user.id, input.group_id, input.user_id);
     return { msg: done === 'left' ? '退出成功' : '已将该成员踢出战队', data: null };
   });
 
-  defineCall(app, 'getGroupJoinUser', { auth: 'required' }, async ({ input, req }) => ({
+  defineCall(app, 'getGroupJoinUser', { auth: 'required' }, async ({ input, user }) => ({
     msg: 'ok',
-    data: await waitingApplications(deps, signedIn(req).id, input.group_id),
+    data: await waitingApplications(deps, user.id, input.group_id),
   }));
 
-  defineCall(app, 'approveJoin', { auth: 'required' }, async ({ input, req }) => {
-    await approveApplication(deps, signedIn(req).id, input.group_id, input.user_id);
+  defineCall(app, 'approveJoin', { auth: 'required' }, async ({ input, user }) => {
+    await approveApplication(deps, user.id, input.group_id, input.user_id);
     return { msg: '已通过申请', data: null };
   });
 
-  defineCall(app, 'rejectJoin', { auth: 'required' }, async ({ input, req }) => {
-    await rejectApplication(deps, signedIn(req).id, input.group_id, input.user_id);
+  defineCall(app, 'rejectJoin', { auth: 'required' }, async ({ input, user }) => {
+    await rejectApplication(deps, user.id, input.group_id, input.user_id);
     return { msg: '已拒绝申请', data: null };
   });
 
-  defineCall(app, 'postGroupTips', { auth: 'required' }, async ({ input, req }) => {
-    await postNotice(deps, signedIn(req).id, input.group_id, input.content);
+  defineCall(app, 'postGroupTips', { auth: 'required' }, async ({ input, user }) => {
+    await postNotice(deps, user.id, input.group_id, input.content);
     return { msg: '发布成功', data: null };
   });
 
   // the board reads `status`, not `statusCode`: both carry the outcome
-  defineCall(app, 'getGroupTips', { auth: 'required' }, async ({ input, req }) => {
+  defineCall(app, 'getGroupTips', { auth: 'required' }, async ({ input, user }) => {
     try {
-      return { msg: 'ok', status: Status.OK, data: await notices(deps, signedIn(req).id, input.group_id) };
+      return { msg: 'ok', status: Status.OK, data: await notices(deps, user.id, input.group_id) };
     } catch (err) {
       if (err instanceof Refusal) throw new Refusal(err.message, err.code, { ...err.extra, status: err.code });
       throw err;
     }
   });
 
-  defineCall(app, 'delGroupTips', { auth: 'required' }, async ({ input, req }) => {
-    await deleteNotice(deps, signedIn(req).id, input.tips_id);
+  defineCall(app, 'delGroupTips', { auth: 'required' }, async ({ input, user }) => {
+    await deleteNotice(deps, user.id, input.tips_id);
     return { msg: '删除成功', data: null };
   });
 }

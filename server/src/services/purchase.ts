@@ -106,7 +106,7 @@ async function placeOrder(deps: PurchaseDeps, userId: number, goods: Goods, type
 }
 
 /** `postJewelOrder`: a luRong package times `num`, priced here. */
-export async function orderJewel(deps: PurchaseDeps, userId: number, input: { jewel_id: number; num: number; type: number }) {
+export async function orderJewel(deps: PurchaseDeps, userId: number, input: { jewel_id: number; num: number; type: 1 | 2 }) {
   const pkg = await deps.db.selectFrom('jewel_packages').selectAll().where('id', '=', input.jewel_id).where('on_sale', '=', 1).executeTakeFirst();
   if (!pkg) throw new Refusal('该鹿茸套餐不存在或已下架');
   const jewel = pkg.jewel * input.num;
@@ -114,12 +114,12 @@ export async function orderJewel(deps: PurchaseDeps, userId: number, input: { je
     deps,
     userId,
     { kind: 'jewel', goods_id: pkg.id, num: input.num, amount: pkg.price * input.num, jewel, tier: 0, days: 0, subject: `鹿茸×${jewel}` },
-    input.type as 1 | 2,
+    input.type,
   );
 }
 
 /** `postVipOrder`: one membership plan of the screen's tier, at its price (never `autoprice`). */
-export async function orderVip(deps: PurchaseDeps, userId: number, input: { vipGood_id: number; vipType: number; type: number }) {
+export async function orderVip(deps: PurchaseDeps, userId: number, input: { vipGood_id: number; vipType: number; type: 1 | 2 }) {
   const plan = await deps.db.selectFrom('vip_plans').selectAll().where('id', '=', input.vipGood_id).where('on_sale', '=', 1).executeTakeFirst();
   if (!plan) throw new Refusal('该会员套餐不存在或已下架');
   if (plan.tier !== input.vipType) throw new Refusal('会员类型与套餐不符');
@@ -127,7 +127,7 @@ export async function orderVip(deps: PurchaseDeps, userId: number, input: { vipG
     deps,
     userId,
     { kind: 'vip', goods_id: plan.id, num: 1, amount: plan.price, jewel: 0, tier: plan.tier, days: plan.days, subject: `${TIER_NAME[plan.tier]}${plan.name}` },
-    input.type as 1 | 2,
+    input.type,
   );
 }
 

@@ -99,6 +99,7 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     database,
     ...(opts.logStream ? { logStream: opts.logStream } : { logger: false }),
     override: { now: clock.now, ...opts.override },
+    checkAnswers: true,
   });
   await app.ready();
 
