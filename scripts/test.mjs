@@ -28,6 +28,10 @@ try {
   step('build and type checks', false);
 }
 if (existsSync(join(root, 'app', 'vite.config.ts'))) step('app type check', tryRun('npm', ['run', 'typecheck', '-w', 'app']));
+// The tests are code too: they compile against the contract, so a renamed field fails them here
+// (the app's tests are in its own check above).
+const testConfigs = ['api/tsconfig.test.json', 'server/tsconfig.test.json', 'e2e/tsconfig.json'].filter((c) => existsSync(join(root, c)));
+step('tests type check', testConfigs.map((c) => tryRun('npx', ['tsc', '-p', c])).every(Boolean));
 
 const results = join(root, '.tmp', 'results');
 rmSync(results, { recursive: true, force: true });

@@ -50,7 +50,7 @@ describe('the recruiting list', () => {
     const open = await team(t.deps.db, leader.user.id, { activeness: 950, group_state: 1 });
     const reviewed = await team(t.deps.db, leader.user.id, { activeness: 940, group_state: 0 });
     const status = async (who: { headers: Record<string, string> } | null, id: number) =>
-      (await t.call('getGroupList', null, who?.headers)).data.find((g: { id: number }) => g.id === id).status;
+      (await t.call('getGroupList', null, who?.headers)).data.find((g) => g.id === id)?.status;
     expect([await status(viewer, open), await status(viewer, reviewed)]).toEqual(['申请加入', '申请加入']);
     // another process records the join and the application: the list itself may be old, the captions are not
     await other.db.insertInto('group_members').values({ group_id: open, user_id: viewer.user.id, role: 0, joined_at: t.clock.now() }).execute();
@@ -88,7 +88,7 @@ describe('the rankings', () => {
     expect((await t.call('getMoneyTop', { type: 1 })).data).toEqual([]);
     await reward(lastSecond + 2_000);
     t.clock.ms = lastSecond + 3_000;
-    expect((await t.call('getMoneyTop', { type: 1 })).data.map((e: { user_id: number }) => e.user_id)).toEqual([winner.user.id]);
+    expect((await t.call('getMoneyTop', { type: 1 })).data.map((e) => e.user_id)).toEqual([winner.user.id]);
   });
 });
 

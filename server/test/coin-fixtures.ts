@@ -19,7 +19,7 @@ export async function wallet(t: TestServer, p: Person) {
 }
 
 export const list = (t: TestServer, p: Person, goods_num: unknown, goods_price: unknown) =>
-  t.call('postUserGoods', { goods_num, goods_price }, p.headers);
+  t.send('postUserGoods', { goods_num, goods_price }, p.headers);
 
 export const buy = (t: TestServer, p: Person, goods_id: number) => t.call('payUserGoldGood', { goods_id }, p.headers);
 

@@ -82,7 +82,7 @@ describe('listing coins', () => {
     const { seller } = await market();
     const answers = await Promise.all([list(t, seller, 20, 30), list(t, seller, 20, 31)]);
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 201]);
-    expect(answers.find((a) => a.statusCode === 201).msg).toBe('纪念币余额不足');
+    expect(answers.find((a) => a.statusCode === 201)?.msg).toBe('纪念币余额不足');
     expect(await t.deps.db.selectFrom('coin_lots').selectAll().execute()).toHaveLength(1);
     expect((await wallet(t, seller)).golds).toBe(0);
   });
@@ -104,7 +104,7 @@ describe('the plaza', () => {
     await t.deps.db.updateTable('coin_lots').set({ expires_at: t.clock.now() }).where('id', '=', expiring).execute();
 
     const seen = await lots(seller);
-    expect(seen.map((l: { goods_name: string; goods_num: number; goods_price: number; is_own: number }) =>
+    expect(seen.map((l) =>
       [l.goods_name, l.goods_num, l.goods_price, l.is_own])).toEqual([
       ['纪念币', 10, 12.5, 0],
       ['我的纪念币', 2, 2, 1],
@@ -276,7 +276,7 @@ describe('around the exchange', () => {
     const [one, two] = [await page(1), await page(2)];
     expect([one.total, one.per_page, one.data.length, two.data.length]).toEqual([13, 10, 10, 3]);
     expect(one.data[0].num).toBe(12);
-    expect(two.data.at(-1).num).toBe(20);
+    expect(two.data.at(-1)?.num).toBe(20);
   });
 
   it('lets an operator list the open lots and take one down', async () => {

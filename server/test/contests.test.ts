@@ -13,7 +13,7 @@ afterEach(async () => {
 const submit = (p: Player, grid: number, result: 0 | 1, img = '', extra: Record<string, unknown> = {}, headers: Record<string, string> = {}) =>
   t.call('subResult', { grid, user_id: p.user.id, img, result, type: 1, ...extra }, { ...p.headers, ...headers });
 
-const read = (p: Player, grid: number, type = 1) => t.call('getGamesData', { grid, type }, p.headers);
+const read = (p: Player, grid: number, type: 1 | 2 | 3 = 1) => t.call('getGamesData', { grid, type }, p.headers);
 
 /** A stored picture of a user, as the upload endpoint records it. */
 async function stored(p: Player, key = `20250101/${'k'.repeat(20)}${p.user.id}.png`) {
@@ -48,7 +48,7 @@ describe('reading a contest', () => {
     });
   });
 
-  it.each([
+  it.each<[string, 1 | 3]>([
     ['a user who does not play in it', 1],
     ['a punch contest id', 3],
   ])('refuses %s', async (_, type) => {

@@ -36,7 +36,7 @@ describe('the demo world', () => {
 
     const players = (await t.call('getUserTop')).data;
     expect(players).toHaveLength(12);
-    for (const type of [1, 2, 3]) expect((await t.call('getMoneyTop', { type })).data.length).toBeGreaterThan(0);
+    for (const type of [1, 2, 3] as const) expect((await t.call('getMoneyTop', { type })).data.length).toBeGreaterThan(0);
   });
 
   it('keeps every team with its leader as a member, and balances equal to the ledger', async () => {
@@ -71,7 +71,7 @@ describe('the demo world', () => {
 
     const player = await t.deps.db.selectFrom('users').select(['id', 'token_version']).where('mobile', '=', demoMobile(1)).executeTakeFirstOrThrow();
     const headers = { AccessToken: t.deps.tokens.sign({ kind: 'access', userId: player.id, version: player.token_version, exp: Math.floor(t.clock.now() / 1000) + 3600 }) };
-    expect((await t.call('getUserGroupList', null, headers)).data[0].tips.content).toBe('本周六晚八点队内训练赛，王者荣耀QQ区，准时上线');
+    expect((await t.call('getUserGroupList', null, headers)).data[0]?.tips?.content).toBe('本周六晚八点队内训练赛，王者荣耀QQ区，准时上线');
     const notices = (await t.call('noticeList', { page: 1 }, headers)).data;
     expect(notices.data.map((n: { title: string; is_read: number }) => [n.title, n.is_read])).toEqual([['S1赛季火热开赛', 0]]);
   });
@@ -91,10 +91,10 @@ describe('the demo world', () => {
       const u = await t.deps.db.selectFrom('users').select(['id', 'token_version']).where('mobile', '=', demoMobile(n)).executeTakeFirstOrThrow();
       return { id: u.id, headers: { AccessToken: t.deps.tokens.sign({ kind: 'access', userId: u.id, version: u.token_version, exp: Math.floor(t.clock.now() / 1000) + 3600 }) } };
     };
-    const area = (await t.call('matchList')).data.find((a: { games_name: string }) => a.games_name === '王者荣耀-QQ区').id;
+    const area = (await t.call('matchList')).data.find((a) => a.games_name === '王者荣耀-QQ区')!.id;
     const start = async (leaderN: number) => {
       const leader = await signIn(leaderN);
-      const [squad] = (await t.call('getUserGroupList', null, leader.headers)).data.filter((g: { user_id: number; group_num: number }) => g.user_id === leader.id && g.group_num >= 5);
+      const [squad] = (await t.call('getUserGroupList', null, leader.headers)).data.filter((g) => g.user_id === leader.id && g.group_num >= 5);
       const members = (await t.call('getGroupMember', { group_id: squad.id }, leader.headers)).data.map((m: { id: number }) => m.id).filter((id: number) => id !== leader.id);
       const [m2, m3, m4, m5] = members;
       const answer = await t.call('postTeamMatching', {
@@ -143,7 +143,7 @@ describe('demo rewards relative to the seed time', () => {
       const times = (await t.deps.db.selectFrom('ledger').select('created_at').execute()).map((r) => r.created_at);
       expect(times.length).toBeGreaterThan(0);
       expect(times.every((x) => x >= earliest && x <= at)).toBe(true);
-      for (const type of [1, 2, 3]) expect((await t.call('getMoneyTop', { type })).msg).not.toBe('暂无排行');
+      for (const type of [1, 2, 3] as const) expect((await t.call('getMoneyTop', { type })).msg).not.toBe('暂无排行');
     } finally {
       await t.close();
     }

@@ -27,7 +27,7 @@ describe('game accounts', () => {
   });
 
   it('keeps one nickname per area: a change replaces it, and only the first binding counts for the tasks', async () => {
-    await t.deps.db.insertInto('tasks').values({ type: 2, name: '绑定游戏账号', award: 10, event: 'game_account_bound', target: 1 }).execute();
+    await t.deps.db.insertInto('tasks').values({ type: 2, name: '绑定游戏账号', award: 10, event: 'game_account_bound', target: 1, daily: 0 }).execute();
     const me = await player(t);
     expect(await bind(me, AREA, '  峡谷之王 ')).toEqual({ statusCode: 200, msg: '关联成功' });
     expect(await bind(me, AREA_SOLO_ONLY, '单挑王')).toMatchObject({ msg: '关联成功' });

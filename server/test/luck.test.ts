@@ -35,7 +35,7 @@ describe('the published pool', () => {
     await luckWorld(t);
     const answer = await t.call('goldChestTools');
     expect(answer.statusCode).toBe(200);
-    expect(answer.data.map((p: { id: number; prob: string; num: number; luck_prob: string }) => [p.id, p.prob, p.num, p.luck_prob])).toEqual([
+    expect(answer.data.map((p) => [p.id, p.prob, p.num, p.luck_prob])).toEqual([
       [1, '50%', -1, '0%'],
       [2, '30%', -1, '0%'],
       [3, '15%', -1, '0%'],
@@ -56,7 +56,7 @@ describe('the published pool', () => {
     const table = await t.call('luckPool', { id: pool.pool_id });
     expect(table.data.kind).toBe('normal');
     expect(table.data.entries.map((e: { prize_id: number; prob: string }) => [e.prize_id, e.prob])).toEqual(
-      pool.data.map((x: { id: number; prob: string }) => [x.id, x.prob]),
+      pool.data.map((x) => [x.id, x.prob]),
     );
     expect((await t.call('luckPool', { id: 999 })).statusCode).toBe(201);
   });
@@ -182,7 +182,7 @@ describe('opening boxes', () => {
       pool_id: 1,
       luck: 0,
     });
-    expect((await t.call('openChestRecord', { page: 2 }, p.headers)).data.data.map((d: { draw_index: number }) => d.draw_index)).toEqual([0]);
+    expect((await t.call('openChestRecord', { page: 2 }, p.headers)).data.data.map((d) => d.draw_index)).toEqual([0]);
   });
 });
 
@@ -201,7 +201,7 @@ describe('the luck value', () => {
     expect((await userRowOf(t, p.user.id)).lucky).toBe(8);
   });
 
-  it.each([
+  it.each<[string, number, number, 1 | 10, number, number[]]>([
     ['30 of 120 goes up by one a box', 30, 120, 1, 31, [0]],
     ['one below the maximum fills it', 119, 120, 1, 120, [0]],
     ['full, the box is drawn from the top tier', 120, 120, 1, 0, [1]],
@@ -293,7 +293,7 @@ describe('the seeds and the audit', () => {
       expect(ticketOf(used.seed!, r.draw_index)).toBe(r.ticket);
       const table = (await t.call('luckPool', { id: r.pool_id })).data;
       const prizeId = pick(r.ticket, table.entries);
-      expect(table.entries.find((e: { prize_id: number }) => e.prize_id === prizeId).title).toBe(r.prize_name);
+      expect(table.entries.find((e) => e.prize_id === prizeId)?.title).toBe(r.prize_name);
     }
     expect(await auditDay(t.deps, used.day)).toEqual({ day: used.day, seeds: 1, draws: 20, faults: [] });
 
@@ -316,7 +316,7 @@ describe('the seeds and the audit', () => {
 
     t.clock.advance(DAY);
     await commitAndReveal(t.deps);
-    const day = (await t.call('luckSeeds', { page: 1 })).data.data.find((s: { lost?: number }) => s.lost);
+    const day = (await t.call('luckSeeds', { page: 1 })).data.data.find((s) => s.lost)!;
     expect(day).toMatchObject({ seed: null, lost: 1, draws: 1 });
     expect((await auditDay(t.deps, day.day)).faults).toEqual([`seed ${rows[0]!.id} (${day.day}#0) is lost: 1 draws unproven`]);
   });

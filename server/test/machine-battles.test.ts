@@ -84,7 +84,7 @@ describe('the daily battle', () => {
     // each machine's detail tells its own battle of yesterday
     for (const r of rows.filter((x) => x.machine_id !== null)) {
       const owner = [a, b, c].find((p) => p.user.id === r.user_id)!;
-      const detail = (await t.call('getOneNft', { no_id: r.machine_id }, owner.headers)).data;
+      const detail = (await t.call('getOneNft', { no_id: r.machine_id! }, owner.headers)).data;
       expect([detail.yesterday_game, detail.yesterday_win, detail.yesterday_earn]).toEqual([1, r.won, r.won]);
     }
     expect((await t.call('myEarnRecord', { page: 1 }, d.headers)).data).toEqual({

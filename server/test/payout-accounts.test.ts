@@ -71,7 +71,7 @@ describe('payout accounts', () => {
       t.call('bankAccount', { bank_account: CARDS[2], bank_type: '招商银行   借记卡', bank_name: '钱七' }, d.headers),
     ]);
     expect([x.statusCode, y.statusCode].sort()).toEqual([200, 201]);
-    expect([x, y].find((r) => r.statusCode === 201).msg).toBe('该账号已被其他用户绑定');
+    expect([x, y].find((r) => r.statusCode === 201)?.msg).toBe('该账号已被其他用户绑定');
     const holders = await t.deps.db.selectFrom('payout_accounts').select('user_id').where('account', '=', CARDS[2]).execute();
     expect(holders).toHaveLength(1);
   });

@@ -52,7 +52,8 @@ describe('updateUser: the profile', () => {
     const me = await makeUser(t, { city: '深圳', province: '广东', birthday: '2000-1-1' });
     const before = await record(me);
     const { id, username, birthday, province, city, erea, content, gender } = before;
-    expect(await t.call('updateUser', { id, username, birthday, province, city, erea, content, gender }, me.headers)).toMatchObject({ code: 200 });
+    // the record as read, sent back as it is
+    expect(await t.send('updateUser', { id, username, birthday, province, city, erea, content, gender }, me.headers)).toMatchObject({ code: 200 });
     expect(await record(me)).toEqual(before);
     // the location as a whole changes as soon as one of its names does
     expect(await save(me, { province: '广东', city: '深圳', erea: '南山区' })).toMatchObject({ statusCode: 201, code: 201, msg: '所在地无效，请重新选择' });

@@ -33,8 +33,8 @@ const SMALL = 1;
 const VIP_MONTH = 1;
 const SVIP_MONTH = 4;
 
-const orderJewel = (p: Buyer = buyer, num = 1, type = 1) => t.call('postJewelOrder', { jewel_id: SMALL, num, type }, p.headers);
-const orderVip = (plan: number, vipType: number, p: Buyer = buyer) => t.call('postVipOrder', { vipGood_id: plan, vipType, autoPrice: 0, type: 1 }, p.headers);
+const orderJewel = (p: Buyer = buyer, num = 1, type: 1 | 2 = 1) => t.call('postJewelOrder', { jewel_id: SMALL, num, type }, p.headers);
+const orderVip = (plan: number, vipType: 1 | 2, p: Buyer = buyer) => t.call('postVipOrder', { vipGood_id: plan, vipType, autoPrice: 0, type: 1 }, p.headers);
 
 /** Posts a notify to a provider's address as the provider would. */
 async function post(provider: string, n: NotifyRequest) {
@@ -73,7 +73,7 @@ describe('the catalogue', () => {
 
 describe('placing an order', () => {
   it('prices a package from the server only: a sent price or amount is ignored', async () => {
-    const answer = await t.call('postJewelOrder', { jewel_id: SMALL, num: 3, type: 1, price: 0.01, amount: 1, money: 0.01 }, buyer.headers);
+    const answer = await t.send('postJewelOrder', { jewel_id: SMALL, num: 3, type: 1, price: 0.01, amount: 1, money: 0.01 }, buyer.headers);
     expect(answer).toMatchObject({ statusCode: 200, msg: '下单成功', data: null });
     const o = await lastOrder();
     expect(o).toMatchObject({ user_id: buyer.user.id, kind: 'jewel', num: 3, amount: 1800, jewel: 18, subject: '鹿茸×18', status: 'created', provider: 'dev', pay_type: 1 });
@@ -100,7 +100,7 @@ describe('placing an order', () => {
     ['a fraction', { jewel_id: SMALL, num: 1.5, type: 1 }, 400, '数量格式不正确'],
     ['another payment method', { jewel_id: SMALL, num: 1, type: 3 }, 400, '支付方式格式不正确'],
   ])('refuses %s and stores nothing', async (_, input, code, msg) => {
-    expect(await t.call('postJewelOrder', input, buyer.headers)).toMatchObject({ statusCode: code, msg });
+    expect(await t.send('postJewelOrder', input, buyer.headers)).toMatchObject({ statusCode: code, msg });
     expect(await orders()).toEqual([]);
   });
 });
@@ -267,7 +267,7 @@ describe('memberships bought', () => {
     const user = (await t.call('getUserInfo', null, buyer.headers)).data;
     expect(user).toMatchObject({ isVip: 1, vipType: 1 });
     const end = new Date(t.clock.now() + 30 * DAY_MS + 8 * 3600_000).toISOString().slice(0, 10);
-    expect(user.end_time.slice(0, 10)).toBe(end);
+    expect(user.end_time?.slice(0, 10)).toBe(end);
     expect((await messages(buyer)).map((m) => m.text)).toEqual([`您已成功开通VIP月卡，会员有效期至${end}`]);
   });
 
@@ -280,7 +280,7 @@ describe('memberships bought', () => {
     t.clock.advance(10 * DAY_MS);
     const later = (await t.call('getUserInfo', null, freshHeaders(buyer))).data;
     expect(later).toMatchObject({ isVip: 1, vipType: 1 });
-    expect(later.end_time.slice(0, 10)).toBe(new Date(svipEnd + 30 * DAY_MS + 8 * 3600_000).toISOString().slice(0, 10));
+    expect(later.end_time?.slice(0, 10)).toBe(new Date(svipEnd + 30 * DAY_MS + 8 * 3600_000).toISOString().slice(0, 10));
   });
 });
 

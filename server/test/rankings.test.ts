@@ -47,12 +47,12 @@ describe('getMoneyTop', () => {
   });
   afterAll(() => t.close());
 
-  const ranking = async (type: number) => {
+  const ranking = async (type: 1 | 2 | 3) => {
     const res = await t.call('getMoneyTop', { type });
-    return { msg: res.msg, rows: res.data.map((e: any) => [names[e.user_id], e.moneySum]) };
+    return { msg: res.msg, rows: res.data.map((e) => [names[e.user_id!], e.moneySum]) };
   };
 
-  it.each([
+  it.each<[1 | 2 | 3, [string, number][]]>([
     [1, [['A', 15], ['F', 2]]],
     [2, [['B', 30], ['A', 15], ['D', 7], ['F', 2]]],
     [3, [['E', 40], ['B', 30], ['A', 15], ['D', 7], ['F', 2]]],
@@ -74,14 +74,14 @@ describe('getMoneyTop', () => {
   ])('on %s a period without rewards answers "暂无排行"', async (_, at, expected) => {
     t.clock.ms = at;
     for (const [type, rows] of Object.entries(expected)) {
-      const r = await ranking(Number(type));
+      const r = await ranking(Number(type) as 1 | 2 | 3);
       expect(r.rows).toEqual(rows);
       if (!rows.length) expect(r.msg).toBe('暂无排行');
     }
   });
 
   it.each([0, 4, 'week'])('refuses the period %s as bad input', async (type) => {
-    expect((await t.call('getMoneyTop', { type })).statusCode).toBe(400);
+    expect((await t.send('getMoneyTop', { type })).statusCode).toBe(400);
   });
 });
 

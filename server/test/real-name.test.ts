@@ -107,7 +107,7 @@ describe('the real-name check', () => {
     const [a, b] = await Promise.all([makeUser(t), makeUser(t)]);
     const answers = await Promise.all([a, b].map((p) => t.call('idCardCheck', { idCard: number, name: '张三' }, p.headers)));
     expect(answers.map((x) => x.statusCode).sort()).toEqual([200, 201]);
-    expect(answers.find((x) => x.statusCode === 201).msg).toBe(REAL_NAME_MSG.taken);
+    expect(answers.find((x) => x.statusCode === 201)?.msg).toBe(REAL_NAME_MSG.taken);
   });
 
   it('counts the provider\'s answers against a daily limit; a fault of the provider is no try', async () => {

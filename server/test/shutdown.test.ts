@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.js';
-import { freshDatabase } from './support/server.js';
+import { freshDatabase, type TestAnswer } from './support/server.js';
 import { startProcess, type ServerProcess } from './support/process.js';
 import { PNG, form } from './support/upload.js';
 
@@ -102,13 +102,13 @@ describe('stopping on SIGTERM', () => {
   it('a request in flight when the signal comes is finished, and then the process ends', async () => {
     const { base, child, exited } = await start();
     const port = Number(new URL(base).port);
-    const login = await (await fetch(`${base}/api/code`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: '13700000001' }) })).json();
+    const login = await (await fetch(`${base}/api/code`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: '13700000001' }) })).json() as TestAnswer<'code'>;
     expect(login.statusCode).toBe(200);
     // an upload token needs a user: sign in through the development outbox
     const { readFileSync } = await import('node:fs');
     const code = JSON.parse(readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').at(-1)!).code;
-    const signIn = await (await fetch(`${base}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: '13700000001', code }) })).json();
-    const token = (await (await fetch(`${base}/api/Qiniu/uploadToken`, { headers: { AccessToken: signIn.tokens.Access } })).json()).data;
+    const signIn = await (await fetch(`${base}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: '13700000001', code }) })).json() as TestAnswer<'login'>;
+    const token = (await (await fetch(`${base}/api/Qiniu/uploadToken`, { headers: { AccessToken: signIn.tokens.Access } })).json() as TestAnswer<'qiniuToken'>).data;
 
     const upload = form([{ name: 'token', value: token }, { name: 'file', value: Buffer.concat([PNG, Buffer.alloc(256 * 1024, 3)]), filename: 'a.png', type: 'image/png' }]);
     const half = Math.floor(upload.payload.length / 2);

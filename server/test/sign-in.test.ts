@@ -138,7 +138,7 @@ describe('code and login', () => {
   );
 
   it('answers 400 naming the field when the code is missing', async () => {
-    const res = await t.call('login', { mobile: freshMobile() });
+    const res = await t.send('login', { mobile: freshMobile() });
     expect(res).toMatchObject({ statusCode: 400, msg: expect.stringContaining('验证码') });
   });
 });

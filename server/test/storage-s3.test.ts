@@ -127,7 +127,7 @@ describe('pictures in an S3-compatible bucket', () => {
     t = await testServer({ env: s3.env });
     const { headers } = await makeUser(t);
     expect(await t.call('storagePolicy', { type: 'image/png' }, headers)).toEqual({ statusCode: 201, msg: '图片直传未开启' });
-    expect(await t.call('storagePolicy', { type: 'image/svg+xml' }, headers)).toMatchObject({ statusCode: 400 });
+    expect(await t.send('storagePolicy', { type: 'image/svg+xml' }, headers)).toMatchObject({ statusCode: 400 });
   });
 
   it.each([

@@ -21,7 +21,7 @@ afterEach(async () => {
   await t.close();
 });
 
-const tokenOf = async (p: Player) => (await t.call('qiniuToken', null, p.headers)).data as string;
+const tokenOf = async (p: Player) => (await t.call('qiniuToken', null, p.headers)).data;
 
 const upload = (token: string, file: Buffer, filename?: string, type?: string) => uploadTo(t, token, file, filename, type);
 
@@ -50,7 +50,8 @@ describe('the upload token and the form upload', () => {
     expect(res.json().key).toMatch(/\.gif$/);
   });
 
-  it.each([
+  type Refused = [string, (p: Player) => Promise<string>, Buffer, number];
+  it.each<Refused>([
     ['a forged token', async () => 'eyJ1IjoxLCJlIjo5OTk5OTk5OTk5fQ.forged', PNG, 401],
     ['an access token', async (p: Player) => p.headers.AccessToken, PNG, 401],
     ['an expired token', async (p: Player) => {
@@ -58,7 +59,7 @@ describe('the upload token and the form upload', () => {
       t.clock.advance(3601_000);
       return token;
     }, PNG, 401],
-    ...respellings.map(([how, respell]) => [`a token with ${how}`, async (p: Player) => respell(await tokenOf(p)), PNG, 401] as const),
+    ...respellings.map(([how, respell]) => [`a token with ${how}`, async (p: Player) => respell(await tokenOf(p)), PNG, 401] as Refused),
     ['text named as a picture', tokenOf, Buffer.from('<html><script>alert(1)</script></html>'), 415],
     ['an empty file', tokenOf, Buffer.alloc(0), 400],
   ])('refuses %s', async (_, token, file, status) => {

@@ -11,7 +11,7 @@ import { checkBooks, wallet } from './coin-fixtures.js';
 let t: TestServer;
 beforeEach(async () => {
   t = await arena();
-  for (const step of taskSteps) await step.run(t.deps.db);
+  for (const step of taskSteps) await step.run(t.deps.db, t.settings);
 });
 afterEach(async () => {
   await t.close();

@@ -99,7 +99,7 @@ describe('applications', () => {
     for (const a of applicants) await apply(a, id);
     const answers = await Promise.all(applicants.slice(0, 2).map((a) => approve(leader, id, a)));
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 201]);
-    expect(['战队人数已满', '该申请已处理或已失效']).toContain(answers.find((a) => a.statusCode === 201).msg);
+    expect(['战队人数已满', '该申请已处理或已失效']).toContain(answers.find((a) => a.statusCode === 201)?.msg);
     expect(await counts(t, id)).toEqual({ kept: 3, counted: 3 });
     // one approved, the others void and told why
     expect((await applications(t, id)).map((a) => a.status).sort()).toEqual([1, 3, 3]);

@@ -31,7 +31,8 @@ const body = (who: Made, fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
-const create = (who: Made, fields: Record<string, unknown> = {}) => t.call('createGroup', body(who, fields), who.headers);
+// `send`: the fields given may be malformed on purpose
+const create = (who: Made, fields: Record<string, unknown> = {}) => t.send('createGroup', body(who, fields), who.headers);
 
 const teamsLedBy = (who: Made) => t.deps.db.selectFrom('groups').selectAll().where('user_id', '=', who.user.id).orderBy('id').execute();
 
@@ -131,7 +132,7 @@ describe('createGroup', () => {
     const u = await makeUser(t);
     const answers = await Promise.all([1, 2, 3].map(() => create(u)));
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 201]);
-    expect(answers.find((a) => a.statusCode === 201).msg).toBe('最多只能创建2个战队');
+    expect(answers.find((a) => a.statusCode === 201)?.msg).toBe('最多只能创建2个战队');
     expect(await teamsLedBy(u)).toHaveLength(2);
 
     const joiner = await makeUser(t);

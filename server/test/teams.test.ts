@@ -99,7 +99,7 @@ describe('joinGroup', () => {
     ['with a text group_id', { group_id: 'abc' }, null, 400],
   ])('answers %s with %i', async (_, body, headers, code) => {
     const u = await makeUser(t);
-    expect((await t.call('joinGroup', body, headers ?? u.headers)).statusCode).toBe(code);
+    expect((await t.send('joinGroup', body, headers ?? u.headers)).statusCode).toBe(code);
   });
 
   it('gives the last free place to exactly one of many joining at once', async () => {

@@ -19,7 +19,7 @@ afterAll(() => t.close());
 async function signIn(): Promise<TokenPair & { mobile: string }> {
   const mobile = `1360000${String(++n).padStart(4, '0')}`;
   await t.call('code', { mobile });
-  const res = await t.call('login', { mobile, code: codes.get(mobile) });
+  const res = await t.call('login', { mobile, code: codes.get(mobile)! });
   expect(res.statusCode).toBe(200);
   return { mobile, ...res.tokens };
 }

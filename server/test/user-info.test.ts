@@ -104,6 +104,6 @@ describe('start-up calls', () => {
   });
 
   it('getUniVersions answers 400 for an unknown system type', async () => {
-    expect((await t.call('getUniVersions', { type: 3 })).statusCode).toBe(400);
+    expect((await t.send('getUniVersions', { type: 3 })).statusCode).toBe(400);
   });
 });

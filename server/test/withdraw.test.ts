@@ -92,7 +92,7 @@ describe('withdrawal', () => {
     }, '可用现金券不足'],
     ['an after-tax figure that is not 80%', async () => {
       const { u, account } = await ready(5000);
-      return { u, body: { money: 20, real_money: 20, bank: account, bank_type: 1 } };
+      return { u, body: { money: 20, real_money: 20, bank: account, bank_type: 1 as const } };
     }, '到账金额有误，请重新输入提现金额'],
   ])('refuses %s and changes nothing', async (_case, given, msg) => {
     const { u, body } = await given();
@@ -147,7 +147,7 @@ describe('withdrawal', () => {
     await bindCard(t, u, CARDS[2]);
     const answers = await Promise.all([t.call('withdraw', withdrawal(40, account), u.headers), t.call('withdraw', withdrawal(40, CARDS[2], 2), u.headers)]);
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 201]);
-    expect(answers.find((a) => a.statusCode === 201).msg).toBe('可用现金券不足');
+    expect(answers.find((a) => a.statusCode === 201)?.msg).toBe('可用现金券不足');
     expect(await moneyOf(t, u.user.id)).toBe(0);
     expect(await withdrawals(u)).toHaveLength(1);
     await balancesMatchLedger(t);

@@ -9,7 +9,7 @@ import { rightsArea } from '../support/rights.js';
 export const rights = rightsArea({
   area: 'tasks',
   async fixture(t) {
-    for (const step of taskSteps) await step.run(t.deps.db);
+    for (const step of taskSteps) await step.run(t.deps.db, t.settings);
     const claimer = await makeUser(t);
     const doer = await makeUser(t);
     const idle = await makeUser(t);

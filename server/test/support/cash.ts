@@ -40,7 +40,7 @@ export async function bindCard(t: TestServer, u: CashUser, card: string = CARDS[
 }
 
 /** A withdrawal as the screen sends it: `real_money` 0.8 × `money`. */
-export const withdrawal = (money: number, bank: string, bank_type = 1) => ({ money, real_money: 0.8 * money, bank, bank_type });
+export const withdrawal = (money: number, bank: string, bank_type: 1 | 2 = 1) => ({ money, real_money: 0.8 * money, bank, bank_type });
 
 export async function moneyOf(t: TestServer, userId: number): Promise<number> {
   return (await t.deps.db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow()).money;

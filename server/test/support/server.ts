@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import { calls, type AnyCallName } from '@vantor/api';
+import { calls, type AnyAnswerOf, type AnyCallName, type AnyRequestOf } from '@vantor/api';
 import { buildApp } from '../../src/app.js';
 import { openDatabase, type Database } from '../../src/db/connection.js';
 import { migrate } from '../../src/db/migrate.js';
@@ -53,16 +53,35 @@ export class Clock {
   }
 }
 
+/** Numbers may come as numeric text, as page parameters do. */
+type Loose<T> = { [K in keyof T]: NonNullable<T[K]> extends number ? T[K] | string : T[K] };
+
+/** What a call takes: its request record, a path id, or nothing. */
+export type CallInput<N extends AnyCallName> = (typeof calls)[N]['args'] extends 'object'
+  ? {} extends AnyRequestOf<N> ? Loose<AnyRequestOf<N>> | null : Loose<AnyRequestOf<N>>
+  : (typeof calls)[N]['args'] extends 'pathId'
+    ? number | string
+    : null | undefined;
+
+/**
+ * A call's answer as a test reads it: `data` and the fields beside it taken as present (a test
+ * reads the fields it expects; one that is absent fails the test at once anyway).
+ */
+export type TestAnswer<N extends AnyCallName> = { [K in keyof AnyAnswerOf<N>]-?: NonNullable<AnyAnswerOf<N>[K]> };
+
 export interface TestServer {
   app: FastifyInstance;
   deps: Deps;
   settings: Settings;
   database: Database;
   clock: Clock;
-  /** calls a catalogue call like the client does; answers the parsed body */
-  call(name: AnyCallName, input?: Record<string, unknown> | number | null, headers?: Record<string, string>): Promise<any>;
-  /** like `call`, but sends the input even to a call that takes none, as a hand-made request may */
-  send(name: AnyCallName, input?: Record<string, unknown> | number | null, headers?: Record<string, string>): Promise<any>;
+  /** calls a call like the client does, with its request record; answers the parsed body */
+  call<N extends AnyCallName>(name: N, input?: CallInput<N>, headers?: Record<string, string>): Promise<TestAnswer<N>>;
+  /**
+   * like `call`, but with any input, sent even to a call that takes none, as a hand-made request
+   * may send it (malformed fields, extra fields)
+   */
+  send<N extends AnyCallName>(name: N, input?: Record<string, unknown> | number | null, headers?: Record<string, string>): Promise<TestAnswer<N>>;
   close(): Promise<void>;
 }
 
@@ -103,7 +122,7 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
   });
   await app.ready();
 
-  const request = async (name: AnyCallName, input: Record<string, unknown> | number | null | undefined, headers: Record<string, string>, always: boolean) => {
+  const request = async (name: AnyCallName, input: object | number | string | null | undefined, headers: Record<string, string>, always: boolean) => {
     const def = calls[name];
     let url = routePath(def.path);
     if (def.args === 'pathId') url += String(input);
