@@ -3,6 +3,11 @@
  * shows before the server applies them. One place, so the two ends cannot drift.
  */
 
+/** A task's `type`, the group it is shown in: daily, newcomer, achievement. */
+export const TASK_DAILY = 1;
+export const TASK_NEWCOMER = 2;
+export const TASK_ACHIEVEMENT = 3;
+
 /** A task's `status`: not done, done and waiting to be claimed, claimed. */
 export const TASK_TODO = 1;
 export const TASK_DONE = 2;

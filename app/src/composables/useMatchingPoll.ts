@@ -1,3 +1,4 @@
+import { ContestType } from '@vantor/api';
 import { push } from '@/platform/navigator';
 import { toast } from '@/platform/ui';
 import { api } from '@/shell/api';
@@ -40,7 +41,7 @@ export function startMatchingPoll(mid: number | string, type: number, listener: 
 
   async function poll(): Promise<void> {
     if (ended) return;
-    const res = type === 1 ? await api.getSoloMatching({ mid }) : await api.getGroupMatching({ mid });
+    const res = type === ContestType.SOLO ? await api.getSoloMatching({ mid }) : await api.getGroupMatching({ mid });
     if (ended) return;
     if (isFailure(res)) {
       ended = true;

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { TaskRecord } from '@vantor/api';
+import { TASK_DAILY, TASK_NEWCOMER, type TaskRecord } from '@vantor/api';
 import { toast } from '@/platform/ui';
 import { api } from '@/shell/api';
 import { isFailure } from '@/shell/http';
@@ -13,14 +13,10 @@ import { useLatest } from './useLatest';
 
 export const TASK_GROUPS = ['新手限定', '每日任务', '大神成就'] as const;
 
-export const TASK_TODO = 1;
-export const TASK_DONE = 2;
-export const TASK_CLAIMED = 3;
-
-/** The group of a task: the number 1 daily (1), the number 2 newcomer (0), anything else an achievement (2). */
+/** The group of a task: daily (1), newcomer (0), anything else an achievement (2). */
 export function groupOf(task: Pick<TaskRecord, 'type'>): 0 | 1 | 2 {
-  if (task.type === 1) return 1;
-  if (task.type === 2) return 0;
+  if (task.type === TASK_DAILY) return 1;
+  if (task.type === TASK_NEWCOMER) return 0;
   return 2;
 }
 

@@ -1,4 +1,5 @@
 import { userInfo } from 'node:os';
+import { PayoutMethod } from '@vantor/api';
 import type { WithdrawalStatus } from '../db/schema.js';
 import { yuan } from '../services/media.js';
 import {
@@ -32,11 +33,11 @@ async function queueStep<T>(step: () => Promise<T>): Promise<T> {
   }
 }
 
-const METHOD = { 1: 'alipay', 2: 'bank' } as const;
+const METHOD = { [PayoutMethod.ALIPAY]: 'alipay', [PayoutMethod.BANK_CARD]: 'bank' } as const;
 
 export function queueLine(w: QueueEntry, tz: number): string {
   const member = w.queue_rank === 0 ? ' [member]' : '';
-  const bank = w.method === 2 ? ` ${w.bank_type}` : '';
+  const bank = w.method === PayoutMethod.BANK_CARD ? ` ${w.bank_type}` : '';
   return `#${w.id} ${w.status}${member}  user ${w.user_id} ${w.username} ${w.mobile}  ${yuan(w.amount)} yuan (pay ${yuan(w.payout)}, tax ${yuan(w.tax)})  ${METHOD[w.method]} ${w.account} ${w.holder_name}${bank}  ${localDateTime(w.created_at, tz)}`;
 }
 

@@ -1,3 +1,4 @@
+import type { PayoutMethod } from '@vantor/api';
 import type { Settings } from '../settings.js';
 
 /**
@@ -16,7 +17,7 @@ export interface PayoutTransfer {
   /** fen, after tax */
   amount: number;
   /** 1 Alipay, 2 bank card */
-  method: 1 | 2;
+  method: PayoutMethod;
   account: string;
   /** the payee's legal name, which the provider checks against the account */
   holderName: string;

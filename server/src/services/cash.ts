@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { MoneyRecord, PageEnvelope } from '@vantor/api';
+import { EXCHANGE_JEWEL_PER_100_YUAN, WITHDRAW_TAX_PERCENT, type MoneyRecord, type PageEnvelope } from '@vantor/api';
 import type { PayoutMethod } from '../db/schema.js';
 import { forUpdate } from '../db/sql.js';
 import { transact, type Db } from '../db/transact.js';
@@ -19,12 +19,10 @@ import { NOT_VERIFIED, accountKey, boundAccount, maskAccount, type CashDeps } fr
 
 /** The least a withdrawal may be ("单次提现最低金额为10元"), fen. */
 export const WITHDRAW_MIN_FEN = 1000;
-/** The tax withheld from a withdrawal ("提现税费20%"). */
-export const WITHDRAW_TAX_PERCENT = 20;
 /** A second identical withdrawal within this time is the same one sent twice (a double tap). */
 export const DOUBLE_SUBMIT_MS = 10_000;
-/** luRong per 100 yuan of cash coupons: 1 : 1.2 ("限时活动加送20%"). */
-export const EXCHANGE_JEWEL_PER_100_YUAN = 120;
+/** Thousandths of a luRong per fen of cash coupons (12 at 1 : 1.2): the typed cash amount is a whole number of fen. */
+const JEWEL_MILLI_PER_FEN = EXCHANGE_JEWEL_PER_100_YUAN / 10;
 
 export const SUBMITTED = '提现申请已提交，请耐心等待审核';
 const SHORT = '可用现金券不足';
@@ -156,10 +154,10 @@ export async function withdraw(deps: CashDeps, userId: number, input: WithdrawIn
 export function exchangeOf(jewel: number): { asked: number; taken: number; jewel: number } {
   const milli = Math.round(jewel * 1000);
   // the typed cash amount is jewel / 1.2: a whole number of fen, or the request is not one the screen makes
-  if (Math.abs(jewel * 1000 - milli) > 1e-6 || milli % 12 !== 0) throw new Refusal('兑换金额有误，请重新输入');
+  if (Math.abs(jewel * 1000 - milli) > 1e-6 || milli % JEWEL_MILLI_PER_FEN !== 0) throw new Refusal('兑换金额有误，请重新输入');
   const whole = Math.floor(milli / 1000);
   if (whole < 1) throw new Refusal('每次至少兑换1鹿茸');
-  return { asked: milli / 12, taken: Math.floor((whole * 100 * 100) / EXCHANGE_JEWEL_PER_100_YUAN), jewel: whole };
+  return { asked: milli / JEWEL_MILLI_PER_FEN, taken: Math.floor((whole * 100 * 100) / EXCHANGE_JEWEL_PER_100_YUAN), jewel: whole };
 }
 
 /** Exchanges cash coupons into luRong (`exchangeMoney`): both bookings in one transaction, one ref. */

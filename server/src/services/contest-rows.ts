@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { ContestType } from '@vantor/api';
 import type { ContestSidesTable, ContestsTable, MatchingsTable } from '../db/schema.js';
 import { forUpdate } from '../db/sql.js';
 import type { Db } from '../db/transact.js';
@@ -22,11 +23,8 @@ export const CONTEST_PLAYING = 1;
 export const CONTEST_REVIEW = 2;
 export const CONTEST_SETTLED = 3;
 
-/** Contest modes, as the client's `type`. */
-export const SOLO = 1;
-export const TEAM = 2;
-/** Punch contests share the contest calls but are not matched contests. */
-export const PUNCH = 3;
+/** Contest modes, as the client's `type`; punch contests share the contest calls but are not matched contests. */
+export const { SOLO, TEAM, PUNCH } = ContestType;
 
 /** Matching request states (`matchings.status`). */
 export const WAITING = 0;

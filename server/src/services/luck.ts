@@ -1,5 +1,5 @@
 import { sql, type Transaction } from 'kysely';
-import type { BagItem, DrawRecord, GoldCardGoods, GoldCardRecord, OpenedPrize, PageEnvelope } from '@vantor/api';
+import { GOLD_CARD_ID, type BagItem, type DrawRecord, type GoldCardGoods, type GoldCardRecord, type OpenedPrize, type PageEnvelope } from '@vantor/api';
 import type { DB } from '../db/schema.js';
 import { pageOf } from '../db/paging.js';
 import { transact, type Db } from '../db/transact.js';
@@ -21,8 +21,6 @@ import { takeDraws } from './luck-seeds.js';
 
 /** Luck each box adds; at the user's `luckymax` the next box draws from the top tier. */
 export const LUCK_PER_BOX = 1;
-
-export const GOLD_CARD_ID = 1;
 
 /** Enough rows to fill a phone's screen, so that scrolling reaches the next page. */
 export const DRAWS_PER_PAGE = 20;

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import type { MessageRecord, PageEnvelope } from '@vantor/api';
+import { PayoutMethod, type MessageRecord, type PageEnvelope } from '@vantor/api';
 import type { DB } from '../db/schema.js';
 import { pageOf } from '../db/paging.js';
 import type { Db } from '../db/transact.js';
@@ -123,7 +123,7 @@ export interface MessagePayloads {
 }
 
 
-const METHOD_NAME: Record<number, string> = { 1: '支付宝', 2: '银行卡' };
+const METHOD_NAME: Record<number, string> = { [PayoutMethod.ALIPAY]: '支付宝', [PayoutMethod.BANK_CARD]: '银行卡' };
 const payoutTo = (p: { method: number; account: string }) => `${METHOD_NAME[p.method] ?? ''}${p.account}`;
 const cashRecords = { page: 'pages/wallet/cashCoupon/budget', params: {} };
 

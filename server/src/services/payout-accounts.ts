@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
-import type { AwardAccounts } from '@vantor/api';
-import type { DB, PayoutMethod } from '../db/schema.js';
+import { PayoutMethod, type AwardAccounts } from '@vantor/api';
+import type { DB } from '../db/schema.js';
 import { forUpdate } from '../db/sql.js';
 import { isUniqueViolation, transact, type Db } from '../db/transact.js';
 import { verifiedName } from '../db/users.js';
@@ -16,8 +16,7 @@ import { notify } from './messages.js';
 
 export type CashDeps = Pick<Deps, 'db' | 'dialect' | 'settings' | 'now'>;
 
-export const ALIPAY: PayoutMethod = 1;
-export const BANK_CARD: PayoutMethod = 2;
+const { ALIPAY, BANK_CARD } = PayoutMethod;
 
 export const NOT_VERIFIED = '请先进行实名认证';
 export const NAME_MISMATCH = '收款人姓名需与实名信息一致';

@@ -1,5 +1,5 @@
 import { sql, type Transaction } from 'kysely';
-import type { PointsEntry, TaskRecord } from '@vantor/api';
+import { TASK_CLAIMED, TASK_DONE, TASK_TODO, type PointsEntry, type TaskRecord } from '@vantor/api';
 import type { DB } from '../db/schema.js';
 import { isUniqueViolation, transact } from '../db/transact.js';
 import type { Deps } from '../deps.js';
@@ -13,16 +13,6 @@ import { notify } from './messages.js';
  * in points, and whether it starts again every day. Events arrive through `taskEvent`
  * (task-events.ts) inside the transaction of what happened; the user claims a done task's award.
  */
-
-/** Task groups (`tasks.type`). */
-export const TASK_DAILY = 1;
-export const TASK_NEWCOMER = 2;
-export const TASK_ACHIEVEMENT = 3;
-
-/** A task's status for a user. */
-export const TASK_TODO = 1;
-export const TASK_DONE = 2;
-export const TASK_CLAIMED = 3;
 
 export const ALREADY_CLAIMED = '奖励已领取';
 

@@ -1,3 +1,4 @@
+import { TEAM_NAME_MAX, TEAM_NAME_MIN } from '@vantor/api';
 import type { Db } from '../db/transact.js';
 import { Refusal } from '../errors.js';
 import type { Settings } from '../settings.js';
@@ -7,12 +8,9 @@ import { mediaUrl } from './media.js';
  * The rules of a team's own fields, the same on creation and in the settings: a name of 2-14
  * characters after trimming, unique among live teams whatever its case and width; a signature of
  * at most 30 characters and a city of at most 32; no control characters in any of them; a badge
- * of the server's catalogue; up to three distinct preferences of the catalogue.
+ * of the server's catalogue; up to three distinct preferences of the catalogue. The limits are the
+ * contract's (`TEAM_…` in api/), which the screens read too.
  */
-export const NAME_MIN = 2;
-export const NAME_MAX = 14;
-export const CONTENT_MAX = 30;
-export const CITY_MAX = 32;
 
 /** Characters, not UTF-16 units: an emoji counts once. */
 const length = (s: string) => [...s].length;
@@ -27,7 +25,7 @@ export function teamName(raw: string): { name: string; key: string } {
   if (name === '') throw new Refusal('请填写战队名称');
   if (CONTROL.test(name)) throw new Refusal('战队名称不能包含特殊字符');
   const n = length(name);
-  if (n < NAME_MIN || n > NAME_MAX) throw new Refusal(`战队名称为${NAME_MIN}-${NAME_MAX}个字`);
+  if (n < TEAM_NAME_MIN || n > TEAM_NAME_MAX) throw new Refusal(`战队名称为${TEAM_NAME_MIN}-${TEAM_NAME_MAX}个字`);
   return { name, key: nameKey(name) };
 }
 

@@ -1,5 +1,5 @@
 import { sql, type Insertable, type Selectable, type Transaction } from 'kysely';
-import { JOIN_MESSAGE_MAX, type GroupBadge, type GroupHobby, type GroupRecord, type MemberRecord } from '@vantor/api';
+import { JOIN_MESSAGE_MAX, TEAM_CITY_MAX, TEAM_SIGNATURE_MAX, type GroupBadge, type GroupHobby, type GroupRecord, type MemberRecord } from '@vantor/api';
 import type { DB, GroupsTable } from '../db/schema.js';
 import { forUpdate } from '../db/sql.js';
 import { prepared } from '../db/prepared.js';
@@ -11,7 +11,7 @@ import { lockUser, USER_ACTIVE } from '../db/users.js';
 import { localDateTime, localDayKey } from '../time.js';
 import { mediaUrl } from './media.js';
 import { notify } from './messages.js';
-import { badgePath, CITY_MAX, CONTENT_MAX, hobbyTexts, nameKey, teamName, teamText } from './team-fields.js';
+import { badgePath, hobbyTexts, nameKey, teamName, teamText } from './team-fields.js';
 
 /** Join-button captions. */
 export const CAPTION_MEMBER = '已加入';
@@ -379,8 +379,8 @@ export interface TeamInput {
 function ownFields(input: TeamInput) {
   return {
     ...teamName(input.group_name),
-    content: teamText(input.group_content, '战队签名', CONTENT_MAX),
-    city: teamText(input.group_city, '战队城市', CITY_MAX),
+    content: teamText(input.group_content, '战队签名', TEAM_SIGNATURE_MAX),
+    city: teamText(input.group_city, '战队城市', TEAM_CITY_MAX),
     state: input.group_state === 0 ? 0 : 1,
   };
 }

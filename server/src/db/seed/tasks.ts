@@ -1,7 +1,7 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { DB, TasksTable } from '../schema.js';
 import type { TaskEventKind } from '../../services/task-events.js';
-import { TASK_ACHIEVEMENT, TASK_DAILY, TASK_NEWCOMER } from '../../services/tasks.js';
+import { TASK_ACHIEVEMENT, TASK_DAILY, TASK_NEWCOMER } from '@vantor/api';
 import type { SeedStep } from './step.js';
 
 /** Group, name, award in points, the event that counts, events needed. Daily tasks start again every day. */

@@ -1,7 +1,8 @@
 import type { Generated } from 'kysely';
+import type { PayoutMethod } from '@vantor/api';
 
-/** Payout methods: the withdrawal screen's `bank_type`. */
-export type PayoutMethod = 1 | 2;
+/** Payout methods: the withdrawal screen's `bank_type` (the contract's `PayoutMethod`). */
+export type { PayoutMethod };
 
 /**
  * The accounts a user's withdrawals are paid to: at most one per method (1 Alipay, 2 bank
