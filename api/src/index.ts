@@ -4,6 +4,8 @@ export * from './catalogue.js';
 export type { ArgMode, CallDef, Method } from './define.js';
 export * from './ours.js';
 export * from './constants.js';
+export type { PagePath } from './pages.js';
+export { isPagePath } from './pages.js';
 export * as fields from './fields.js';
 export { CHAT_TEXT_MAX } from './requests/chat.js';
 export { GROUP_TIP_MAX, JOIN_MESSAGE_MAX } from './requests/team.js';

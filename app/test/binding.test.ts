@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PagePath } from '@vantor/api';
 import type { VueWrapper } from '@vue/test-utils';
 import { push, relaunch } from '@/platform/navigator';
 import { modal } from '@/platform/ui';
@@ -24,7 +25,7 @@ let user: Record<string, unknown>;
 
 const page = (path: string) => w.find(`[data-page="${path}"]`);
 
-async function open(path: string) {
+async function open(path: PagePath) {
   relaunch('pages/center/index');
   w = mountShell();
   push(path);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PagePath } from '@vantor/api';
 import type { VueWrapper } from '@vue/test-utils';
 import { modal } from '@/platform/ui';
 import { currentPage, firePage } from '@/platform/navigator';
@@ -62,7 +63,7 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
-async function open(path: string) {
+async function open(path: PagePath) {
   w = await openPage(path);
   return page(path);
 }

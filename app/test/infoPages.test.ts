@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PagePath } from '@vantor/api';
 import type { VueWrapper } from '@vue/test-utils';
 import { push, relaunch } from '@/platform/navigator';
 import { modal } from '@/platform/ui';
@@ -41,7 +42,7 @@ let w: VueWrapper;
 const page = (path: string) => w.find(`[data-page="${path}"]`);
 const sent = (path: string) => server.sent.filter((s) => s.path === path);
 
-async function open(path: string) {
+async function open(path: PagePath) {
   relaunch('pages/center/index');
   w = mountShell();
   push(path);
@@ -153,7 +154,7 @@ describe('the feedback screen', () => {
 });
 
 describe('the legal articles', () => {
-  it.each([
+  it.each<[PagePath, number]>([
     ['pages/center/setting/agreement', 2],
     ['pages/center/setting/privacy', 1],
   ])('%s shows article %i with its dates', async (path, id) => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PagePath } from '@vantor/api';
 import type { VueWrapper } from '@vue/test-utils';
 import { back, push, relaunch } from '@/platform/navigator';
 import { configureHttp } from '@/shell/http';
@@ -31,7 +32,7 @@ let unread: { count: number; notices: number };
 const page = (path: string) => w.find(`[data-page="${path}"]`);
 const sent = (path: string) => server.sent.filter((s) => s.path === path);
 
-async function open(path: string, base = 'pages/center/index') {
+async function open(path: PagePath, base: PagePath = 'pages/center/index') {
   relaunch(base);
   w = mountShell();
   if (path !== base) push(path);
@@ -74,7 +75,7 @@ afterEach(() => {
 });
 
 describe('the unread dot of the message icons', () => {
-  it.each([
+  it.each<[string, PagePath]>([
     ['the centre home', 'pages/center/index'],
     ['the lobby', 'pages/lobby/index'],
   ])('on %s shows while a message or a notice is unread, and is asked again on every show', async (_label, path) => {

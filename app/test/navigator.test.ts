@@ -1,13 +1,15 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PagePath } from '@vantor/api';
 import {
   attachBrowser, back, configureNavigator, currentPage, currentStack, pageInAddress, pageReady, pages, push, redirect, relaunch,
   resetNavigator, switchTab, topPath, type PageInstance,
 } from '@/platform/navigator';
 
-const tabs = ['pages/index/index', 'pages/lobby/index', 'pages/team/index/index', 'pages/center/index'];
-const known = new Set([...tabs, 'pages/a', 'pages/b', 'pages/c']);
+const tabs = ['pages/index/index', 'pages/lobby/index', 'pages/team/index/index', 'pages/center/index'] as const;
+// the pages these tests open; any other path counts as unregistered
+const known = new Set<string>([...tabs, 'pages/lobby/rank', 'pages/center/task', 'pages/message/index']);
 
-/** What each page instance went through, in order: "pages/a#3 load {…}". */
+/** What each page instance went through, in order: "pages/lobby/rank#3 load {…}". */
 let log: string[];
 
 /** Mounts the page as the host would: hooks in setup, then ready. */
@@ -30,7 +32,7 @@ const stackPaths = () => currentStack().map((p) => p.path);
 beforeEach(() => {
   log = [];
   resetNavigator();
-  configureNavigator({ entry: tabs[0]!, tabs, isPage: (p) => known.has(p) });
+  configureNavigator({ entry: tabs[0], tabs, isPage: (p): p is PagePath => known.has(p) });
   relaunch('pages/index/index');
   settle();
   log = [];
@@ -38,11 +40,11 @@ beforeEach(() => {
 
 describe('navigation modes', () => {
   it.each([
-    ['push', () => push('pages/a'), ['pages/index/index', 'pages/a']],
-    ['redirect on a pushed page', () => (push('pages/a'), redirect('pages/b')), ['pages/index/index', 'pages/b']],
-    ['relaunch', () => (push('pages/a'), push('pages/b'), relaunch('pages/c')), ['pages/c']],
-    ['switch tab from a pushed page', () => (push('pages/a'), push('pages/b'), switchTab('pages/center/index')), ['pages/center/index']],
-    ['back', () => (push('pages/a'), push('pages/b'), back()), ['pages/index/index', 'pages/a']],
+    ['push', () => push('pages/lobby/rank'), ['pages/index/index', 'pages/lobby/rank']],
+    ['redirect on a pushed page', () => (push('pages/lobby/rank'), redirect('pages/center/task')), ['pages/index/index', 'pages/center/task']],
+    ['relaunch', () => (push('pages/lobby/rank'), push('pages/center/task'), relaunch('pages/message/index')), ['pages/message/index']],
+    ['switch tab from a pushed page', () => (push('pages/lobby/rank'), push('pages/center/task'), switchTab('pages/center/index')), ['pages/center/index']],
+    ['back', () => (push('pages/lobby/rank'), push('pages/center/task'), back()), ['pages/index/index', 'pages/lobby/rank']],
   ])('%s', (_, act, expected) => {
     act();
     settle();
@@ -51,17 +53,17 @@ describe('navigation modes', () => {
   });
 
   it('keeps the page below alive with its state and shows it again on back', () => {
-    push('pages/a');
+    push('pages/lobby/rank');
     settle();
     const a = currentPage.value!;
-    push('pages/b');
+    push('pages/center/task');
     settle();
     back();
     expect(currentPage.value).toBe(a);
-    expect(log.filter((l) => l.startsWith('pages/a'))).toEqual([
-      `pages/a#${a.id} load {}`, `pages/a#${a.id} show`, `pages/a#${a.id} hide`, `pages/a#${a.id} show`,
+    expect(log.filter((l) => l.startsWith('pages/lobby/rank'))).toEqual([
+      `pages/lobby/rank#${a.id} load {}`, `pages/lobby/rank#${a.id} show`, `pages/lobby/rank#${a.id} hide`, `pages/lobby/rank#${a.id} show`,
     ]);
-    expect(log.some((l) => /pages\/b#\d+ unload/.test(l))).toBe(true);
+    expect(log.some((l) => /pages\/center\/task#\d+ unload/.test(l))).toBe(true);
   });
 
   it('runs on-load once per instance and on-show on every switch back to a tab page', () => {
@@ -83,7 +85,7 @@ describe('navigation modes', () => {
     const home = currentPage.value!;
     switchTab('pages/lobby/index');
     settle();
-    push('pages/a');
+    push('pages/lobby/rank');
     settle();
     switchTab('pages/index/index');
     expect(currentPage.value).toBe(home);
@@ -92,7 +94,7 @@ describe('navigation modes', () => {
 
   it('recreates tab pages after a relaunch, with a fresh on-load', () => {
     const home = currentPage.value!;
-    relaunch('pages/a');
+    relaunch('pages/lobby/rank');
     expect(log).toContain(`pages/index/index#${home.id} unload`);
     switchTab('pages/index/index');
     settle();
@@ -102,16 +104,16 @@ describe('navigation modes', () => {
 
   it('refuses to switch tab to a page that is not a tab page', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    push('pages/a');
+    push('pages/lobby/rank');
     settle();
-    switchTab('pages/b');
-    expect(stackPaths()).toEqual(['pages/index/index', 'pages/a']);
+    switchTab('pages/center/task');
+    expect(stackPaths()).toEqual(['pages/index/index', 'pages/lobby/rank']);
     expect(warn).toHaveBeenCalled();
   });
 
   it.each([
     ['an exit page', () => {}],
-    ['an exit page above which pages were closed', () => (push('pages/a'), back())],
+    ['an exit page above which pages were closed', () => (push('pages/lobby/rank'), back())],
   ])('back on %s does nothing', (_, setup) => {
     setup();
     settle();
@@ -125,18 +127,18 @@ describe('navigation modes', () => {
   it.each<['backbutton' | 'navigateBack']>([['navigateBack'], ['backbutton']])(
     'back (%s) from a page alone at the bottom, as after a reload, relaunches the entry page',
     (from) => {
-      relaunch('pages/a', { id: 3 });
+      relaunch('pages/lobby/rank', { id: 3 });
       settle();
       log = [];
       back(from);
       settle();
       expect(stackPaths()).toEqual(['pages/index/index']);
-      expect(log).toEqual(expect.arrayContaining([expect.stringMatching(/^pages\/a#\d+ unload$/)]));
+      expect(log).toEqual(expect.arrayContaining([expect.stringMatching(/^pages\/lobby\/rank#\d+ unload$/)]));
     },
   );
 
   it('lets an on-back-press that returns true cancel the back', () => {
-    push('pages/a');
+    push('pages/lobby/rank');
     settle();
     const a = currentPage.value!;
     a.hooks.backPress.push(() => true);
@@ -145,10 +147,10 @@ describe('navigation modes', () => {
   });
 
   it('gives the top path without parameters after redirects', () => {
-    push('pages/a', { id: 1 });
-    redirect('/pages/b?x=1', { y: 2 });
-    redirect('pages/c?z=3');
-    expect(topPath()).toBe('pages/c');
+    push('pages/lobby/rank', { id: 1 });
+    redirect('/pages/center/task?x=1', { y: 2 });
+    redirect('pages/message/index?z=3');
+    expect(topPath()).toBe('pages/message/index');
   });
 });
 
@@ -158,20 +160,20 @@ describe('page parameters', () => {
     ['a boolean', { ok: true }, { ok: 'true' }],
     ['text', { name: '王者' }, { name: '王者' }],
   ])('turns %s into text', (_, params, expected) => {
-    push('pages/a', params);
+    push('pages/lobby/rank', params);
     settle();
-    expect(log.find((l) => l.includes('load'))).toBe(`pages/a#${currentPage.value!.id} load ${JSON.stringify(expected)}`);
+    expect(log.find((l) => l.includes('load'))).toBe(`pages/lobby/rank#${currentPage.value!.id} load ${JSON.stringify(expected)}`);
   });
 
   it('reads a query string in the path and strips a leading "/"', () => {
-    push('/pages/a?mid=7&type=1', { type: 2 });
+    push('/pages/lobby/rank?mid=7&type=1', { type: 2 });
     settle();
-    expect(currentPage.value!.path).toBe('pages/a');
+    expect(currentPage.value!.path).toBe('pages/lobby/rank');
     expect(currentPage.value!.params).toEqual({ mid: '7', type: '2' });
   });
 
   it('finds the page and its parameters in the address, and ignores unknown paths', () => {
-    expect(pageInAddress('#/pages/a?mobile=13800000000')).toEqual({ path: 'pages/a', query: { mobile: '13800000000' } });
+    expect(pageInAddress('#/pages/lobby/rank?mobile=13800000000')).toEqual({ path: 'pages/lobby/rank', query: { mobile: '13800000000' } });
     expect(pageInAddress('#/pages/nowhere')).toBeNull();
     expect(pageInAddress('')).toBeNull();
   });
@@ -182,25 +184,25 @@ describe('the browser', () => {
 
   it('shows the top page in the address without growing the history, and takes its back button as the back key', () => {
     const length = history.length;
-    push('pages/a', { id: 2 });
+    push('pages/lobby/rank', { id: 2 });
     settle();
-    push('pages/b');
+    push('pages/center/task');
     settle();
-    expect(location.hash).toBe('#/pages/b');
+    expect(location.hash).toBe('#/pages/center/task');
     expect(history.length).toBe(length);
 
     window.dispatchEvent(new PopStateEvent('popstate', { state: { vantorBase: true } }));
-    expect(topPath()).toBe('pages/a');
-    expect(location.hash).toBe('#/pages/a?id=2');
+    expect(topPath()).toBe('pages/lobby/rank');
+    expect(location.hash).toBe('#/pages/lobby/rank?id=2');
     // The guard entry is armed again, so the next press is caught too.
     expect(history.state).toEqual({ vantorGuard: true });
   });
 
   it('opens an address typed by hand as the only page', () => {
-    push('pages/a');
+    push('pages/lobby/rank');
     settle();
-    history.pushState(null, '', '#/pages/c?x=1');
+    history.pushState(null, '', '#/pages/message/index?x=1');
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
-    expect(currentStack().map((p) => [p.path, { ...p.params }])).toEqual([['pages/c', { x: '1' }]]);
+    expect(currentStack().map((p) => [p.path, { ...p.params }])).toEqual([['pages/message/index', { x: '1' }]]);
   });
 });

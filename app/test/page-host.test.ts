@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PagePath } from '@vantor/api';
 import { defineComponent, h, type Component } from 'vue';
 import { PullRefresh } from 'vant';
 import {
@@ -36,7 +37,7 @@ afterEach(() => {
 });
 
 describe('the page host', () => {
-  it.each([
+  it.each<[PagePath, string]>([
     // an own bar: the placeholder draws it with the title
     ['pages/wallet/coin/index', '我的纪念币'],
     // a system bar: the shell draws it
@@ -68,7 +69,7 @@ describe('the page host', () => {
     expect(w.findAll('.page-host').map((p) => p.attributes('data-page'))).toEqual(['pages/index/index']);
   });
 
-  it.each([
+  it.each<[string, PagePath, boolean]>([
     ['a tab page', 'pages/lobby/index', false],
     ['a page whose entry has no arrow', 'pages/center/setting/safety/finishUnsub', false],
     ['any other page alone at the bottom', 'pages/center/setting/index', true],
@@ -93,7 +94,7 @@ describe('the page host', () => {
     expect(w.text()).toContain('probe');
   });
 
-  it.each([
+  it.each<[PagePath, boolean]>([
     ['pages/center/index', true],
     ['pages/wallet/coin/index', false],
   ])('hosts pull-down refresh on %s: %s', async (path, enabled) => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PagePath } from '@vantor/api';
 import type { VueWrapper } from '@vue/test-utils';
 import { push, relaunch } from '@/platform/navigator';
 import { modal } from '@/platform/ui';
@@ -33,7 +34,7 @@ let w: VueWrapper;
 const page = (path: string) => w.find(`[data-page="${path}"]`);
 const sent = (path: string) => server.sent.filter((s) => s.path === path);
 
-async function open(path: string, base = 'pages/center/index') {
+async function open(path: PagePath, base: PagePath = 'pages/center/index') {
   relaunch(base);
   w = mountShell();
   push(path);

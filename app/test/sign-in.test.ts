@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PagePath } from '@vantor/api';
 import { mount } from '@vue/test-utils';
 import { NumberKeyboard } from 'vant';
 import { currentStack, relaunch } from '@/platform/navigator';
@@ -42,7 +43,7 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
-async function open(path: string, params?: Record<string, unknown>) {
+async function open(path: PagePath, params?: Record<string, unknown>) {
   relaunch(path, params);
   const w = mountShell();
   await settle();

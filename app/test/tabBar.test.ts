@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PagePath } from '@vantor/api';
 import { defineComponent, h } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import { back, relaunch } from '@/platform/navigator';
@@ -14,7 +15,7 @@ const probes = vi.hoisted(() => ({}) as Record<string, unknown>);
 vi.mock('@/shell/pages', async (load) =>
   (await import('./support/screens')).onlyPages(await load(), [], probes as never));
 
-const TABS = ['pages/index/index', 'pages/lobby/index', 'pages/team/index/index', 'pages/center/index'];
+const TABS = ['pages/index/index', 'pages/lobby/index', 'pages/team/index/index', 'pages/center/index'] as const;
 const bare = defineComponent({ setup: () => () => h('div', { class: 'bare' }, [h(TabBar)]) });
 for (const t of TABS) probes[t] = bare;
 
@@ -28,7 +29,7 @@ const games = [
 let server: ReturnType<typeof fakeServer>;
 let w: VueWrapper;
 
-async function open(path = 'pages/index/index') {
+async function open(path: PagePath = 'pages/index/index') {
   relaunch(path);
   w = mountShell();
   await settle();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { Tabs } from 'vant';
-import type { TaskRecord } from '@vantor/api';
+import type { TaskRecord, PagePath } from '@vantor/api';
 import { groupOf } from '@/composables/useTaskGroups';
 import type { Sent } from './support/fakeServer';
 import { unmountShells } from './support/shell';
@@ -64,7 +64,7 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
-async function open(path: string) {
+async function open(path: PagePath) {
   w = await openPage(path);
   return page(path);
 }

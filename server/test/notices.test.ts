@@ -73,7 +73,8 @@ describe('system notices', () => {
     [['notice'], 'error: the notice text is empty'],
     [['notice', '   '], 'error: the notice text is empty'],
     [['notice', 'x', '--title'], 'error: --title needs a value'],
-    [['notice', 'x', '--page', 'https://elsewhere.example'], 'error: the page must be a page path such as pages/center/task'],
+    [['notice', 'x', '--page', 'https://elsewhere.example'], 'error: the page must be a page of the client, such as pages/center/task'],
+    [['notice', 'x', '--page', 'pages/center/tasks'], 'error: the page must be a page of the client, such as pages/center/task'],
     [['notice', '好'.repeat(1001)], 'error: the notice text is longer than 1000 characters'],
   ])('are refused by the operator tool for %j', async (args, out) => {
     expect(await ops(...args)).toEqual({ code: 1, out });

@@ -1,4 +1,5 @@
 import { inject, markRaw, reactive, shallowReactive, shallowRef, type InjectionKey } from 'vue';
+import type { PagePath } from '@vantor/api';
 
 /**
  * The page stack of a phone platform: pages below the top stay alive with their state; tab pages
@@ -6,6 +7,12 @@ import { inject, markRaw, reactive, shallowReactive, shallowRef, type InjectionK
  */
 
 export type PageParams = Record<string, string>;
+
+/**
+ * Where a navigation goes: a page of the registry, with or without a leading "/" and parameters
+ * in the address. A path that names no page fails to compile.
+ */
+export type PageAddress = PagePath | `/${PagePath}` | `${PagePath}?${string}` | `/${PagePath}?${string}`;
 
 export interface HookMap {
   load: ((params: PageParams) => void)[];
@@ -22,7 +29,7 @@ export type BackFrom = 'backbutton' | 'navigateBack';
 
 export interface PageInstance {
   readonly id: number;
-  readonly path: string;
+  readonly path: PagePath;
   readonly params: PageParams;
   /** the pull-down refresh indicator of this page */
   refreshing: boolean;
@@ -34,15 +41,15 @@ export interface PageInstance {
 }
 
 export interface NavigatorConfig {
-  entry: string;
-  tabs: readonly string[];
+  entry: PagePath | '';
+  tabs: readonly PagePath[];
   /** pages on which back does nothing; default: the tab pages */
-  exits?: readonly string[];
-  /** tells whether a path is registered; default: every path is */
-  isPage?: (path: string) => boolean;
+  exits?: readonly PagePath[];
+  /** tells whether a path (an address, a link from the server) is registered; default: every path is */
+  isPage?: (path: string) => path is PagePath;
 }
 
-let config: Required<NavigatorConfig> = { entry: '', tabs: [], exits: [], isPage: () => true };
+let config: Required<NavigatorConfig> = { entry: '', tabs: [], exits: [], isPage: (_path): _path is PagePath => true };
 let nextId = 1;
 /** Told of the new top page after every change of the stack (the browser's address). */
 let onChange: ((top: PageInstance | null) => void) | null = null;
@@ -60,7 +67,7 @@ export const currentPage = shallowRef<PageInstance | null>(null);
 export const stackView = shallowRef<readonly PageInstance[]>([]);
 
 export function configureNavigator(next: NavigatorConfig): void {
-  config = { exits: next.tabs, isPage: () => true, ...next };
+  config = { exits: next.tabs, isPage: (_path): _path is PagePath => true, ...next };
 }
 
 /** Drops every page without running hooks; for tests. */
@@ -79,6 +86,11 @@ export function splitPath(raw: string): { path: string; query: PageParams } {
   return { path, query };
 }
 
+/** A text that should name a page (a link the server sent) as an address, if it names one. */
+export function pageAddress(raw: string): PageAddress | null {
+  return config.isPage(splitPath(raw).path) ? (raw as PageAddress) : null;
+}
+
 function asText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value !== null && typeof value === 'object') return JSON.stringify(value);
@@ -91,9 +103,9 @@ function toParams(query: PageParams, params?: Record<string, unknown>): PagePara
   return out;
 }
 
-const isTab = (path: string) => config.tabs.includes(path);
+const isTab = (path: string): path is PagePath => (config.tabs as readonly string[]).includes(path);
 
-function create(path: string, params: PageParams): PageInstance {
+function create(path: PagePath, params: PageParams): PageInstance {
   const hooks: HookMap = {
     load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [], backPress: [],
   };
@@ -164,7 +176,7 @@ function closeFrom(from: number): void {
   }
 }
 
-function tabPage(path: string, params: PageParams = {}): PageInstance {
+function tabPage(path: PagePath, params: PageParams = {}): PageInstance {
   let page = tabInstances.get(path);
   if (!page) {
     page = create(path, params);
@@ -174,7 +186,7 @@ function tabPage(path: string, params: PageParams = {}): PageInstance {
 }
 
 /** Opens a page above the current one. */
-export function push(raw: string, params?: Record<string, unknown>): void {
+export function push(raw: PageAddress, params?: Record<string, unknown>): void {
   const target = resolve(raw, params, 'push');
   if (!target) return;
   if (isTab(target.path)) return switchTab(target.path);
@@ -185,7 +197,7 @@ export function push(raw: string, params?: Record<string, unknown>): void {
 }
 
 /** Replaces the current page. */
-export function redirect(raw: string, params?: Record<string, unknown>): void {
+export function redirect(raw: PageAddress, params?: Record<string, unknown>): void {
   const target = resolve(raw, params, 'redirect');
   if (!target) return;
   if (isTab(target.path)) return switchTab(target.path);
@@ -195,7 +207,7 @@ export function redirect(raw: string, params?: Record<string, unknown>): void {
 }
 
 /** Empties the stack, tab pages too, and opens the page. */
-export function relaunch(raw: string, params?: Record<string, unknown>): void {
+export function relaunch(raw: PageAddress, params?: Record<string, unknown>): void {
   const target = resolve(raw, params, 'relaunch');
   if (!target) return;
   closeFrom(0);
@@ -206,7 +218,7 @@ export function relaunch(raw: string, params?: Record<string, unknown>): void {
 }
 
 /** Shows a tab page, closing every page above the tab pages. */
-export function switchTab(raw: string): void {
+export function switchTab(raw: PageAddress): void {
   const { path } = splitPath(raw);
   if (!isTab(path)) {
     console.warn(`[navigator] switchTab: "${path}" is not a tab page`);
@@ -245,7 +257,7 @@ export function back(from: BackFrom = 'navigateBack'): void {
 }
 
 /** The path of the page on top, without parameters. */
-export function topPath(): string {
+export function topPath(): PagePath | '' {
   return currentPage.value?.path ?? '';
 }
 
@@ -304,11 +316,11 @@ function addressOf(page: PageInstance | null): string {
 }
 
 /** The page and parameters in the address ("#/pages/x?a=1"), if any. */
-export function pageInAddress(hash = location.hash): { path: string; query: PageParams } | null {
+export function pageInAddress(hash = location.hash): { path: PagePath; query: PageParams } | null {
   const raw = hash.replace(/^#\/?/, '');
   if (!raw) return null;
-  const found = splitPath(raw);
-  return config.isPage(found.path) ? found : null;
+  const { path, query } = splitPath(raw);
+  return config.isPage(path) ? { path, query } : null;
 }
 
 const GUARD = { vantorGuard: true };

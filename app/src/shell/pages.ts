@@ -1,11 +1,12 @@
 import type { Component } from 'vue';
+import type { PagePath } from '@vantor/api';
 
 /** The page registry: every page of the client, in order, with its window settings. */
 
 export type BarKind = 'system' | 'own';
 
 export interface PageEntry {
-  path: string;
+  path: PagePath;
   /** `system`: the shell draws the bar with `title`; `own`: the page draws NavBar itself */
   bar: BarKind;
   /** the fixed title of a `system` bar, or the first title of an `own` bar */
@@ -34,9 +35,10 @@ const common: Omit<PageEntry, 'path' | 'title'> = {
 
 const tabFlags = { tab: true, exit: true, back: false } as const;
 
-const page = (path: string, title = '', flags: Partial<PageEntry> = {}): PageEntry => ({ ...common, path, title, ...flags });
+const page = <P extends PagePath>(path: P, title = '', flags: Partial<Omit<PageEntry, 'path' | 'title'>> = {}) => ({ ...common, ...flags, path, title });
 
-export const registry: readonly PageEntry[] = [
+/** Every page the contract names (`pagePaths` in api/) with its entry, as checked below. */
+export const registry = [
   page('pages/index/index', '赛事', { ...tabFlags, bar: 'system', transparent: true }),
   page('pages/lobby/index', '', tabFlags),
   page('pages/team/index/index', '', tabFlags),
@@ -113,20 +115,25 @@ export const registry: readonly PageEntry[] = [
   page('pages/center/setting/safety/unsubTips', 'Vantor注销须知'),
   page('pages/center/setting/safety/finishUnsub', '', { back: false }),
   page('pages/center/setting/safety/changeMobile'),
-];
+] as const satisfies readonly PageEntry[];
 
-export const entryPage = registry[0]!.path;
+// A page of the contract without an entry here fails to compile (and `page` takes no other path).
+type Unregistered = Exclude<PagePath, (typeof registry)[number]['path']>;
+type EveryPageRegistered<T extends never> = T;
+export type RegistryIsComplete = EveryPageRegistered<Unregistered>;
+
+export const entryPage: PagePath = registry[0].path;
 
 /** The four tab pages, in the tab bar's order. */
-export const tabPages = ['pages/index/index', 'pages/lobby/index', 'pages/team/index/index', 'pages/center/index'] as const;
+export const tabPages = ['pages/index/index', 'pages/lobby/index', 'pages/team/index/index', 'pages/center/index'] as const satisfies readonly PagePath[];
 
-const byPath = new Map(registry.map((e) => [e.path, e]));
+const byPath = new Map<string, PageEntry>(registry.map((e) => [e.path, e]));
 
 export function pageEntry(path: string): PageEntry | undefined {
   return byPath.get(path);
 }
 
-export const isRegistered = (path: string): boolean => byPath.has(path);
+export const isRegistered = (path: string): path is PagePath => byPath.has(path);
 
 type Loader = () => Promise<{ default: Component }>;
 

@@ -3,7 +3,7 @@ import { currentStack, relaunch } from '@/platform/navigator';
 import { modal, toast } from '@/platform/ui';
 import { configureHttp } from '@/shell/http';
 import { useAppState } from '@/shell/state';
-import type { HeldUser } from '@vantor/api';
+import type { HeldUser, PagePath } from '@vantor/api';
 import { fakeServer, type Route } from './fakeServer';
 import { freshShell, mountShell, settle } from './shell';
 
@@ -31,7 +31,7 @@ export function startScreens(routes: Record<string, Route | unknown>, user: Held
 }
 
 /** Relaunches the page as the only page and renders the shell. */
-export async function openPage(path: string, params?: Record<string, unknown>) {
+export async function openPage(path: PagePath, params?: Record<string, unknown>) {
   relaunch(path, params);
   const w = mountShell();
   await settle();

@@ -1,3 +1,4 @@
+import { isPagePath, type PagePath } from '@vantor/api';
 import { noticeList, publishNotice, withdrawNotice } from '../services/notices.js';
 import { OpsError, iso, numberArg, printJson, type OpsCommand, type OpsDeps } from './registry.js';
 
@@ -8,10 +9,10 @@ export const NOTICE_TITLE = '系统通知';
 const TITLE_MAX = 64;
 const TEXT_MAX = 1000;
 
-/** "pages/x/y?a=1&b=2" → the page and its parameters. */
-function pageOf(target: string): { page: string; params: Record<string, string> } {
+/** "pages/x/y?a=1&b=2" → the page and its parameters; the page one of the client's. */
+function pageOf(target: string): { page: PagePath; params: Record<string, string> } {
   const [page = '', query = ''] = target.split('?', 2);
-  if (!/^pages\/[A-Za-z0-9_/]+$/.test(page)) throw new OpsError('the page must be a page path such as pages/center/task');
+  if (!isPagePath(page)) throw new OpsError('the page must be a page of the client, such as pages/center/task');
   return { page, params: Object.fromEntries(new URLSearchParams(query)) };
 }
 

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import { PayoutMethod, type MessageRecord, type PageEnvelope } from '@vantor/api';
+import { PayoutMethod, type MessageRecord, type PageEnvelope, type PagePath } from '@vantor/api';
 import type { DB } from '../db/schema.js';
 import { pageOf } from '../db/paging.js';
 import type { Db } from '../db/transact.js';
@@ -15,14 +15,20 @@ import { coins, yuan } from './media.js';
  * kind has its payload and its Chinese title and text here; later areas add their kinds.
  */
 
+/** The page a message opens ("" none) and its parameters: a path of the client's registry. */
+interface Opens {
+  page: PagePath | '';
+  params: Record<string, string>;
+}
+
 /** The contest room a contest message opens. */
-const contestRoom = (grid: number, mode: number) => ({
+const contestRoom = (grid: number, mode: number): Opens => ({
   page: 'pages/matchingGame/matchSaloon/matchSaloon',
   params: { grid: String(grid), type: String(mode) },
 });
 
 /** The punch room a punch message opens. */
-const punchRoom = (id: number) => ({ page: 'pages/punchGame/subGame/subGame', params: { grid: String(id) } });
+const punchRoom = (id: number): Opens => ({ page: 'pages/punchGame/subGame/subGame', params: { grid: String(id) } });
 
 interface ContestEvent {
   grid: number;
@@ -39,7 +45,7 @@ interface OrderEvent {
 }
 
 /** Order messages open the order list. */
-const orderList = (order: number) => ({ ref: refs.shopOrder(order), page: 'pages/wallet/orderInfo/myOrder', params: {} });
+const orderList = (order: number): Opens & { ref: Ref } => ({ ref: refs.shopOrder(order), page: 'pages/wallet/orderInfo/myOrder', params: {} });
 
 interface TeamEvent {
   groupId: number;
@@ -48,8 +54,8 @@ interface TeamEvent {
 }
 
 /** The team home, showing this team. */
-const teamHome = (groupId: number) => ({ page: 'pages/team/index/index', params: { group_id: String(groupId) } });
-const nowhere = { page: '', params: {} };
+const teamHome = (groupId: number): Opens => ({ page: 'pages/team/index/index', params: { group_id: String(groupId) } });
+const nowhere: Opens = { page: '', params: {} };
 
 /** The payload of each kind of message. */
 interface WithdrawalEvent {
@@ -125,21 +131,19 @@ export interface MessagePayloads {
 
 const METHOD_NAME: Record<number, string> = { [PayoutMethod.ALIPAY]: '支付宝', [PayoutMethod.BANK_CARD]: '银行卡' };
 const payoutTo = (p: { method: number; account: string }) => `${METHOD_NAME[p.method] ?? ''}${p.account}`;
-const cashRecords = { page: 'pages/wallet/cashCoupon/budget', params: {} };
+const cashRecords: Opens = { page: 'pages/wallet/cashCoupon/budget', params: {} };
 
 export type MessageKind = keyof MessagePayloads;
 
-interface Written {
+interface Written extends Opens {
   /** the event's record: with the user and the kind it is unique */
   ref: Ref;
   title: string;
   text: string;
-  page: string;
-  params: Record<string, string>;
 }
 
 /** Security messages open the account-and-security screen. */
-const safety = { page: 'pages/center/setting/safety/index', params: {} };
+const safety: Opens = { page: 'pages/center/setting/safety/index', params: {} };
 
 const claim = (fen: number | null) => (fen === null ? '' : `，${yuan(fen)}元现金券奖励待领取`);
 

@@ -1,4 +1,4 @@
-import type { NoticeRecord, PageEnvelope } from '@vantor/api';
+import type { NoticeRecord, PageEnvelope, PagePath } from '@vantor/api';
 import { pageOf } from '../db/paging.js';
 import { transact, type Db } from '../db/transact.js';
 import type { Deps } from '../deps.js';
@@ -21,8 +21,8 @@ export type Reader = { id: number; created_at: number };
 export interface NewNotice {
   title: string;
   text: string;
-  /** the page it opens ("pages/…"); none by default */
-  page?: string;
+  /** the page it opens; none by default */
+  page?: PagePath;
   params?: Record<string, string>;
 }
 

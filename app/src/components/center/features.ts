@@ -3,11 +3,13 @@
  * An entry either opens a page or the invite share.
  */
 
+import type { PagePath } from '@vantor/api';
+
 export interface Feature {
   caption: string;
   icon: string;
   /** the page it pushes; null: the invite share */
-  page: string | null;
+  page: PagePath | null;
 }
 
 const games: Feature = { caption: '我的比赛', icon: '/static/my_5.png', page: 'pages/center/myGames/myGames' };

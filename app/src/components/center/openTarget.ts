@@ -1,5 +1,5 @@
 import { push, relaunch } from '@/platform/navigator';
-import { tabPages } from '@/shell/pages';
+import { isRegistered, tabPages } from '@/shell/pages';
 import { useAppState } from '@/shell/state';
 
 /**
@@ -7,7 +7,7 @@ import { useAppState } from '@/shell/state';
  * again (the team home showing the message's team); any other page is pushed with its parameters.
  */
 export function openTarget(page: string, params: Record<string, string>): void {
-  if (!page) return;
+  if (!isRegistered(page)) return;
   if ((tabPages as readonly string[]).includes(page)) {
     const team = Number(params.group_id);
     if (Number.isInteger(team) && team > 0) useAppState().set('user.groupShow_id', team);

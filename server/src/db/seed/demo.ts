@@ -1,3 +1,4 @@
+import type { PagePath } from '@vantor/api';
 import type { Kysely } from 'kysely';
 import type { DB } from '../schema.js';
 import type { SeedStep } from './step.js';
@@ -85,7 +86,7 @@ const REWARDS: Array<[number, 'reward' | 'vip_reward', number, 'day' | 'week' | 
 ];
 
 /** Banner picture n, the page it opens, display order, shown. The hidden one sorts first. */
-const BANNERS: Array<[number, string, number, 0 | 1]> = [
+const BANNERS: Array<[number, PagePath, number, 0 | 1]> = [
   [1, 'pages/lobby/rank', 2, 1],
   [2, 'pages/team/teamList/teamList', 1, 1],
   [3, 'pages/center/task', 3, 1],
