@@ -83,6 +83,40 @@ export function chromiumPath() {
   return null;
 }
 
+/** The newest modification time (ms) of the files at or below these paths; 0 for none. */
+function newestMtime(paths) {
+  let newest = 0;
+  for (const p of paths) {
+    if (!existsSync(p)) continue;
+    const st = statSync(p);
+    if (st.isDirectory()) newest = Math.max(newest, newestMtime(readdirSync(p).map((n) => join(p, n))));
+    else newest = Math.max(newest, st.mtimeMs);
+  }
+  return newest;
+}
+
+/**
+ * Whether a build is older than its sources: its stamp missing, or a source changed after it.
+ * The stamp is what every build of the project writes or touches (tsc -b's build info), not its
+ * outputs, which tsc leaves alone when they come out the same.
+ */
+export function isStale(sources, stamp) {
+  return !existsSync(stamp) || newestMtime(sources) > statSync(stamp).mtimeMs;
+}
+
+/** Whether the contract's or the server's compiled code is older than its sources. */
+export function serverBuildIsStale() {
+  const at = (paths) => paths.map((p) => join(root, p));
+  const api = at(['tsconfig.base.json', 'api/src', 'api/tsconfig.json', 'api/package.json']);
+  // the server is built against the contract: a change there counts for it too
+  const server = [...api, ...at(['server/src', 'server/tsconfig.json', 'server/package.json'])];
+  return (
+    !existsSync(join(root, 'server', 'dist', 'ops', 'index.js')) ||
+    isStale(api, join(root, 'api', 'tsconfig.tsbuildinfo')) ||
+    isStale(server, join(root, 'server', 'tsconfig.tsbuildinfo'))
+  );
+}
+
 /**
  * Compiles the contract and the server, and bundles the app when it exists, with the smaller forms
  * of the server's pictures (server/dist/media).
