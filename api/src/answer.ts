@@ -14,7 +14,6 @@ export const Int = () => Type.Integer();
 export const Num = () => Type.Number();
 export const Str = () => Type.String();
 export const Opt = <T extends TSchema>(schema: T) => Type.Optional(schema);
-export const Null = () => Type.Null();
 
 /** A record: exactly these fields (the serialiser drops any other). */
 export const Rec = <P extends TProperties>(properties: P) => Type.Object(properties, { additionalProperties: false });
@@ -24,9 +23,9 @@ export const Rec = <P extends TProperties>(properties: P) => Type.Object(propert
  * without running a validator for every value.
  */
 export const Nullable = <T extends TSchema>(schema: T): TUnsafe<Static<T> | null> =>
-  Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type as string, 'null'] });
+  Type.Unsafe<Static<T> | null>({ ...schema, type: [...[schema.type as string | string[]].flat(), 'null'] });
 
-/** A text, a number or either. */
+/** A number or a text. */
 export const NumberOrText = () => Type.Unsafe<number | string>({ type: ['number', 'string'] });
 
 /** One of a few texts. */
