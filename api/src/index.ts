@@ -11,3 +11,6 @@ export { PayPwdMsg, maskedMobile } from './records/security.js';
 export { ORDER_NUM_MAX } from './requests/purchase.js';
 export { SANDBOX_APP_ID } from './ours/purchase.js';
 export { GOLD_CARD_NUM_MAX } from './requests/luck.js';
+export * from './console/define.js';
+export * from './console/calls.js';
+export type * from './console/records.js';

@@ -11,6 +11,7 @@ import { health } from './plugins/health.js';
 import { rateLimits } from './plugins/rate-limits.js';
 import { securityHeaders } from './plugins/security-headers.js';
 import { staticFiles } from './plugins/static.js';
+import { consolePlugin } from './plugins/console.js';
 import { routeModules } from './routes/index.js';
 import { smsProvider } from './providers/sms.js';
 import { localFilesDir, localStorage } from './providers/storage.js';
@@ -135,6 +136,7 @@ export async function buildApp({ settings, database, override, logger, logStream
   await app.register(auth);
   await app.register(rateLimits);
   for (const mod of routeModules) await app.register(mod);
+  await app.register(consolePlugin);
 
   await app.register(staticFiles, { appDir: settings.appDir, mediaDir });
   return app;

@@ -161,6 +161,14 @@ export interface Settings {
   hstsMaxAge: number;
   /** SHUTDOWN_GRACE_SECONDS: on SIGTERM or SIGINT, requests in flight get this long to finish */
   shutdownGraceSeconds: number;
+  /** CONSOLE_DIR: the built operator console served at /console/; empty disables */
+  consoleDir: string;
+  /** CONSOLE_SESSION_IDLE_SECONDS: a console session ends this long after its last request */
+  consoleSessionIdleSeconds: number;
+  /** CONSOLE_TOTP_FOR_ALL: support and finance operators need the second factor too (admins always do) */
+  consoleTotpForAll: boolean;
+  /** CONSOLE_KEY: seals the operators' TOTP secrets and signs the console's cookies; derived from TOKEN_SECRET when unset */
+  consoleKey: string;
 }
 
 export interface S3Settings {
@@ -188,6 +196,8 @@ export interface RateLimitSettings {
   writePerAddress: number;
   uploadPerUser: number;
   uploadPerAddress: number;
+  consoleSignInPerAddress: number;
+  consoleSignInPerName: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -333,6 +343,10 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimits: rateLimits(env),
     hstsMaxAge: int(env, 'HSTS_MAX_AGE', 180 * 24 * 3600),
     shutdownGraceSeconds: int(env, 'SHUTDOWN_GRACE_SECONDS', 15),
+    consoleDir: env.CONSOLE_DIR ?? resolve(here, '../../console/dist'),
+    consoleSessionIdleSeconds: int(env, 'CONSOLE_SESSION_IDLE_SECONDS', 1800),
+    consoleTotpForAll: bool(env, 'CONSOLE_TOTP_FOR_ALL', false),
+    consoleKey: derived(env, 'CONSOLE_KEY', secret, 'operator-console-key'),
   };
 }
 
@@ -354,5 +368,7 @@ function rateLimits(env: Env): RateLimitSettings {
     writePerAddress: limit('RATE_WRITE_PER_ADDRESS', 600),
     uploadPerUser: limit('RATE_UPLOAD_PER_USER', 60),
     uploadPerAddress: limit('RATE_UPLOAD_PER_ADDRESS', 300),
+    consoleSignInPerAddress: limit('RATE_CONSOLE_SIGNIN_PER_ADDRESS', 30),
+    consoleSignInPerName: limit('RATE_CONSOLE_SIGNIN_PER_NAME', 10),
   };
 }

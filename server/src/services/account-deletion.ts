@@ -13,6 +13,7 @@ import { forgetPayoutAccounts } from './payout-accounts.js';
 import { forgetDeliveryAddress } from './shop.js';
 import { forgetGameAccounts } from './game-accounts.js';
 import { storedKeyOf } from './storage.js';
+import { anonymiseWithdrawals } from './withdrawal-admin.js';
 
 /**
  * Account deletion (`cancelAccount`). Refused while a hold of `accountHolds` keeps the account;
@@ -35,6 +36,8 @@ export const accountErasers: AccountEraser[] = [
   (trx, userId) => forgetPayoutAccounts(trx, userId),
   (trx, userId) => forgetDeliveryAddress(trx, userId),
   (trx, userId) => forgetGameAccounts(trx, userId),
+  // the withdrawals stay as the financial record, with the account and the name masked
+  (trx, userId) => anonymiseWithdrawals(trx, userId),
 ];
 
 export const DELETION_MSG = {

@@ -13,6 +13,7 @@ import { issueTokens } from './sessions.js';
 import { issueProof } from './security-proofs.js';
 import { membershipOf, standing, type Membership } from './membership.js';
 import { deliveryContact } from './shop.js';
+import { banOf, bannedText } from './ops-users.js';
 
 /** The server's own avatars, /media/avatars/avatar-1.png … avatar-12.png. */
 export const AVATAR_COUNT = 12;
@@ -113,5 +114,7 @@ export async function signIn(deps: Deps, mobile: string, code: string): Promise<
   await useCode(deps, mobile, code, 'login');
   const user = await accountOf(deps, mobile);
   if (user.state !== USER_ACTIVE) throw new Refusal(CANCELLED_MSG);
+  const ban = await banOf(deps.db, user.id);
+  if (ban) throw new Refusal(bannedText(ban.reason));
   return { tokens: await issueTokens(deps, user), proof: await issueProof(deps, user.id, 'sms') };
 }
