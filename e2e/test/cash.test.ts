@@ -177,11 +177,11 @@ describe('cash coupons from a prize to a payout', () => {
     await expect.poll(() => home.locator('.coupon__balance').innerText()).toBe('1.34');
 
     // The operator approves and pays; the user hears of it.
-    const queue = ops('withdrawals');
-    const id = /^#(\d+) pending/.exec(queue)?.[1];
-    expect(queue).toContain(`12 yuan (pay 9.6, tax 2.4)  alipay ${ALIPAY} 张三丰`);
-    expect(ops('approve', id!)).toContain(`withdrawal ${id} approved`);
-    expect(ops('paid', id!, 'e2e-receipt')).toBe(`withdrawal ${id} paid`);
+    const [row] = JSON.parse(ops('withdrawals', '--json')).rows as { id: number; amount: number; payout: number; account: string; holder_name: string }[];
+    expect(row).toMatchObject({ amount: 1200, payout: 960, account: `(${ALIPAY.slice(0, 3)}****${ALIPAY.slice(-4)})`, holder_name: '张三丰' });
+    const id = String(row!.id);
+    expect(ops('approve', id)).toContain(`withdrawal ${id} approved`);
+    expect(ops('paid', id, 'e2e-receipt', '已转账')).toBe(`withdrawal ${id} paid`);
     const messages = (await call(winner, 'GET', '/api/our/messages/list', { page: 1 })).data.data as { title: string; text: string }[];
     expect(messages.slice(0, 3).map((m) => m.title)).toEqual(['提现已到账', '提现审核通过', '提现申请已提交']);
     expect(messages[0]!.text).toBe('您的12元提现已打款，税后9.6元已到账支付宝(138****5678)');

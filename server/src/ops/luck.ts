@@ -3,6 +3,7 @@ import { PRIZE_KINDS, PoolError, addPrize, changePrize, livePrizes, leftOf, priz
 import { probText } from '../services/luck-odds.js';
 import { auditDay, commitAndReveal } from '../services/luck-seeds.js';
 import { OpsError, iso, numberArg, printJson, type OpsCommand, type OpsDeps } from './registry.js';
+import { actorOf, auditAfter } from './operators.js';
 
 /**
  * The operators' side of the luck draw: the pool and every change to it (recorded with its time),
@@ -109,10 +110,11 @@ export const luckCommands: OpsCommand[] = [
     name: 'luck-prize',
     args: '<prize id> <field=value>… [note=…]',
     about: 'change a prize (title img weight stock top active sort amount kind series); recorded',
-    async run(deps, [id, ...rest], print) {
+    write: true,
+    async run(deps, [id, ...rest], print, ctx) {
       const { fields, note } = prizeArgs(rest);
       if (Object.keys(fields).length === 0) throw new OpsError('name a field to change');
-      await pool(() => changePrize(deps, numberArg(id, 'prize id'), fields, note));
+      await pool(() => changePrize(deps, numberArg(id, 'prize id'), fields, note, actorOf(ctx)));
       print(`prize ${id} changed`);
     },
   },
@@ -120,11 +122,12 @@ export const luckCommands: OpsCommand[] = [
     name: 'luck-prize-add',
     args: '<prize id> kind=… amount=… weight=… title=… img=… [series=… stock=… top=1 sort=… note=…]',
     about: 'add a prize to the pool; recorded',
-    async run(deps, [id, ...rest], print) {
+    write: true,
+    async run(deps, [id, ...rest], print, ctx) {
       const { fields, note } = prizeArgs(rest);
       for (const need of ['kind', 'amount', 'weight', 'title', 'img'] as const) if (fields[need] === undefined) throw new OpsError(`${need}=… is needed`);
       const full: PrizeFields = { series_id: null, stock: null, top: 0, active: 1, sort: 0, ...fields } as PrizeFields;
-      await pool(() => addPrize(deps, numberArg(id, 'prize id'), full, note));
+      await pool(() => addPrize(deps, numberArg(id, 'prize id'), full, note, actorOf(ctx)));
       print(`prize ${id} added`);
     },
   },
@@ -141,7 +144,12 @@ export const luckCommands: OpsCommand[] = [
     name: 'luck-seeds',
     args: '',
     about: "publish today's and tomorrow's seed hashes and reveal the seeds of days that are over",
-    run: async (deps, _args, print) => printJson(print, await commitAndReveal(deps)),
+    write: true,
+    run: async (deps, _args, print, ctx) => {
+      const r = await commitAndReveal(deps);
+      await auditAfter(deps, ctx, 'luck.seeds', 'luck_seeds:', r);
+      printJson(print, r);
+    },
   },
   {
     name: 'luck-verify',

@@ -15,7 +15,7 @@ import { book, refs } from './ledger.js';
  */
 export const CONSOLE_SETTINGS = {
   grant_max_jewel: { name: '单次赠送鹿茸上限', unit: '鹿茸', fallback: 1000 },
-  grant_max_golds: { name: '单次赠送纪念币上限', unit: '纪念币', fallback: 100 },
+  grant_max_golds: { name: '单次赠送纪念币上限', unit: '纪念币', fallback: 1000 },
   withdraw_second_yuan: { name: '提现需第二人审核的金额', unit: '元', fallback: 1000 },
 } as const;
 

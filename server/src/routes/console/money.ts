@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../../errors.js';
 import { reasonOf } from '../../services/audit.js';
-import { consolePage } from '../../services/console-page.js';
 import { grant } from '../../services/console-settings.js';
 import { QueueRefusal, approveWithdrawal, markPaid, rejectWithdrawal } from '../../services/payout-queue.js';
-import { ORDER_STATUS_TEXT } from '../../services/shop.js';
+import { orderPage } from '../../services/order-admin.js';
 import { cancelOrder, shipOrder, type Moved } from '../../services/shop-orders.js';
 import { withdrawalById, withdrawalPage } from '../../services/withdrawal-admin.js';
-import { localDateTime } from '../../time.js';
 import { actorOf, defineConsole } from './define.js';
 
 /** A refusal of the payout queue, as the console shows it. */
@@ -15,8 +13,6 @@ const queue = <T>(step: () => Promise<T>) =>
   step().catch((err: unknown) => {
     throw err instanceof QueueRefusal ? new Refusal(err.message) : err;
   });
-
-const ORDER_FILTERS: Record<string, number[]> = { waiting: [1], shipped: [2], completed: [3], cancelled: [0], all: [0, 1, 2, 3] };
 
 const moved = (m: Moved) => {
   if (!m.ok) throw new Refusal(m.status === null ? '订单不存在' : `订单当前为${m.status}，无法操作`);
@@ -44,17 +40,7 @@ export async function consoleMoneyRoutes(app: FastifyInstance) {
     return { msg: '已标记打款', data: null };
   });
 
-  defineConsole(app, 'orderList', async ({ input }) => {
-    const statuses = ORDER_FILTERS[input.status ?? 'waiting']!;
-    const tz = deps.settings.tzOffsetMinutes;
-    return {
-      data: await consolePage(deps.db.selectFrom('orders').where('status', 'in', statuses), (q) => q.selectAll().orderBy('id'), input, (o) => ({
-        id: o.id, user_id: o.user_id, goods_name: o.goods_name, paid: o.paid, name: o.name, mobile: o.mobile, address: o.address,
-        status: o.status, status_text: ORDER_STATUS_TEXT[o.status] ?? '', carrier: o.carrier, tracking_no: o.tracking_no, cancel_note: o.cancel_note,
-        created_time: localDateTime(o.created_at, tz), shipped_time: o.shipped_at === null ? null : localDateTime(o.shipped_at, tz),
-      })),
-    };
-  });
+  defineConsole(app, 'orderList', async ({ input }) => ({ data: await orderPage(deps, input.status, input) }));
   defineConsole(app, 'orderShip', async (ctx) => {
     moved(await shipOrder(deps, ctx.input.id, ctx.input.carrier.trim(), ctx.input.tracking_no.trim(), actorOf(ctx)));
     return { msg: '已发货', data: null };
