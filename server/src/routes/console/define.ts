@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { consoleCalls, Status, type ConsoleCallName, type ConsoleRequestOf, type OperatorRole } from '@vantor/api';
-import type { Answer } from '../define.js';
+import { refuseInfinite, type Answer } from '../define.js';
 import type { Actor } from '../../services/audit.js';
 import type { OperatorRow } from '../../services/operators.js';
 import type { SessionRow } from '../../services/operator-sessions.js';
@@ -52,6 +52,7 @@ export function defineConsole<N extends ConsoleCallName>(app: FastifyInstance, n
     },
     handler: async (req, reply) => {
       const input = (def.request ? (part === 'body' ? req.body : req.query) : {}) ?? {};
+      refuseInfinite(def.request, input);
       const s = req.operatorSession;
       const actor = s ? { id: s.operator.id, name: s.operator.username, source: 'console' as const, role: s.operator.role } : null;
       const answer = await handler({ input: input as ConsoleRequestOf<N>, actor, req, reply });
