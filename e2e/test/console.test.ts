@@ -284,8 +284,10 @@ describe('the operator console', () => {
       await menu(admin.page, title);
       await look(admin.page, name);
     }
-    await admin.page.locator('.el-tabs__item', { hasText: '盲盒奖池' }).click();
-    await look(admin.page, 'catalogue-prizes');
+    for (const [tab, name] of [['盲盒奖池', 'prizes'], ['会员与鹿茸套餐', 'plans'], ['轮播图', 'banners'], ['游戏区服', 'areas'], ['版本与审核', 'release'], ['协议与政策', 'articles']] as const) {
+      await admin.page.locator('.el-tabs__item', { hasText: tab }).click();
+      await look(admin.page, `catalogue-${name}`);
+    }
     await admin.page.goto(`${session.server.url}/console/#/account`);
     await look(admin.page, 'account');
 

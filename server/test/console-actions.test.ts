@@ -164,6 +164,9 @@ const writes: WriteCase[] = [
   { call: 'payGoodsSave', input: async () => ({ kind: 'jewel', id: 1, price: 700, reason: '调价' }), action: 'pay_goods.jewel', target: () => 'jewel_packages:1' },
   { call: 'articleSave', input: async () => ({ id: 1, content: '<p>新的隐私政策</p>', effective: '2027-01-01', reason: '年度更新' }), action: 'article.save', target: () => 'article:1' },
   { call: 'settingSet', input: async () => ({ key: 'grant_max_jewel', value: 500, reason: '收紧赠送' }), action: 'setting.set', target: () => 'setting:grant_max_jewel' },
+  { call: 'bannerSave', input: async () => ({ img_url: '/media/banners/banner-1.png', url: 'pages/lobby/rank', is_show: 1, swiper_order: 9, reason: '新活动' }), action: 'banner.add', target: () => 'banner:' },
+  { call: 'areaSave', input: async () => ({ id: 9101, money: 800, reason: '提高打卡奖励' }), action: 'area.change', target: () => 'area:9101' },
+  { call: 'releaseSet', input: async () => ({ version: 205, notes: '修复已知问题', url: 'https://vantor.example/app.apk', review_places: 'ios', reason: '2.0.5 上架' }), action: 'release.set', target: () => 'setting:release' },
   { call: 'operatorAdd', input: async () => ({ username: 'newbie', role: 'support' }), action: 'operator.add', target: () => 'operator:' },
   {
     call: 'operatorUpdate',
@@ -203,6 +206,15 @@ describe('every operator write', () => {
 });
 
 describe('what the operators decide', () => {
+  it('publishes a client version and the channels in review, which the phone then hears', async () => {
+    expect(await admin.call('releaseSet', { version: 1205, notes: '新赛季', url: 'https://vantor.example/v1205.apk', review_places: 'ios, huawei', reason: '发版' })).toMatchObject({ statusCode: 200 });
+    expect((await t.call('getUniVersions', { type: 2, place: 'common' })).data).toEqual({ versions: 1205, content: '新赛季', url: 'https://vantor.example/v1205.apk' });
+    expect((await t.call('auditStatus', { place: 'huawei' })).data).toEqual({ status: 1 });
+    expect((await t.call('auditStatus', { place: 'common' })).data).toEqual({ status: 0 });
+    expect(await admin.call('releaseSet', { version: 1206, url: 'javascript:alert(1)', reason: '发版' })).toMatchObject({ statusCode: 201, msg: '下载地址须以 http:// 或 https:// 开头' });
+    expect(await admin.call('bannerSave', { img_url: 'https://evil.example/x.png', is_show: 1, swiper_order: 1, reason: '活动' })).toMatchObject({ statusCode: 201 });
+  });
+
   it('bounds a grant by the admin\'s limit, and names the operator in its ledger row', async () => {
     const u = await verifiedUser(t);
     await admin.call('settingSet', { key: 'grant_max_jewel', value: 200, reason: '限额' });

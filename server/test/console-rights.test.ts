@@ -27,6 +27,7 @@ const RIGHTS: Record<ConsoleCallName, 'open' | 'any' | OperatorRole[]> = {
   feedbackList: S, feedbackAnswer: S,
   noticeList: A, noticePublish: A, noticeDelete: A,
   goodsList: A, goodsSave: A, goodsRestock: A, prizeList: A, prizeSave: A, payGoodsList: A, payGoodsSave: A, articleList: A, articleSave: A,
+  bannerList: A, bannerSave: A, areaList: A, areaSave: A, releaseGet: A, releaseSet: A,
 };
 
 const SIGNED_OUT = 401;

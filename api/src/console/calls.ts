@@ -84,6 +84,12 @@ export const consoleCalls = {
   payGoodsSave: op('POST', '/ops-api/catalogue/payGoodsSave', Q.payGoodsSaveRequest, ADMIN),
   articleList: op('GET', '/ops-api/catalogue/articles', null, ADMIN),
   articleSave: op('POST', '/ops-api/catalogue/articleSave', Q.articleSaveRequest, ADMIN),
+  bannerList: op('GET', '/ops-api/catalogue/banners', null, ADMIN),
+  bannerSave: op('POST', '/ops-api/catalogue/bannerSave', Q.bannerSaveRequest, ADMIN),
+  areaList: op('GET', '/ops-api/catalogue/areas', null, ADMIN),
+  areaSave: op('POST', '/ops-api/catalogue/areaSave', Q.areaSaveRequest, ADMIN),
+  releaseGet: op('GET', '/ops-api/catalogue/release', null, ADMIN),
+  releaseSet: op('POST', '/ops-api/catalogue/releaseSet', Q.releaseSetRequest, ADMIN),
 } as const satisfies Record<string, ConsoleCallDef>;
 
 export type ConsoleCallName = keyof typeof consoleCalls;
@@ -157,4 +163,10 @@ export interface ConsoleAnswers {
   payGoodsSave: Envelope<R.PayGoodsAdminRecord>;
   articleList: Envelope<R.ArticleAdminRecord[]>;
   articleSave: Done;
+  bannerList: Envelope<R.BannerAdminRecord[]>;
+  bannerSave: Envelope<R.BannerAdminRecord[]>;
+  areaList: Envelope<R.AreaAdminRecord[]>;
+  areaSave: Envelope<R.AreaAdminRecord[]>;
+  releaseGet: Envelope<R.ReleaseRecord>;
+  releaseSet: Envelope<R.ReleaseRecord>;
 }

@@ -305,3 +305,33 @@ export interface ArticleAdminRecord {
   effective_day: string;
   updated_time: string;
 }
+
+export interface BannerAdminRecord {
+  id: number;
+  img_url: string;
+  url: string;
+  is_show: number;
+  swiper_order: number;
+}
+
+export interface AreaAdminRecord {
+  id: number;
+  cat_id: number;
+  game: string;
+  games_name: string;
+  net_img: string;
+  matchable: number;
+  punch: number;
+  /** punch rewards, fen */
+  money: number;
+  vip_money: number;
+  sort: number;
+}
+
+/** The published client version and the channels answered as in store review. */
+export interface ReleaseRecord {
+  version: number;
+  notes: string;
+  url: string;
+  review_places: string[];
+}

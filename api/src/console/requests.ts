@@ -128,3 +128,32 @@ export const articleSaveRequest = Req({
   effective: Optional(Type.String({ title: '生效日期', pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
   reason: Reason(),
 });
+
+export const bannerSaveRequest = Req({
+  id: Optional(Id('轮播图')),
+  img_url: Text('图片地址', 300, 1),
+  url: Optional(Type.String({ title: '打开页面', maxLength: 200, pattern: '^(pages/[A-Za-z0-9_/]+(\\?[A-Za-z0-9_=&%.-]*)?)?$' })),
+  is_show: Int('展示', 0, 1),
+  swiper_order: Int('排序', -100_000, 100_000),
+  reason: Reason(),
+});
+
+export const areaSaveRequest = Req({
+  id: Id('游戏区服'),
+  games_name: Optional(Text('区服名称', 32, 1)),
+  matchable: Optional(Int('可匹配', 0, 1)),
+  punch: Optional(Int('打卡赛', 0, 1)),
+  /** punch rewards, fen */
+  money: Optional(Int('打卡奖励', 0, 10_000_000)),
+  vip_money: Optional(Int('打卡VIP奖励', 0, 10_000_000)),
+  sort: Optional(Int('排序', -100_000, 100_000)),
+  reason: Reason(),
+});
+
+export const releaseSetRequest = Req({
+  version: Int('版本号', 1, 100_000_000),
+  notes: Optional(Text('更新说明', 2000)),
+  url: Optional(Text('下载地址', 500)),
+  review_places: Optional(Text('审核渠道', 500)),
+  reason: Reason(),
+});

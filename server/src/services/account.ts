@@ -97,10 +97,10 @@ export async function accountOf(deps: Deps, mobile: string): Promise<UserRow> {
 }
 
 /** 1 when the channel (`auditStatus` `place`) runs in review mode (AUDIT_REVIEW_PLACES), else 0. */
-export const reviewStatus = (settings: Settings, place: string | undefined) => (place && settings.reviewPlaces.includes(place) ? 1 : 0);
+export const reviewStatus = (settings: Pick<Settings, 'reviewPlaces'>, place: string | undefined) => (place && settings.reviewPlaces.includes(place) ? 1 : 0);
 
 /** The published client version (`getUniVersions`). */
-export const publishedVersion = (settings: Settings): VersionRecord => ({
+export const publishedVersion = (settings: Pick<Settings, 'appVersion' | 'appVersionNotes' | 'appDownloadUrl'>): VersionRecord => ({
   versions: settings.appVersion,
   content: settings.appVersionNotes,
   url: settings.appDownloadUrl,

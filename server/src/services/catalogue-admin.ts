@@ -1,4 +1,5 @@
-import type { ArticleAdminRecord, ConsolePage, GoodsAdminRecord, PayGoodsAdminRecord, PrizeAdminRecord } from '@vantor/api';
+import type { AreaAdminRecord, ArticleAdminRecord, BannerAdminRecord, ConsolePage, GoodsAdminRecord, PayGoodsAdminRecord, PrizeAdminRecord } from '@vantor/api';
+import { pictureRef } from './shop-html.js';
 import { transact } from '../db/transact.js';
 import type { Deps } from '../deps.js';
 import { Refusal } from '../errors.js';
@@ -144,4 +145,56 @@ export async function saveArticle(deps: CatalogueDeps, actor: Actor, id: number,
     await trx.updateTable('articles').set({ content, updated_at: at, ...(effectiveAt === undefined ? {} : { effective_at: effectiveAt }) }).where('id', '=', id).execute();
     await audit(trx, actor, { action: 'article.save', target: `article:${id}`, before: { length: before.content.length }, after: { length: content.length, effective }, reason: why, at });
   });
+}
+
+/** The events home's banners, hidden ones too, in the order the phone shows them. */
+export async function bannerTable(deps: Pick<Deps, 'db'>): Promise<BannerAdminRecord[]> {
+  return deps.db.selectFrom('banners').selectAll().orderBy('swiper_order').orderBy('id').execute();
+}
+
+/** A new banner or a change of one; the picture must be one of ours (/media/… or our storage). */
+export async function saveBanner(deps: CatalogueDeps, actor: Actor, b: { id?: number; img_url: string; url?: string; is_show: number; swiper_order: number }, reason: string) {
+  const why = reasonOf(reason);
+  const img = pictureRef(deps.settings, b.img_url.trim());
+  if (!img) throw new Refusal('图片须为平台的图片：/media/… 或已上传的图片地址');
+  const values = { img_url: img.startsWith('/media/') ? img : b.img_url.trim(), url: b.url ?? '', is_show: b.is_show, swiper_order: b.swiper_order };
+  await transact(deps, async (trx) => {
+    if (b.id === undefined) {
+      const row = await trx.insertInto('banners').values(values).returningAll().executeTakeFirstOrThrow();
+      await audit(trx, actor, { action: 'banner.add', target: `banner:${row.id}`, after: values, reason: why, at: deps.now() });
+      return;
+    }
+    const before = await trx.selectFrom('banners').selectAll().where('id', '=', b.id).executeTakeFirst();
+    if (!before) throw new Refusal('轮播图不存在');
+    await trx.updateTable('banners').set(values).where('id', '=', b.id).execute();
+    await audit(trx, actor, { action: 'banner.change', target: `banner:${b.id}`, before, after: values, reason: why, at: deps.now() });
+  });
+  return bannerTable(deps);
+}
+
+/** Every game area with its game, in the catalogue's order. */
+export async function areaTable(deps: Pick<Deps, 'db'>): Promise<AreaAdminRecord[]> {
+  return deps.db
+    .selectFrom('game_areas as a')
+    .innerJoin('games as g', 'g.cat_id', 'a.cat_id')
+    .select(['a.id', 'a.cat_id', 'g.cat_name as game', 'a.games_name', 'a.net_img', 'a.matchable', 'a.punch', 'a.money', 'a.vip_money', 'a.sort'])
+    .orderBy('g.sort')
+    .orderBy('g.cat_id')
+    .orderBy('a.sort')
+    .orderBy('a.id')
+    .execute();
+}
+
+/** An area's name, whether it takes matched or punch contests, and its punch rewards (fen). */
+export async function saveArea(deps: CatalogueDeps, actor: Actor, id: number, set: { games_name?: string; matchable?: number; punch?: number; money?: number; vip_money?: number; sort?: number }, reason: string) {
+  const why = reasonOf(reason);
+  const values = Object.fromEntries(Object.entries({ ...set, games_name: set.games_name?.trim() }).filter(([, v]) => v !== undefined));
+  if (Object.keys(values).length === 0) throw new Refusal('没有要修改的内容');
+  await transact(deps, async (trx) => {
+    const before = await trx.selectFrom('game_areas').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!before) throw new Refusal('游戏区服不存在');
+    await trx.updateTable('game_areas').set(values).where('id', '=', id).execute();
+    await audit(trx, actor, { action: 'area.change', target: `area:${id}`, before, after: values, reason: why, at: deps.now() });
+  });
+  return areaTable(deps);
 }
