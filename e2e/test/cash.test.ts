@@ -177,8 +177,8 @@ describe('cash coupons from a prize to a payout', () => {
     await expect.poll(() => home.locator('.coupon__balance').innerText()).toBe('1.34');
 
     // The operator approves and pays; the user hears of it.
-    const [row] = JSON.parse(ops('withdrawals', '--json')).rows as { id: number; amount: number; payout: number; account: string; holder_name: string }[];
-    expect(row).toMatchObject({ amount: 1200, payout: 960, account: `(${ALIPAY.slice(0, 3)}****${ALIPAY.slice(-4)})`, holder_name: '张三丰' });
+    const [row] = JSON.parse(ops('withdrawals', '--json')).rows as { id: number }[];
+    expect(row).toMatchObject({ status: 'pending', yuan: 12, pay: 9.6, to: `alipay (${ALIPAY.slice(0, 3)}****${ALIPAY.slice(-4)})`, holder: '张三丰' });
     const id = String(row!.id);
     expect(ops('approve', id)).toContain(`withdrawal ${id} approved`);
     expect(ops('paid', id, 'e2e-receipt', '已转账')).toBe(`withdrawal ${id} paid`);
