@@ -37,7 +37,7 @@ describe('the pool by the operator tool', () => {
     const history = JSON.parse((await ops('luck-changes', '1')).out) as { at: string; note: string; before: { weight: number } | null; after: { weight: number } }[];
     expect(history.map((h) => [h.before?.weight ?? null, h.after.weight, h.note])).toEqual([[null, 5000, ''], [5000, 15000, '春节活动']]);
     expect(history[1]!.at).toBe(localDateTime(t.clock.now(), t.settings.tzOffsetMinutes));
-    const pool = JSON.parse((await ops('luck-pool')).out) as { id: number; weight: number; prob: string; stock: number | string }[];
+    const pool = JSON.parse((await ops('luck-pool')).out).rows as { id: number; weight: number; prob: string; stock: number | string }[];
     expect(pool.find((p) => p.id === 1)).toMatchObject({ weight: 15000, prob: '75%', stock: 'unlimited' });
     expect(pool.find((p) => p.id === 10)).toMatchObject({ stock: 3 });
   });

@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from './support/server.js';
 import { onPostgres } from './support/server.js';
-import { commands, listDisputes, runOps, showContest } from '../src/ops/index.js';
+import { commands, runOps, showContest } from '../src/ops/index.js';
+import { disputePage } from '../src/services/disputes.js';
 import { auditOf } from '../src/services/audit.js';
 import { jobs } from '../src/jobs/index.js';
 import { arena, jewelOf, soloContest, type Player } from './matching-fixtures.js';
@@ -41,12 +42,12 @@ describe('the operator tool', () => {
   it('lists disputes with both sides and settles one for a side, in the audit log under its operator', async () => {
     const { a, b, grid } = await disputed();
     await soloContest(t); // a running contest is no dispute
-    expect(await listDisputes(t.deps)).toMatchObject([
-      { grid, stake: 30, sides: [{ side: 1, user_id: a.user.id }, { side: 2, user_id: b.user.id }] },
+    expect((await disputePage(t.deps, {})).rows).toMatchObject([
+      { grid, stake: 30, sides: [{ side: 1, user_id: a.user.id, result: 1 }, { side: 2, user_id: b.user.id, result: 1 }] },
     ]);
     expect(await ops(t, ['settle', String(grid), '2', '截图比对'], { text: true })).toMatchObject({ code: 0, out: `contest ${grid} settled for side 2` });
     expect(await jewelOf(t, b)).toBe(1030);
-    expect(await listDisputes(t.deps)).toEqual([]);
+    expect((await disputePage(t.deps, {})).rows).toEqual([]);
     expect((await ops(t, ['settle', String(grid), '1', '再判'])).out).toContain('已不在审核中');
     expect(await jewelOf(t, a)).toBe(970);
     expect((await auditOf(t.deps.db, `contest:${grid}`)).map((r) => [r.operator, r.source, r.action, r.reason])).toEqual([[OPS_AS, 'cli', 'contest.settle', '截图比对']]);

@@ -1,48 +1,7 @@
 import { refs } from '../services/ledger.js';
-import { CONTEST_REVIEW } from '../services/contest-rows.js';
-import { publicUrl } from '../services/storage.js';
 import { OpsError, iso, numberArg, printJson, printPage, reasonArg, type OpsCommand, type OpsDeps } from './registry.js';
 import { cancelDispute, disputePage, settleDispute } from '../services/disputes.js';
 import { actorOf } from './operators.js';
-
-export interface Dispute {
-  grid: number;
-  game: string;
-  stake: number;
-  disputed_at: string;
-  /** `img`: the screenshot's public address, null when none was sent */
-  sides: { side: number; user_id: number; username: string; img: string | null }[];
-}
-
-/** Contests waiting for an operator: both sides claimed the win. */
-export async function listDisputes(deps: OpsDeps): Promise<Dispute[]> {
-  const contests = await deps.db
-    .selectFrom('contests as c')
-    .leftJoin('game_areas as a', 'a.id', 'c.game_id')
-    .select(['c.id', 'c.jewels', 'c.disputed_at', 'a.games_name'])
-    .where('c.status', '=', CONTEST_REVIEW)
-    .where('c.disputed_at', 'is not', null)
-    .orderBy('c.disputed_at')
-    .execute();
-  const out: Dispute[] = [];
-  for (const c of contests) {
-    const sides = await deps.db
-      .selectFrom('contest_sides as s')
-      .innerJoin('users as u', 'u.id', 's.user_id')
-      .select(['s.side', 's.user_id', 'u.username', 's.img_key'])
-      .where('s.contest_id', '=', c.id)
-      .orderBy('s.side')
-      .execute();
-    out.push({
-      grid: c.id,
-      game: c.games_name ?? '',
-      stake: c.jewels,
-      disputed_at: iso(c.disputed_at)!,
-      sides: sides.map(({ img_key, ...s }) => ({ ...s, img: img_key ? publicUrl(deps.settings, img_key) : null })),
-    });
-  }
-  return out;
-}
 
 /** One contest with everything an operator needs to judge it. */
 export async function showContest(deps: OpsDeps, grid: number) {

@@ -27,7 +27,7 @@ import { operatorCommands } from './operators.js';
 import { OpsError, setOutput, zoneName, type OpsCommand, type OpsContext, type OpsDeps } from './registry.js';
 
 export { OpsError } from './registry.js';
-export { listDisputes, showContest } from './contest.js';
+export { showContest } from './contest.js';
 export { listOpenLots } from './coins.js';
 export { showTeam } from './team.js';
 export { listFeedback } from './profile.js';

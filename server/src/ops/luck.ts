@@ -1,8 +1,8 @@
 import type { PrizeKind } from '../db/schema.js';
-import { PRIZE_KINDS, PoolError, addPrize, changePrize, livePrizes, leftOf, prizeChanges, tablesOf, type PrizeFields } from '../services/luck-pool.js';
-import { probText } from '../services/luck-odds.js';
+import { PRIZE_KINDS, PoolError, addPrize, changePrize, prizeChanges, type PrizeFields } from '../services/luck-pool.js';
+import { prizeTable } from '../services/catalogue-admin.js';
 import { auditDay, commitAndReveal } from '../services/luck-seeds.js';
-import { OpsError, iso, numberArg, printJson, type OpsCommand, type OpsDeps } from './registry.js';
+import { OpsError, iso, numberArg, printJson, printPage, type OpsCommand } from './registry.js';
 import { actorOf, auditAfter } from './operators.js';
 
 /**
@@ -74,29 +74,6 @@ export function prizeArgs(args: string[]): { fields: Partial<PrizeFields>; note:
   return { fields, note };
 }
 
-/** The pool as drawn now: each prize with its weight, stock and the odds it is published with. */
-export async function showPool(deps: OpsDeps) {
-  const prizes = await livePrizes(deps.db);
-  const { normal, top } = tablesOf(prizes);
-  const all = await deps.db.selectFrom('chest_prizes').selectAll().orderBy('sort').orderBy('id').execute();
-  return all.map((p) => {
-    const live = prizes.find((x) => x.id === p.id);
-    return {
-      id: p.id,
-      title: p.title,
-      kind: p.kind,
-      amount: p.amount,
-      series: p.series_id,
-      weight: p.weight,
-      stock: live ? (leftOf(live) ?? 'unlimited') : p.stock ?? 'unlimited',
-      top: p.top,
-      active: p.active,
-      prob: probText(normal.find((s) => s.prize_id === p.id)?.ppm ?? 0),
-      luck_prob: probText(top.find((s) => s.prize_id === p.id)?.ppm ?? 0),
-    };
-  });
-}
-
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 export const luckCommands: OpsCommand[] = [
@@ -104,7 +81,7 @@ export const luckCommands: OpsCommand[] = [
     name: 'luck-pool',
     args: '',
     about: 'the prize pool with weights, stock and the odds as published',
-    run: async (deps, _args, print) => printJson(print, await showPool(deps)),
+    run: async (deps, _args, print, ctx) => printPage(print, ctx, (await prizeTable(deps)).map((p) => ({ ...p, stock: p.stock ?? 'unlimited' }))),
   },
   {
     name: 'luck-prize',
