@@ -5,7 +5,7 @@ import { applyDueById } from '../src/services/settlement.js';
 import { settleDispute } from '../src/services/disputes.js';
 import { auditOf } from '../src/services/audit.js';
 import type { TestServer } from './support/server.js';
-import { arena, soloContest, type Player } from './matching-fixtures.js';
+import { arena, claimWin, disputedContest, soloContest } from './matching-fixtures.js';
 import { addPunchAreas, submitted } from './punch-fixtures.js';
 import { bindAlipay, verifiedUser, withdrawal } from './support/cash.js';
 import { addGood, giveCoins } from './support/shop.js';
@@ -30,14 +30,7 @@ afterAll(async () => {
   await t.close();
 });
 
-const claimWin = (p: Player, grid: number) => t.call('subResult', { grid, user_id: p.user.id, img: '', result: 1, type: 1 }, p.headers);
-
-async function dispute() {
-  const c = await soloContest(t, 30);
-  await claimWin(c.a, c.grid);
-  await claimWin(c.b, c.grid);
-  return c;
-}
+const dispute = () => disputedContest(t);
 
 async function pendingWithdrawal(yuan = 50) {
   const u = await verifiedUser(t, yuan * 100 + 10_000);
@@ -280,7 +273,7 @@ describe('an operator settling while the review window closes', () => {
     const op = await seedOperator(t, 'racer', 'support');
     for (let round = 0; round < 5; round += 1) {
       const c = await soloContest(t, 20);
-      await claimWin(c.a, c.grid);
+      await claimWin(t, c.a, c.grid);
       t.clock.advance(t.settings.reviewWindowSeconds * 1000 + 1);
       const results = await Promise.allSettled([settleDispute(t.deps, op.actor, c.grid, 2, '比对截图'), applyDueById(t.deps, c.grid)]);
       const wins = await t.deps.db.selectFrom('ledger').selectAll().where('ref', '=', `contest:${c.grid}`).where('reason', '=', 'contest_win').execute();

@@ -7,7 +7,7 @@ import { seed } from '../src/db/seed/index.js';
 import { arena, soloContest } from './matching-fixtures.js';
 import { listen, type Wire, type WireAnswer } from './support/http.js';
 import { malformed, systematic, type FieldSchema, type IdPool } from './fuzz/inputs.js';
-import { plainRequest, wireRequests } from './fuzz/wire.js';
+import { judgeAnswer, plainRequest, wireRequests } from './fuzz/wire.js';
 import { ConsoleClient, seedOperator, signedInOperator } from './support/console.js';
 import { addGood } from './support/shop.js';
 import { makeUser } from './support/users.js';
@@ -42,21 +42,7 @@ afterAll(async () => {
 
 const seedOf = (name: string) => createHash('sha256').update('console.' + name + (process.env.FUZZ_SEED ?? '')).digest().readInt32LE(0);
 
-function judge(answer: WireAnswer): string | null {
-  if (answer.status !== 200) return `HTTP ${answer.status}: ${answer.text.slice(0, 200)}`;
-  let body: { statusCode?: unknown; msg?: unknown };
-  try {
-    body = JSON.parse(answer.text);
-  } catch {
-    return `not JSON: ${answer.text.slice(0, 200)}`;
-  }
-  const code = body?.statusCode;
-  if (typeof code !== 'number') return `no statusCode: ${answer.text.slice(0, 200)}`;
-  if (code >= 200 && code < 300) return null;
-  if (!ANSWERED.has(code)) return `statusCode ${code}: ${answer.text.slice(0, 200)}`;
-  if (typeof body.msg !== 'string' || body.msg === '') return `statusCode ${code} without msg`;
-  return null;
-}
+const judge = (answer: WireAnswer) => judgeAnswer(answer, ANSWERED);
 
 /** A console call in the shape the wire generators take. */
 const asCall = (def: ConsoleCallDef): CallDef => ({ method: def.method, path: def.path, args: def.request ? 'object' : 'none', request: def.request });

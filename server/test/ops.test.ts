@@ -10,7 +10,7 @@ import { commands, runOps, showContest } from '../src/ops/index.js';
 import { disputePage } from '../src/services/disputes.js';
 import { auditOf } from '../src/services/audit.js';
 import { jobs } from '../src/jobs/index.js';
-import { arena, jewelOf, soloContest, type Player } from './matching-fixtures.js';
+import { arena, disputedContest, jewelOf, soloContest } from './matching-fixtures.js';
 import { OPS_AS, ops } from './support/ops.js';
 import { seedOperator } from './support/console.js';
 
@@ -22,14 +22,7 @@ afterEach(async () => {
   await t.close();
 });
 
-const claimWin = (p: Player, grid: number) => t.call('subResult', { grid, user_id: p.user.id, img: '', result: 1, type: 1 }, p.headers);
-
-async function disputed() {
-  const c = await soloContest(t, 30);
-  await claimWin(c.a, c.grid);
-  await claimWin(c.b, c.grid);
-  return c;
-}
+const disputed = () => disputedContest(t);
 
 /** runOps exactly as typed, without the test operator's options. */
 async function typed(args: string[], ask?: (q: string) => Promise<boolean>) {
