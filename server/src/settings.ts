@@ -161,6 +161,10 @@ export interface Settings {
   hstsMaxAge: number;
   /** SHUTDOWN_GRACE_SECONDS: on SIGTERM or SIGINT, requests in flight get this long to finish */
   shutdownGraceSeconds: number;
+  /** LIVE_HEARTBEAT_SECONDS: a comment line on every live stream this often (proxies drop idle ones) */
+  liveHeartbeatSeconds: number;
+  /** LIVE_STREAMS_PER_USER: a user's live streams at once in one process; a new one ends the oldest */
+  liveStreamsPerUser: number;
 }
 
 export interface S3Settings {
@@ -333,6 +337,8 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimits: rateLimits(env),
     hstsMaxAge: int(env, 'HSTS_MAX_AGE', 180 * 24 * 3600),
     shutdownGraceSeconds: int(env, 'SHUTDOWN_GRACE_SECONDS', 15),
+    liveHeartbeatSeconds: int(env, 'LIVE_HEARTBEAT_SECONDS', 25),
+    liveStreamsPerUser: int(env, 'LIVE_STREAMS_PER_USER', 4),
   };
 }
 

@@ -9,6 +9,7 @@ import { NOT_SIGNED_IN } from '../plugins/auth.js';
 import { accountHold } from './account-holds.js';
 import { book, refs } from './ledger.js';
 import { notify } from './messages.js';
+import { sessionChanged } from './live.js';
 import { forgetPayoutAccounts } from './payout-accounts.js';
 import { forgetDeliveryAddress } from './shop.js';
 import { forgetGameAccounts } from './game-accounts.js';
@@ -77,6 +78,7 @@ export async function deleteAccount(deps: Deps, userId: number, mobile: string |
 
     await anonymiseUser(trx, userId, { mobile: freedMobile(userId), username: CANCELLED_NAME, headimg: CANCELLED_AVATAR }, at);
     await trx.insertInto('account_deletions').values({ user_id: userId, created_at: at }).execute();
+    sessionChanged(trx, userId);
     await notify(trx, userId, 'account_cancelled', { userId }, at);
     return avatar;
   });

@@ -5,6 +5,7 @@ import { taskEvent } from './task-events.js';
 import { mediaUrl } from './media.js';
 import { NO_CONTEST, playerSide, type ContestDeps } from './contest-rows.js';
 import { TEAM_ACTIVE, teamChatActivity } from './team.js';
+import { chatPosted } from './live.js';
 
 /** Chat rooms (`chat_messages.room_kind`). */
 export const CONTEST_ROOM = 1;
@@ -40,10 +41,12 @@ export async function postChat(deps: ContestDeps, kind: number, roomId: number, 
   const trimmed = text.trim();
   if (trimmed === '') return;
   await transact(deps, async (trx) => {
-    await trx
+    const { id } = await trx
       .insertInto('chat_messages')
       .values({ room_kind: kind, room_id: roomId, user_id: userId, text: trimmed, created_at: deps.now() })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await chatPosted(trx, kind === CONTEST_ROOM ? 'contest' : 'team', roomId, id);
     if (kind === TEAM_ROOM) await teamChatActivity(trx, deps, roomId, userId, deps.now());
     await taskEvent(trx, deps, userId, { kind: 'chat_sent', room: kind === CONTEST_ROOM ? 'contest' : 'team' });
   });

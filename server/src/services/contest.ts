@@ -12,6 +12,7 @@ import {
 import { applyDueById, cancelAndRefund, isDue, settle } from './settlement.js';
 import { ownStoredKey, publicUrl } from './storage.js';
 import { chargeAllFree } from './machines.js';
+import { contestChanged } from './live.js';
 
 /** The contest room's calls: reading a contest, submitting a result, asking to cancel. */
 
@@ -121,7 +122,8 @@ export async function submitResult(deps: ContestDeps, s: Submission): Promise<vo
       await trx.updateTable('contests').set({ disputed_at: at }).where('id', '=', s.grid).where('status', '=', CONTEST_REVIEW).execute();
       const event = { grid: s.grid, mode: contest.mode, game: await areaName(trx, contest.game_id) };
       for (const p of await contestPlayers(trx, s.grid)) await notify(trx, p.user_id, 'dispute_opened', event, at);
-    }
+      await contestChanged(trx, { grid: s.grid, mode: contest.mode, status: CONTEST_REVIEW }, 'disputed');
+    } else await contestChanged(trx, { grid: s.grid, mode: contest.mode, status: CONTEST_REVIEW }, 'submitted');
   });
 }
 
@@ -144,7 +146,10 @@ export async function askCancel(deps: ContestDeps, userId: number, grid: number)
     if (contest.status !== CONTEST_PLAYING) return 'over';
     await trx.updateTable('contest_sides').set({ cancel_at: deps.now() }).where('contest_id', '=', grid).where('side', '=', mine.side).execute();
     const other = sides.find((x) => x.side !== mine.side)!;
-    if (other.cancel_at === null) return 'asked';
+    if (other.cancel_at === null) {
+      await contestChanged(trx, { grid, mode: contest.mode, status: CONTEST_PLAYING }, 'cancel_asked');
+      return 'asked';
+    }
     await cancelAndRefund(trx, deps, grid, 'agreed');
     return 'cancelled';
   });

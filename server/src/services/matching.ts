@@ -13,6 +13,7 @@ import {
 import { runPass, type Pool } from './matching-pass.js';
 import { applyDueById } from './settlement.js';
 import { TEAM_ACTIVE } from './team.js';
+import { matchingEnded } from './live.js';
 
 /** The tip of a waiting poll, changing with the time waited. */
 export function waitingTip(waitedMs: number): string {
@@ -166,6 +167,7 @@ export async function endWaiting(trx: Transaction<DB>, deps: ContestDeps, mid: n
     at,
   });
   await trx.deleteFrom('active_players').where('matching_id', '=', mid).execute();
+  await matchingEnded(trx, mid, status === CANCELLED ? 'cancelled' : 'timed_out');
   return true;
 }
 

@@ -11,6 +11,7 @@ import { book, booked, refs } from './ledger.js';
 import { coins, mediaUrl, yuan } from './media.js';
 import { PUNCH_CLAIMS_PER_DAY, isMember, membershipOf, queueRank, tierOf } from './membership.js';
 import { ownStoredKey, publicUrl } from './storage.js';
+import { punchChanged } from './live.js';
 
 /**
  * Punch contests as their player sees them: sign-up, the room's data, the submission, the cancel
@@ -191,6 +192,7 @@ export async function submitPunch(deps: ContestDeps, s: PunchSubmission): Promis
     if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('已提交过赛果');
     await trx.insertInto('punch_submissions').values({ contest_id: c.id, result: s.result, img_key: imgKey, submitted_at: now }).execute();
     if (!won) await recordContestResult(trx, [s.userId], false, 0, now);
+    punchChanged(trx, { id: c.id, userId: s.userId, status: won ? PUNCH_REVIEW : SHOWN_LOST }, won ? 'submitted' : 'conceded');
     return won ? '提交成功，请等待审核' : '提交成功，本场比赛已结束';
   });
 }
@@ -212,6 +214,7 @@ export async function cancelPunch(deps: ContestDeps, userId: number, id: number)
       .where('status', 'in', [PUNCH_PLAYING, PUNCH_REJECTED])
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('比赛状态已变化，请刷新', Status.ALREADY);
+    punchChanged(trx, { id, userId, status: PUNCH_ENDED }, 'cancelled');
   });
 }
 
