@@ -19,7 +19,8 @@ import { contestChanged } from './live.js';
 /** The contest as the asking player sees it; due time rules are applied first. */
 export async function contestData(deps: ContestDeps, userId: number, grid: number): Promise<ContestData> {
   let contest = await contestRow(deps.db, grid);
-  if (!contest || (await playerSide(deps.db, grid, userId)) === null) throw new Refusal(NO_CONTEST);
+  const own = contest ? await playerSide(deps.db, grid, userId) : null;
+  if (!contest || own === null) throw new Refusal(NO_CONTEST);
   if (isDue(deps, contest)) {
     await applyDueById(deps, grid);
     contest = (await contestRow(deps.db, grid))!;
@@ -60,6 +61,8 @@ export async function contestData(deps: ContestDeps, userId: number, grid: numbe
     user2: side(s2.user_id),
     user1img: s1.img_key ? publicUrl(deps.settings, s1.img_key) : null,
     user2img: s2.img_key ? publicUrl(deps.settings, s2.img_key) : null,
+    winner_id: contest.status === CONTEST_SETTLED && contest.winner_side !== null ? [s1, s2][contest.winner_side - 1]!.user_id : null,
+    can_submit: (contest.status === CONTEST_PLAYING || contest.status === CONTEST_REVIEW) && [s1, s2][own - 1]!.result === null ? 1 : 0,
   };
 }
 

@@ -131,6 +131,8 @@ export async function punchData(deps: ContestDeps, userId: number, id: number): 
     user2: { headming: '', username: '', golds: 0 },
     user1img: shot,
     user2img: null,
+    winner_id: c.status === PUNCH_SETTLED && c.outcome === APPROVED ? userId : null,
+    can_submit: c.status === PUNCH_PLAYING || c.status === PUNCH_REJECTED ? 1 : 0,
     gameimg: shot,
   };
 }
