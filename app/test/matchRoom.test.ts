@@ -306,7 +306,7 @@ describe('a settled room says who won', () => {
     expect(w.findAll('.room__side').map((s) => s.find('.side-outcome__tag').text())).toEqual(tags);
     const winnerSide = w.findAll('.room__side')[tags.indexOf('胜利')]!;
     expect(winnerSide.find('.side-outcome__reward').text()).toBe('获得 现金券 8');
-    expect(w.findAll('.side-outcome__reward')).toHaveLength(1);
+    expect(w.findAll('.side-outcome__reward:not(.side-outcome__reward--none)')).toHaveLength(1);
     expect(cards(w).length > 0).toBe(cardsShown);
     expect(w.text().includes('本场比赛对手获胜，再接再厉~')).toBe(!cardsShown);
     expect(w.find('.room__submit').exists()).toBe(false);

@@ -167,7 +167,7 @@ describe('one matched contest between two players', () => {
     await shot(winner, 'contest-room-2');
 
     // The other side concedes without a screenshot: the contest is settled.
-    await room(loser).getByText('提交赛果').click();
+    await room(loser).getByRole('button', { name: '提交赛果' }).click();
     const concede = screen(loser, 'pages/matchingGame/subResults/subResults');
     await concede.getByText('放水，让他一局').click();
     await concede.getByRole('button', { name: '提交' }).click();
@@ -189,9 +189,10 @@ describe('one matched contest between two players', () => {
     await expect.poll(() => cards.first().locator('.reward-card__label').innerText()).toBe('已领取');
     expect(await money(winner)).toBeGreaterThan(0);
 
-    // The loser's claim is refused by the server.
-    await room(loser).locator('.reward-card').first().click();
-    await toastSays(loser, '您未获得该比赛奖励');
+    // The loser's room says who won and offers no claim.
+    await loser.reload();
+    await expect.poll(() => room(loser).locator('.side-outcome__tag').allInnerTexts()).toEqual(['失败', '胜利']);
+    expect(await room(loser).locator('.reward-card').count()).toBe(0);
     expect(await money(loser)).toBe(0);
   });
 });
