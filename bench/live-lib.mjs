@@ -175,3 +175,22 @@ export async function timeContestEvents({ origin, agent, token, grid, userId, ar
   }
   return out;
 }
+
+/**
+ * The latency run of both benchmarks: background posts at `rate` into `others` (over `origins`),
+ * and `samples` timed posts of the measured contest's side 1 to `origin`; prints the figures and
+ * answers whether the goal held with no background post failing.
+ */
+export async function latencyRun({ origin, origins, measured, others, token, arrivals, otherStreams, rate, samples, goalMs }) {
+  const stopBackground = backgroundPosts({ origins, contests: others, tokenOf: token, rate });
+  await new Promise((r) => setTimeout(r, 1000));
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const lat = await timeContestEvents({ origin, agent, token: token(measured.a), grid: measured.grid, userId: measured.a, arrivals, samples, everyMs: 50 });
+  const bg = await stopBackground();
+  agent.destroy();
+  const heard = otherStreams.reduce((n, s) => n + s.heard, 0);
+  const p99 = quantile(lat, 0.99);
+  console.log(`   ${samples} measured events: p50 ${quantile(lat, 0.5).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${Math.max(...lat).toFixed(1)} ms  goal p99 ≤ ${goalMs} ms`);
+  console.log(`   background: ${(bg.sent / bg.seconds).toFixed(0)} posts a second (${bg.failed} failed), ${heard} events heard by the other streams`);
+  return p99 <= goalMs && bg.failed === 0;
+}

@@ -4,12 +4,11 @@
 // measured to the later of the two arrivals (B's crosses through NOTIFY and process 2's LISTEN).
 // Goal: p99 ≤ 300 ms.
 //   npm run bench:live-scale -w bench      (after `npx tsc -b api server`; starts a throwaway PostgreSQL)
-import { Agent } from 'node:http';
 import { join } from 'node:path';
 import { startPostgres } from '../scripts/postgres.mjs';
-import { benchRun, requireBuilt, serverDist, sleep, startServer, tokenSigner } from './lib.mjs';
+import { benchRun, requireBuilt, serverDist, startServer, tokenSigner } from './lib.mjs';
 import { addArena, addPlayers, openWorld } from './world.mjs';
-import { addContests, backgroundPosts, openStreams, quantile, timeContestEvents } from './live-lib.mjs';
+import { addContests, latencyRun, openStreams } from './live-lib.mjs';
 
 const OTHERS = Number(process.env.BENCH_OTHERS || 1000);
 const RATE = Number(process.env.BENCH_RATE || 200);
@@ -46,19 +45,10 @@ try {
     ...(await openStreams(p1, otherUsers.filter((_, i) => i % 2 === 0).map(token))),
     ...(await openStreams(p2, otherUsers.filter((_, i) => i % 2 === 1).map(token))),
   ];
-  const stopBackground = backgroundPosts({ origins: [p1, p2], contests: others, tokenOf: token, rate: RATE });
-  await sleep(1000);
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const lat = await timeContestEvents({ origin: p1, agent, token: token(measured.a), grid: measured.grid, userId: measured.a, arrivals, samples: SAMPLES, everyMs: 50 });
-  const bg = await stopBackground();
-  agent.destroy();
-  const heardBg = background.reduce((n, s) => n + s.heard, 0);
-  for (const s of [sa, sb, ...background]) s.close();
-  const p99 = quantile(lat, 0.99);
   console.log(`a contest's event, A on process 1 and B on process 2, ${OTHERS} other streams, ${RATE} other events a second:`);
-  console.log(`   ${SAMPLES} measured events: p50 ${quantile(lat, 0.5).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${Math.max(...lat).toFixed(1)} ms  goal p99 ≤ ${GOAL_P99_MS} ms`);
-  console.log(`   background: ${(bg.sent / bg.seconds).toFixed(0)} posts a second (${bg.failed} failed), ${heardBg} events heard by the other streams`);
-  if (p99 > GOAL_P99_MS || bg.failed) code = 1;
+  const held = await latencyRun({ origin: p1, origins: [p1, p2], measured, others, token, arrivals, otherStreams: background, rate: RATE, samples: SAMPLES, goalMs: GOAL_P99_MS });
+  for (const s of [sa, sb, ...background]) s.close();
+  if (!held) code = 1;
 } catch (err) {
   console.error(err);
   code = 1;

@@ -7,10 +7,9 @@
 // The events are chat posts into contests (each reaches both players); a measured one counts from
 // the post's send to the later of its two arrivals, so the post's own handling is inside it.
 import { join } from 'node:path';
-import { Agent } from 'node:http';
 import { benchRun, requireBuilt, serverDist, sleep, startServerProcess, tokenSigner } from './lib.mjs';
 import { addArena, addPlayers, openWorld } from './world.mjs';
-import { addContests, backgroundPosts, openStreams, quantile, rssMb, timeContestEvents } from './live-lib.mjs';
+import { addContests, latencyRun, openStreams, rssMb } from './live-lib.mjs';
 
 const STREAMS = Number(process.env.BENCH_STREAMS || 10_000);
 const OTHERS = Number(process.env.BENCH_OTHERS || 1000);
@@ -43,9 +42,9 @@ try {
   const many = await openStreams(base, players.slice(0, STREAMS).map(token));
   const openS = (performance.now() - t0) / 1000;
   await sleep(3000);
-  const held = await rssMb(child.pid);
-  const rise = held - idle;
-  console.log(`   opened in ${openS.toFixed(1)} s; server memory ${idle.toFixed(0)} MB idle, ${held.toFixed(0)} MB with the streams: +${rise.toFixed(0)} MB (${((rise * 1024) / STREAMS).toFixed(1)} KB a stream)  goal < ${GOAL_MB} MB`);
+  const withStreams = await rssMb(child.pid);
+  const rise = withStreams - idle;
+  console.log(`   opened in ${openS.toFixed(1)} s; server memory ${idle.toFixed(0)} MB idle, ${withStreams.toFixed(0)} MB with the streams: +${rise.toFixed(0)} MB (${((rise * 1024) / STREAMS).toFixed(1)} KB a stream)  goal < ${GOAL_MB} MB`);
   for (const s of many) s.close();
   await sleep(2000);
 
@@ -54,19 +53,9 @@ try {
   const arrivals = [[], []];
   const [sa, sb] = await openStreams(base, [token(measured.a), token(measured.b)], 2, (i, kind, at) => kind === 'chat' && arrivals[i].push(at));
   const background = await openStreams(base, others.flatMap((c) => [c.a, c.b]).slice(0, OTHERS).map(token));
-  const stopBackground = backgroundPosts({ origins: [base], contests: others, tokenOf: token, rate: RATE });
-  await sleep(1000);
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const lat = await timeContestEvents({ origin: base, agent, token: token(measured.a), grid: measured.grid, userId: measured.a, arrivals, samples: SAMPLES, everyMs: 50 });
-  const bg = await stopBackground();
-  agent.destroy();
-  const heardBg = background.reduce((n, s) => n + s.heard, 0);
+  const held = await latencyRun({ origin: base, origins: [base], measured, others, token, arrivals, otherStreams: background, rate: RATE, samples: SAMPLES, goalMs: GOAL_P99_MS });
   for (const s of [sa, sb, ...background]) s.close();
-  const p50 = quantile(lat, 0.5);
-  const p99 = quantile(lat, 0.99);
-  console.log(`   ${SAMPLES} measured events: p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${Math.max(...lat).toFixed(1)} ms  goal p99 ≤ ${GOAL_P99_MS} ms`);
-  console.log(`   background: ${(bg.sent / bg.seconds).toFixed(0)} posts a second (${bg.failed} failed), ${heardBg} events heard by the other streams`);
-  if (rise >= GOAL_MB || p99 > GOAL_P99_MS || bg.failed) code = 1;
+  if (rise >= GOAL_MB || !held) code = 1;
 } catch (err) {
   console.error(err);
   code = 1;

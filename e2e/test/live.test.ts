@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screen, shot } from '../support/browser';
 import { e2eSession, signIn } from '../support/session';
+import { enterRoom, startSolo } from '../support/contest';
 
-const SETUP = 'pages/matchingGame/index/index';
 const MATCHING = 'pages/matchingGame/matching/matching';
 const ROOM = 'pages/matchingGame/matchSaloon/matchSaloon';
 const RESULT = 'pages/matchingGame/subResults/subResults';
@@ -16,28 +16,13 @@ const room = (page: Page) => screen(page, ROOM);
 const status = (page: Page) => room(page).locator('.room__status');
 const tags = (page: Page) => room(page).locator('.side-outcome__tag').allInnerTexts();
 
-/** Solo on "王者荣耀", area "QQ区", the least stake; ends on the Matching screen. */
-async function startSolo(page: Page): Promise<void> {
-  await page.goto(`${session.server.url}/#/${SETUP}?id=1`);
-  const setup = screen(page, SETUP);
-  await setup.getByText('1v1个人赛').click();
-  await setup.locator('.setup__area', { hasText: /^QQ区$/ }).click();
-  await setup.getByText('快速匹配').click();
-  await setup.locator('.stake').getByText('创建匹配').waitFor();
-  await setup.getByText('确认匹配').click();
-  await page.waitForURL(/#\/pages\/matchingGame\/matching\/matching\?mid=/);
-}
-
 /** Both players wait, get paired and go into the room by "开始". */
 async function pairIntoRoom(a: Page, b: Page): Promise<void> {
-  await startSolo(a);
+  await startSolo(a, session.server.url);
   await screen(a, MATCHING).getByText('取消匹配').waitFor();
-  await startSolo(b);
+  await startSolo(b, session.server.url);
   for (const p of [a, b]) {
-    const start = screen(p, MATCHING).locator('button', { hasText: /^开始\(\d+\)$/ });
-    await start.waitFor({ timeout: 15_000 });
-    await start.click();
-    await p.waitForURL(/#\/pages\/matchingGame\/matchSaloon\/matchSaloon\?type=1&grid=\d+/);
+    await enterRoom(p);
     await expect.poll(() => status(p).innerText()).toBe('比赛中');
   }
 }
