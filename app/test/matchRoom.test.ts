@@ -312,6 +312,13 @@ describe('a settled room says who won', () => {
     expect(w.find('.room__submit').exists()).toBe(false);
   });
 
+  it("a team-mate, who is neither side's lead, is shown no cards and told the winning leader claims", async () => {
+    data = contest({ status: 3, winner_id: 12, user1_id: 12, user2_id: 30, can_submit: 0 });
+    const w = await openRoom(2);
+    expect(cards(w)).toHaveLength(0);
+    expect(w.find('.room__lost').text()).toBe('奖励由胜方队长领取');
+  });
+
   it('before the settlement shows no outcome; a side that has submitted sees no "提交赛果" even without a screenshot', async () => {
     data = contest({ status: 2, can_submit: 0 });
     const w = await openRoom();
