@@ -229,25 +229,27 @@ describe('the luck value', () => {
 });
 
 describe('gold cards', () => {
+  // a member's discount comes off the whole order, rounded down once
   it.each([
-    ['without membership at full price', null, 10, 30],
-    ['for a VIP at 9.5折, rounded down', 1, 9, 27],
-    ['for an SVIP at 9.5折, rounded down', 2, 9, 27],
-    ['after the membership ended at full price', 'ended', 10, 30],
-  ] as const)('sell %s', async (_about, tier, unit, paid) => {
+    ['without membership at full price', null, 3, { price: 10, rate: 100 }, 30],
+    ['one card for a VIP at 9.5折, rounded down', 1, 1, { price: 9, rate: 95 }, 9],
+    ['two cards for a VIP at 9.5折 of the order', 1, 2, { price: 9, rate: 95 }, 19],
+    ['three cards for an SVIP at 9.5折 of the order', 2, 3, { price: 9, rate: 95 }, 28],
+    ['after the membership ended at full price', 'ended', 3, { price: 10, rate: 100 }, 30],
+  ] as const)('sell %s', async (_about, tier, num, goods, paid) => {
     await luckWorld(t);
     const p = await drawer(t, 100);
     if (tier === 'ended') await setMembership(t, p.user.id, 1, t.clock.now() - 1);
     else if (tier) await setMembership(t, p.user.id, tier, t.clock.now() + DAY);
-    expect((await t.call('getGoldCardGoods', null, p.headers)).data).toEqual({ id: 1, price: unit, full_price: 10 });
-    await t.call('postGoldCardOrder', { goldCard_id: 1, num: 3 }, p.headers);
+    expect((await t.call('getGoldCardGoods', null, p.headers)).data).toEqual({ id: 1, ...goods, full_price: 10 });
+    await t.call('postGoldCardOrder', { goldCard_id: 1, num }, p.headers);
     expect((await userRowOf(t, p.user.id)).jewel).toBe(100 - paid);
-    expect((await t.call('goldCardRecord', null, p.headers)).data).toEqual([{ goldCard_id: 1, num: 3, jewel: paid, create_time: expect.any(String) }]);
-    expect((await ledger(p.user.id)).map((l) => [l.reason, l.amount, l.note])).toEqual([['gold_card_buy', -paid, '购买黄金卡×3']]);
+    expect((await t.call('goldCardRecord', null, p.headers)).data).toEqual([{ goldCard_id: 1, num, jewel: paid, create_time: expect.any(String) }]);
+    expect((await ledger(p.user.id)).map((l) => [l.reason, l.amount, l.note])).toEqual([['gold_card_buy', -paid, `购买黄金卡×${num}`]]);
   });
 
   it('are priced in full for nobody signed in', async () => {
-    expect((await t.call('getGoldCardGoods')).data).toEqual({ id: 1, price: 10, full_price: 10 });
+    expect((await t.call('getGoldCardGoods')).data).toEqual({ id: 1, price: 10, full_price: 10, rate: 100 });
   });
 
   it.each([

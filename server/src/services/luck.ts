@@ -1,5 +1,5 @@
 import { sql, type Transaction } from 'kysely';
-import type { BagItem, DrawRecord, GoldCardGoods, GoldCardRecord, OpenedPrize, PageEnvelope } from '@vantor/api';
+import { goldCardTotal, type BagItem, type DrawRecord, type GoldCardGoods, type GoldCardRecord, type OpenedPrize, type PageEnvelope } from '@vantor/api';
 import type { DB } from '../db/schema.js';
 import { pageOf } from '../db/paging.js';
 import { transact, type Db } from '../db/transact.js';
@@ -8,7 +8,7 @@ import { Refusal } from '../errors.js';
 import { localDateTime, localDayKey } from '../time.js';
 import { book, refs } from './ledger.js';
 import { coins, mediaUrl } from './media.js';
-import { GOLD_CARD_RATE_PERCENT, discounted, userTier } from './membership.js';
+import { GOLD_CARD_RATE_PERCENT, userTier } from './membership.js';
 import { featuredSeries, insertMachine, reserveMachine } from './machines.js';
 import { pick, ticketOf, type Share } from './luck-odds.js';
 import { livePrizes, poolId, tablesOf, type LuckDeps, type PoolKind, type PrizeRow } from './luck-pool.js';
@@ -211,27 +211,31 @@ export async function drawRecords(deps: LuckDeps, userId: number, page = 1): Pro
   };
 }
 
-/** The price of one gold card for a user (members 9.5折, rounded down); nobody signed in pays in full. */
-async function unitPrice(db: Db, deps: LuckDeps, userId: number | null, at: number): Promise<number> {
-  const tier = userId === null ? 0 : await userTier(db, userId, at);
-  return discounted(deps.settings.goldCardPrice, GOLD_CARD_RATE_PERCENT[tier]);
+/** The percent of the full price a user pays for gold cards (members 9.5折); nobody signed in pays in full. */
+async function cardRate(db: Db, userId: number | null, at: number): Promise<number> {
+  return GOLD_CARD_RATE_PERCENT[userId === null ? 0 : await userTier(db, userId, at)];
 }
 
 /** The gold card on sale, priced for the asking user (`getGoldCardGoods`). */
 export async function goldCardGoods(deps: LuckDeps, userId: number | null): Promise<GoldCardGoods> {
-  return { id: GOLD_CARD_ID, price: await unitPrice(deps.db, deps, userId, deps.now()), full_price: deps.settings.goldCardPrice };
+  const full = deps.settings.goldCardPrice;
+  const rate = await cardRate(deps.db, userId, deps.now());
+  return { id: GOLD_CARD_ID, price: goldCardTotal(full, rate, 1), full_price: full, rate };
 }
 
-/** Buys `num` gold cards with luRong (`postGoldCardOrder`), in one transaction. */
+/**
+ * Buys `num` gold cards with luRong (`postGoldCardOrder`), in one transaction. A member's
+ * discount is taken off the whole order and rounded once, so 2 cards at 9.5折 cost 19, not 18.
+ */
 export async function buyGoldCards(deps: LuckDeps, userId: number, cardId: number, num: number): Promise<void> {
   if (cardId !== GOLD_CARD_ID) throw new Refusal('商品不存在');
   await transact(deps, async (trx) => {
     const at = deps.now();
-    const unit = await unitPrice(trx, deps, userId, at);
-    const jewel = unit * num;
+    const full = deps.settings.goldCardPrice;
+    const jewel = goldCardTotal(full, await cardRate(trx, userId, at), num);
     const order = await trx
       .insertInto('gold_card_orders')
-      .values({ user_id: userId, num, unit_price: unit, jewel, created_at: at })
+      .values({ user_id: userId, num, unit_price: full, jewel, created_at: at })
       .returning('id')
       .executeTakeFirstOrThrow();
     await book(trx, { userId, currency: 'jewel', amount: -jewel, reason: 'gold_card_buy', ref: refs.goldCard(order.id), note: `购买黄金卡×${num}`, at }, '鹿茸余额不足~');
