@@ -8,6 +8,7 @@ import { localDayKey } from '../time.js';
 import { mediaUrl } from './media.js';
 import { isRegionPath } from './regions.js';
 import { ownStoredKey } from './storage.js';
+import { cleanRichText, shownRichText } from './shop-html.js';
 import { taskEvent } from './task-events.js';
 
 /**
@@ -151,15 +152,15 @@ export async function article(deps: Pick<Deps, 'db' | 'settings'>, id: number): 
   const row = await deps.db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw new Refusal('文章不存在');
   const tz = deps.settings.tzOffsetMinutes;
-  return { content: row.content, create_time: localDayKey(row.effective_at, tz), update_time: localDayKey(row.updated_at, tz) };
+  return { content: shownRichText(deps.settings, row.content), create_time: localDayKey(row.effective_at, tz), update_time: localDayKey(row.updated_at, tz) };
 }
 
-/** Replaces an article's text (an operator's change); the update date moves to now. */
-export async function setArticle(deps: Pick<Deps, 'db' | 'now'>, id: number, content: string, effectiveAt?: number): Promise<boolean> {
+/** Replaces an article's text (an operator's change), cleaned as rich text; the update date moves to now. */
+export async function setArticle(deps: Pick<Deps, 'db' | 'now' | 'settings'>, id: number, content: string, effectiveAt?: number): Promise<boolean> {
   const at = deps.now();
   const res = await deps.db
     .updateTable('articles')
-    .set({ content, updated_at: at, ...(effectiveAt === undefined ? {} : { effective_at: effectiveAt }) })
+    .set({ content: cleanRichText(deps.settings, content), updated_at: at, ...(effectiveAt === undefined ? {} : { effective_at: effectiveAt }) })
     .where('id', '=', id)
     .executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;

@@ -12,7 +12,7 @@ import { book, refs } from './ledger.js';
 import { coins } from './media.js';
 import { SHOP_RATE_PERCENT, discounted, userTier } from './membership.js';
 import { notify } from './messages.js';
-import { pictureAddress, shownIntroduce } from './shop-html.js';
+import { pictureAddress, shownRichText } from './shop-html.js';
 
 /**
  * The goods of the exchange shop and of the coin home's gold shelf, and their orders. One good
@@ -86,7 +86,7 @@ export async function goodsDetail(deps: ShopDeps, id: number, userId: number | n
   const g = await q.executeTakeFirst();
   if (!g) throw new Refusal(NO_GOOD);
   const rate = await rateOf(deps.db, userId, deps.now());
-  return { ...goodsRecord(deps.settings, g, rate), goods_introduce: shownIntroduce(deps.settings, g.introduce) };
+  return { ...goodsRecord(deps.settings, g, rate), goods_introduce: shownRichText(deps.settings, g.introduce) };
 }
 
 export interface ContactInput {
