@@ -24,6 +24,8 @@ export interface SecurityProofsTable {
   user_id: number;
   /** "sms": a code sent to the user's number; "paypwd": the current payment password */
   kind: string;
+  /** a "paypwd" proof: SHA-256 of the password hash it was checked against; it counts only while that is the password */
+  bound_to: string | null;
   expires_at: number;
   used_at: number | null;
   created_at: number;
