@@ -147,6 +147,12 @@ describe('deleting an account', () => {
     expect((await t.call('alipayAccount', alipay, next.headers)).statusCode).toBe(200);
   });
 
+  it('deletes an account that has no avatar at all', async () => {
+    const me = await player(t, { headimg: '' });
+    expect((await cancel(me)).statusCode).toBe(200);
+    expect((await userRow(t, me)).state).toBe(1);
+  });
+
   it('deletes once when asked twice at the same moment', async () => {
     const me = await player(t);
     const answers = await Promise.all([cancel(me), cancel(me)]);

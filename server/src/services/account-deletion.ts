@@ -117,6 +117,8 @@ async function leaveTeams(trx: Transaction<DB>, userId: number): Promise<void> {
 /** The storage key of the user's avatar when it is a picture he uploaded (not one of the server's own). */
 async function ownAvatarKey(deps: Deps, trx: Transaction<DB>, user: UserRow): Promise<string | null> {
   const candidates = [user.headimg, storedKeyOf(deps.settings, user.headimg)].filter((k): k is string => !!k);
+  // no avatar at all (a row written before avatars were given): an empty `in ()` is no SQL
+  if (candidates.length === 0) return null;
   const row = await trx.selectFrom('stored_files').select('key').where('key', 'in', candidates).where('user_id', '=', user.id).executeTakeFirst();
   return row?.key ?? null;
 }

@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import type { MoneyRecord, PageEnvelope } from '@vantor/api';
 import type { PayoutMethod } from '../db/schema.js';
 import { forUpdate } from '../db/sql.js';
-import { transact, type Db } from '../db/transact.js';
+import type { Db } from '../db/transact.js';
+import { transactAsUser } from '../db/users.js';
 import { Refusal } from '../errors.js';
 import type { Settings } from '../settings.js';
 import { localDayKey } from '../time.js';
@@ -70,7 +71,7 @@ export interface WithdrawInput {
  */
 export async function withdraw(deps: CashDeps, userId: number, input: WithdrawInput): Promise<string> {
   const at = deps.now();
-  return transact(deps, async (trx) => {
+  return transactAsUser(deps, userId, async (trx) => {
     const user = await forUpdate(
       deps.dialect,
       trx.selectFrom('users').select(['money', 'id_card_verified', 'real_name']).where('id', '=', userId),
@@ -166,7 +167,7 @@ export function exchangeOf(jewel: number): { asked: number; taken: number; jewel
 export async function exchangeMoney(deps: CashDeps, userId: number, jewel: number): Promise<void> {
   const x = exchangeOf(jewel);
   const at = deps.now();
-  await transact(deps, async (trx) => {
+  await transactAsUser(deps, userId, async (trx) => {
     const { money } = await trx.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow();
     if (x.asked > money) throw new Refusal('可用现金券不足!');
     const ref = refs.exchange();

@@ -1,5 +1,5 @@
 import type { ChatMessage } from '@vantor/api';
-import { transact } from '../db/transact.js';
+import { transactAsUser } from '../db/users.js';
 import { Refusal } from '../errors.js';
 import { taskEvent } from './task-events.js';
 import { mediaUrl } from './media.js';
@@ -39,7 +39,7 @@ export async function postChat(deps: ContestDeps, kind: number, roomId: number, 
   await mayChat(deps, kind, roomId, userId);
   const trimmed = text.trim();
   if (trimmed === '') return;
-  await transact(deps, async (trx) => {
+  await transactAsUser(deps, userId, async (trx) => {
     await trx
       .insertInto('chat_messages')
       .values({ room_kind: kind, room_id: roomId, user_id: userId, text: trimmed, created_at: deps.now() })

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { CoinLot, CoinRecord, PageEnvelope } from '@vantor/api';
 import { forUpdate } from '../db/sql.js';
 import { transact, type Db } from '../db/transact.js';
-import { lockUser, USER_ACTIVE } from '../db/users.js';
+import { transactAsUser } from '../db/users.js';
 import type { Deps } from '../deps.js';
 import { Refusal } from '../errors.js';
 import { book, ledgerPage, refs } from './ledger.js';
@@ -62,8 +62,7 @@ export async function listCoins(deps: CoinDeps, sellerId: number, count: number,
   const amount = lotCoins(count);
   const fen = lotPrice(deps, price);
   const now = deps.now();
-  return transact(deps, async (trx) => {
-    if ((await lockUser(trx, deps.dialect, sellerId))?.state !== USER_ACTIVE) throw new Refusal('用户不存在');
+  return transactAsUser(deps, sellerId, async (trx) => {
     const { n } = await trx
       .selectFrom('coin_lots')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -155,7 +154,7 @@ export async function plazaLots(deps: Pick<Deps, 'db' | 'settings' | 'now'>, use
  */
 export async function buyLot(deps: CoinDeps, buyerId: number, lotId: number): Promise<void> {
   const now = deps.now();
-  await transact(deps, async (trx) => {
+  await transactAsUser(deps, buyerId, async (trx) => {
     const lot = await forUpdate(deps.dialect, trx.selectFrom('coin_lots').selectAll().where('id', '=', lotId)).executeTakeFirst();
     if (!lot) throw new Refusal('置换不存在');
     if (lot.seller_id === buyerId) throw new Refusal(OWN_LOT);

@@ -2,8 +2,8 @@ import { sql, type Transaction } from 'kysely';
 import { goldCardTotal, type BagItem, type DrawRecord, type GoldCardGoods, type GoldCardRecord, type OpenedPrize, type PageEnvelope } from '@vantor/api';
 import type { DB } from '../db/schema.js';
 import { pageOf } from '../db/paging.js';
-import { transact, type Db } from '../db/transact.js';
-import { lockLuck, recountMachines, setLuck, userById } from '../db/users.js';
+import type { Db } from '../db/transact.js';
+import { lockLuck, recountMachines, setLuck, transactAsUser, userById } from '../db/users.js';
 import { Refusal } from '../errors.js';
 import { localDateTime, localDayKey } from '../time.js';
 import { book, refs } from './ledger.js';
@@ -99,11 +99,10 @@ const openedMsg = (cards: number, jewel: number) =>
  */
 export async function openChest(deps: LuckDeps, userId: number, num: number): Promise<Opening> {
   if (num !== 1 && num !== 10) throw new Refusal('每次可开启1个或10个盲盒');
-  return transact(deps, async (trx) => {
+  // the user's row first: every movement of his balances and cards takes it in this order
+  return transactAsUser(deps, userId, async (trx) => {
     const at = deps.now();
-    // the user's row first: every movement of his balances and cards takes it in this order
-    const me = await lockLuck(trx, deps.dialect, userId);
-    if (!me) throw new Refusal('用户不存在');
+    const me = (await lockLuck(trx, deps.dialect, userId))!;
     if (tablesOf(await livePrizes(trx)).normal.length === 0) throw new Refusal('奖池暂未开放，请稍后再来');
 
     const cards = Math.min(await goldCardsOf(trx, userId), num);
@@ -229,7 +228,7 @@ export async function goldCardGoods(deps: LuckDeps, userId: number | null): Prom
  */
 export async function buyGoldCards(deps: LuckDeps, userId: number, cardId: number, num: number): Promise<void> {
   if (cardId !== GOLD_CARD_ID) throw new Refusal('商品不存在');
-  await transact(deps, async (trx) => {
+  await transactAsUser(deps, userId, async (trx) => {
     const at = deps.now();
     const full = deps.settings.goldCardPrice;
     const jewel = goldCardTotal(full, await cardRate(trx, userId, at), num);

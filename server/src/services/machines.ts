@@ -4,7 +4,7 @@ import { pageOf } from '../db/paging.js';
 import { forUpdate } from '../db/sql.js';
 import { isUniqueViolation, transact, type Db } from '../db/transact.js';
 import type { DB } from '../db/schema.js';
-import { recountMachines } from '../db/users.js';
+import { recountMachines, transactAsUser } from '../db/users.js';
 import type { Deps } from '../deps.js';
 import { Refusal } from '../errors.js';
 import { dayStart, localDateTime, localDayKey } from '../time.js';
@@ -197,7 +197,7 @@ export async function machineDetail(deps: MachineDeps, userId: number, id: numbe
 
 /** The one-day trial (`goTaste`): once per user, for users who own no machine. */
 export async function claimTrial(deps: MachineDeps, userId: number, seriesId: number): Promise<void> {
-  await transact(deps, async (trx) => {
+  await transactAsUser(deps, userId, async (trx) => {
     const series = await trx.selectFrom('machine_series').select('id').where('id', '=', seriesId).executeTakeFirst();
     if (!series) throw new Refusal('游戏机系列不存在');
     if ((await ownedCount(trx, userId)) > 0) throw new Refusal('您已拥有游戏机，无需体验');
@@ -226,7 +226,12 @@ async function chargeLocked(
   await trx.updateTable('machines').set({ status: POWERED, charges: n }).where('id', '=', m.id).execute();
 }
 
-/** The user's machines, their rows locked, with their series' price; the caller narrows the query. */
+/**
+ * The user's machines, their rows locked in number order, with their series' price; the caller
+ * narrows the query, and holds the user's row already: every charge locks the user first, then
+ * machines by id, so charges of one user never wait on each other in a circle. The series'
+ * row is read, not locked: a box's draw of a machine updates it while holding its user's row.
+ */
 function lockedMachines(trx: Db, deps: MachineDeps, userId: number) {
   return forUpdate(
     deps.dialect,
@@ -236,12 +241,13 @@ function lockedMachines(trx: Db, deps: MachineDeps, userId: number) {
       .select(['m.id', 'm.user_id', 'm.status', 'm.autopower', 'm.charges', 'm.series_id', 's.jewel'])
       .where('m.user_id', '=', userId)
       .orderBy('m.id'),
+    'm',
   );
 }
 
 /** Charges one of the user's machines that is out of power (`goPower`) for its series' luRong. */
 export async function chargeOne(deps: MachineDeps, userId: number, id: number): Promise<void> {
-  await transact(deps, async (trx) => {
+  await transactAsUser(deps, userId, async (trx) => {
     const m = await lockedMachines(trx, deps, userId).where('m.id', '=', id).executeTakeFirst();
     if (!m) throw new Refusal(NO_MACHINE_MSG);
     if (m.status === POWERED) throw new Refusal('游戏机电量充足，无需充电');
@@ -254,7 +260,7 @@ export async function chargeOne(deps: MachineDeps, userId: number, id: number): 
  * each for the series' luRong, in one transaction: all of them, or none when luRong is short.
  */
 export async function chargeAll(deps: MachineDeps, userId: number, seriesId: number): Promise<{ machines: number; jewel: number }> {
-  return transact(deps, async (trx) => {
+  return transactAsUser(deps, userId, async (trx) => {
     const series = await trx.selectFrom('machine_series').select('id').where('id', '=', seriesId).executeTakeFirst();
     if (!series) throw new Refusal('游戏机系列不存在');
     const flat = (await lockedMachines(trx, deps, userId).where('m.series_id', '=', seriesId).execute()).filter((m) => m.status === OUT_OF_POWER);
@@ -268,7 +274,7 @@ export async function chargeAll(deps: MachineDeps, userId: number, seriesId: num
 
 /** Switches a machine's automatic charging (`autoPower`); answers the new setting. */
 export async function switchAutoPower(deps: MachineDeps, userId: number, id: number): Promise<number> {
-  return transact(deps, async (trx) => {
+  return transactAsUser(deps, userId, async (trx) => {
     const done = await trx
       .updateTable('machines')
       .set({ autopower: sql`1 - autopower` })

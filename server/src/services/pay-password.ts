@@ -2,8 +2,7 @@ import { createHmac, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } 
 import { sql } from 'kysely';
 import { PayPwdMsg } from '@vantor/api';
 import type { Deps } from '../deps.js';
-import { transact } from '../db/transact.js';
-import { replacePayPwdHash, userById } from '../db/users.js';
+import { replacePayPwdHash, transactAsUser, userById } from '../db/users.js';
 import { Refusal } from '../errors.js';
 import type { Settings } from '../settings.js';
 import { notify } from './messages.js';
@@ -123,7 +122,7 @@ export async function setPayPwd(deps: Deps, userId: number, digits: string, proo
   if (old && (await payPwdMatches(deps.settings, old, digits))) throw new Refusal(SAME_AS_OLD);
   const hash = await hashPayPwd(deps.settings, digits);
   const at = deps.now();
-  await transact(deps, async (trx) => {
+  await transactAsUser(deps, userId, async (trx) => {
     await useProof(trx, userId, old ? 'paypwd' : 'sms', proof, at, old ? payPwdBinding(old) : null);
     // the password the proof was for: a change in between makes the proof worthless
     if (!(await replacePayPwdHash(trx, userId, old, hash, at))) throw new Refusal(PayPwdMsg.PROOF_NEEDED);

@@ -2,8 +2,8 @@ import type { Transaction } from 'kysely';
 import type { AwardAccounts } from '@vantor/api';
 import type { DB, PayoutMethod } from '../db/schema.js';
 import { forUpdate } from '../db/sql.js';
-import { isUniqueViolation, transact, type Db } from '../db/transact.js';
-import { verifiedName } from '../db/users.js';
+import { isUniqueViolation, type Db } from '../db/transact.js';
+import { transactAsUser, verifiedName } from '../db/users.js';
 import type { Deps } from '../deps.js';
 import { Refusal } from '../errors.js';
 import { notify } from './messages.js';
@@ -89,7 +89,7 @@ async function bind(deps: CashDeps, userId: number, b: Binding): Promise<string>
   const key = accountKey(b.method, b.account);
   const at = deps.now();
   try {
-    return await transact(deps, async (trx) => {
+    return await transactAsUser(deps, userId, async (trx) => {
       await holderMatches(trx, userId, b.holderName);
       const other = await trx
         .selectFrom('payout_accounts')

@@ -1,9 +1,8 @@
 import type { AnyRequestOf, ArticleRecord } from '@vantor/api';
 import type { Deps } from '../deps.js';
 import { Refusal } from '../errors.js';
-import { forUpdate } from '../db/sql.js';
-import { transact, type Db } from '../db/transact.js';
-import { updateProfile, type ProfileFields, type UserRow } from '../db/users.js';
+import type { Db } from '../db/transact.js';
+import { transactAsUser, updateProfile, type ProfileFields, type UserRow } from '../db/users.js';
 import { localDayKey } from '../time.js';
 import { mediaUrl } from './media.js';
 import { isRegionPath } from './regions.js';
@@ -103,7 +102,7 @@ export async function saveProfile(deps: Deps, user: UserRow, input: ProfileInput
   if (input.id !== undefined && input.id !== user.id) throw refused('无权修改他人资料');
   const fields = await changes(deps, user, input);
   if (Object.keys(fields).length === 0) return;
-  await transact(deps, async (trx) => {
+  await transactAsUser(deps, user.id, async (trx) => {
     await updateProfile(trx, user.id, fields, deps.now());
     if (fields.headimg !== undefined) await taskEvent(trx, deps, user.id, { kind: 'avatar_set' });
   });
@@ -118,8 +117,7 @@ export async function sendFeedback(deps: Deps, userId: number, content: string):
   if (!text) throw new Refusal('请输入反馈内容');
   const at = deps.now();
   const day = localDayKey(at, deps.settings.tzOffsetMinutes);
-  await transact(deps, async (trx) => {
-    await forUpdate(deps.dialect, trx.selectFrom('users').select('id').where('id', '=', userId)).executeTakeFirst();
+  await transactAsUser(deps, userId, async (trx) => {
     const { n } = await trx
       .selectFrom('feedback')
       .select((eb) => eb.fn.countAll<number>().as('n'))

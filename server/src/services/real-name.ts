@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import type { Deps } from '../deps.js';
 import { isUniqueViolation, transact } from '../db/transact.js';
-import { lockedUserRow, markRealName, userById } from '../db/users.js';
+import { lockLiveUser, markRealName, userById } from '../db/users.js';
 import { Refusal } from '../errors.js';
 import type { Settings } from '../settings.js';
 import { localDayKey } from '../time.js';
@@ -69,6 +69,7 @@ export async function verifyRealName(deps: Deps, userId: number, typedId: string
 
   await transact(deps, async (trx) => {
     // first the user's row: of two checks at once, the second finds him verified
+    await lockLiveUser(trx, deps.dialect, userId);
     if (!(await markRealName(trx, userId, name, at))) throw new Refusal(REAL_NAME_MSG.already);
     try {
       await trx.insertInto('identities').values({ user_id: userId, id_hash: hash, id_masked: maskedIdCard(id.number), verified_at: at }).execute();
@@ -84,7 +85,7 @@ export async function verifyRealName(deps: Deps, userId: number, typedId: string
 /** Counts one try of today against the limit, under a per-user lock so that tries at once cannot pass it. */
 async function reserveTry(deps: Deps, userId: number, day: string, at: number): Promise<number> {
   return transact(deps, async (trx) => {
-    await lockedUserRow(trx, deps.dialect, userId);
+    await lockLiveUser(trx, deps.dialect, userId);
     const { n } = await trx
       .selectFrom('identity_tries')
       .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -4,7 +4,8 @@ import type { Deps } from '../deps.js';
 import type { DB, GoodsTable, OrdersTable } from '../db/schema.js';
 import { pageOf } from '../db/paging.js';
 import { prepared } from '../db/prepared.js';
-import { transact, type Db } from '../db/transact.js';
+import type { Db } from '../db/transact.js';
+import { transactAsUser } from '../db/users.js';
 import { Refusal } from '../errors.js';
 import type { Settings } from '../settings.js';
 import { localDateTime } from '../time.js';
@@ -21,7 +22,7 @@ import { pictureAddress, shownRichText } from './shop-html.js';
  * goes below zero, also for two buyers of the last item at once.
  */
 
-export type ShopDeps = Pick<Deps, 'db' | 'settings' | 'now'>;
+export type ShopDeps = Pick<Deps, 'db' | 'dialect' | 'settings' | 'now'>;
 
 /** The two shelves of the one goods table. */
 export const SHELVES = ['shop', 'gold'] as const;
@@ -124,7 +125,7 @@ export function checkedContact(input: ContactInput): { name: string; mobile: str
  */
 export async function placeOrder(deps: ShopDeps, userId: number, goodsId: number, input: ContactInput): Promise<number> {
   const contact = checkedContact(input);
-  return transact(deps, async (trx) => {
+  return transactAsUser(deps, userId, async (trx) => {
     const at = deps.now();
     const taken = await trx
       .updateTable('goods')
