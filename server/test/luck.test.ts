@@ -6,7 +6,9 @@ import { snapshot } from './support/rights.js';
 import { signInAgain } from './matching-fixtures.js';
 import { POOL, drawer, luckWorld, userRowOf, type PrizeSpec } from './luck-fixtures.js';
 import { changePrize } from '../src/services/luck-pool.js';
-import { auditDay, commitAndReveal } from '../src/services/luck-seeds.js';
+import { SEED_REVEALED, auditDay, commitAndReveal } from '../src/services/luck-seeds.js';
+import { localDayKey, nextDayStart } from '../src/time.js';
+import { databaseClock } from '../src/db/clock.js';
 import { pick, ticketOf } from '../src/services/luck-odds.js';
 
 let t: TestServer;
@@ -303,6 +305,49 @@ describe('the seeds and the audit', () => {
     const third = (await draws(p.user.id))[3]!;
     await t.deps.db.updateTable('chest_draws').set({ prize_id: third.prize_id === 1 ? 2 : 1 }).where('id', '=', third.id).execute();
     expect((await auditDay(t.deps, used.day)).faults).toEqual([expect.stringMatching(new RegExp(`^draw ${third.id}: prize \\d+, the table gives ${third.prize_id}$`))]);
+  });
+
+  // the database's clock and this process's a little apart, around midnight
+  const aroundMidnight = () => {
+    const midnight = nextDayStart(t.clock.now(), t.settings.tzOffsetMinutes);
+    const day = localDayKey(midnight - 1, t.settings.tzOffsetMinutes);
+    return { midnight, day, set: (processMs: number, databaseMs: number) => ((t.clock.ms = processMs), (t.deps.dbNow = async () => databaseMs)) };
+  };
+
+  it('reads the database\'s own clock when no test sets it', async () => {
+    const before = Date.now();
+    const at = await databaseClock(t.deps.db, t.deps.dialect);
+    expect(at).toBeGreaterThanOrEqual(before - 2000);
+    expect(at).toBeLessThanOrEqual(Date.now() + 2000);
+  });
+
+  it('never draws on a revealed seed: a process whose day is behind refuses until its clock agrees', async () => {
+    await luckWorld(t);
+    const p = await drawer(t);
+    const { midnight, day, set } = aroundMidnight();
+    set(midnight - 60_000, midnight - 60_000);
+    expect((await t.call('openChest', { num: 1 }, signInAgain(t, p).headers)).statusCode).toBe(200);
+    set(midnight - 2000, midnight + 2000);
+    expect((await commitAndReveal(t.deps)).revealed).toEqual([`${day}#0`]);
+    const before = await snapshot(t);
+    expect(await t.call('openChest', { num: 10 }, signInAgain(t, p).headers)).toEqual({ statusCode: 201, msg: SEED_REVEALED });
+    expect(await snapshot(t)).toEqual(before);
+    set(midnight + 1, midnight + 3000);
+    expect((await t.call('openChest', { num: 10 }, signInAgain(t, p).headers)).statusCode).toBe(200);
+    const seeds = await t.deps.db.selectFrom('luck_seeds').select(['day', 'draws']).orderBy('day').execute();
+    expect(seeds.filter((s) => s.draws > 0)).toEqual([{ day, draws: 1 }, { day: localDayKey(midnight, t.settings.tzOffsetMinutes), draws: 10 }]);
+  });
+
+  it('reveals a seed only once its day is over on the database\'s clock, whatever the process\'s says', async () => {
+    await luckWorld(t);
+    const p = await drawer(t);
+    const { midnight, day, set } = aroundMidnight();
+    set(midnight - 60_000, midnight - 60_000);
+    expect((await t.call('openChest', { num: 1 }, signInAgain(t, p).headers)).statusCode).toBe(200);
+    set(midnight + 2000, midnight - 2000);
+    expect((await commitAndReveal(t.deps)).revealed).toEqual([]);
+    set(midnight + 4000, midnight);
+    expect((await commitAndReveal(t.deps)).revealed).toEqual([`${day}#0`]);
   });
 
   it('sets a seed that no longer derives (the secret changed) aside as lost and goes on with a new one', async () => {

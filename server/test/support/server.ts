@@ -98,7 +98,8 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     settings,
     database,
     ...(opts.logStream ? { logStream: opts.logStream } : { logger: false }),
-    override: { now: clock.now, ...opts.override },
+    // the test's clock is the database's too, unless a test sets them apart
+    override: { now: clock.now, dbNow: async () => clock.now(), ...opts.override },
   });
   await app.ready();
 
