@@ -13,6 +13,9 @@ import { forgetPayoutAccounts } from './payout-accounts.js';
 import { forgetDeliveryAddress } from './shop.js';
 import { forgetGameAccounts } from './game-accounts.js';
 import { storedKeyOf } from './storage.js';
+import { keepDeletedKeys, mobileKey, type DeletedKind } from './deleted-keys.js';
+import { forgetGoldCards } from './luck.js';
+import { forgetMachines } from './machines.js';
 
 /**
  * Account deletion (`cancelAccount`). Refused while a hold of `accountHolds` keeps the account;
@@ -35,6 +38,9 @@ export const accountErasers: AccountEraser[] = [
   (trx, userId) => forgetPayoutAccounts(trx, userId),
   (trx, userId) => forgetDeliveryAddress(trx, userId),
   (trx, userId) => forgetGameAccounts(trx, userId),
+  // what the account held beside its balances goes like them
+  (trx, userId, at) => forgetGoldCards(trx, userId, at),
+  (trx, userId) => forgetMachines(trx, userId),
 ];
 
 export const DELETION_MSG = {
@@ -68,6 +74,10 @@ export async function deleteAccount(deps: Deps, userId: number, mobile: string |
       if (balance > 0) await book(trx, { userId, currency, amount: -balance, reason: 'forfeit', ref: refs.user(userId), at });
     }
     await trx.updateTable('memberships').set({ ends_at: at, updated_at: at }).where('user_id', '=', userId).where('ends_at', '>', at).execute();
+    const identity = await trx.selectFrom('identities').select('id_hash').where('user_id', '=', userId).executeTakeFirst();
+    const kept: { kind: DeletedKind; hash: string }[] = [{ kind: 'mobile', hash: mobileKey(deps.settings, user.mobile) }];
+    if (identity) kept.push({ kind: 'id_card', hash: identity.id_hash });
+    await keepDeletedKeys(trx, kept, at);
     for (const table of ['identities', 'pay_pwd_guards', 'security_proofs', 'refresh_tokens'] as const) {
       await trx.deleteFrom(table).where('user_id', '=', userId).execute();
     }

@@ -242,6 +242,11 @@ export async function buyGoldCards(deps: LuckDeps, userId: number, cardId: numbe
   });
 }
 
+/** The gold cards of a deleted account go with it, like its balances. */
+export async function forgetGoldCards(trx: Db, userId: number, at: number): Promise<void> {
+  await trx.updateTable('luck_bags').set({ gold_cards: 0, updated_at: at }).where('user_id', '=', userId).execute();
+}
+
 /** The user's gold-card purchases, newest first (`goldCardRecord`). */
 export async function goldCardRecords(deps: LuckDeps, userId: number): Promise<GoldCardRecord[]> {
   const rows = await deps.db

@@ -10,6 +10,7 @@ import { Refusal } from '../errors.js';
 import { dayStart, localDateTime, localDayKey } from '../time.js';
 import { ShortBalance, book, refs } from './ledger.js';
 import { coins, mediaUrl } from './media.js';
+import { isReturning } from './deleted-keys.js';
 
 /**
  * Game machines: the user's machines and their state codes, the one-day trial, charging with
@@ -41,6 +42,7 @@ export const EARNINGS_PER_PAGE = 20;
 export const COIN_PICTURE = '/media/luck/coin-1.png';
 
 export const NO_MACHINE_MSG = '游戏机不存在';
+export const RETURNING_NO_TRIAL = '该手机号注销账号未满30天，不能再次领取体验游戏机';
 
 /** The series the platform offers now (trial, texts, the charge overlay's price): the first in order. */
 export async function featuredSeries(db: Db) {
@@ -123,7 +125,11 @@ export async function myMachines(deps: MachineDeps, userId: number, page = 1): P
   const now = deps.now();
   if ((await ownedCount(deps.db, userId)) === 0) {
     const trial = await deps.db.selectFrom('machine_trials').select('ends_at').where('user_id', '=', userId).executeTakeFirst();
-    if (!trial) return { statusCode: TRIAL_TO_CLAIM, msg: '可领取体验游戏机', ...nftTools };
+    if (!trial) {
+      // a new account of a number deleted lately had its trial on the account before
+      if (await isReturning(deps.db, userId)) return { statusCode: NO_MACHINE, msg: '暂无游戏机', ...nftTools };
+      return { statusCode: TRIAL_TO_CLAIM, msg: '可领取体验游戏机', ...nftTools };
+    }
     if (trial.ends_at > now) return { statusCode: TRIAL_PLAYING, msg: '体验游戏机对战中', ...nftTools };
     return { statusCode: NO_MACHINE, msg: '暂无游戏机', ...nftTools };
   }
@@ -201,6 +207,7 @@ export async function claimTrial(deps: MachineDeps, userId: number, seriesId: nu
     const series = await trx.selectFrom('machine_series').select('id').where('id', '=', seriesId).executeTakeFirst();
     if (!series) throw new Refusal('游戏机系列不存在');
     if ((await ownedCount(trx, userId)) > 0) throw new Refusal('您已拥有游戏机，无需体验');
+    if (await isReturning(trx, userId)) throw new Refusal(RETURNING_NO_TRIAL);
     const at = deps.now();
     try {
       await trx.insertInto('machine_trials').values({ user_id: userId, series_id: seriesId, started_at: at, ends_at: at + TRIAL_MS }).execute();
@@ -306,6 +313,21 @@ export async function autoRecharge(trx: Transaction<DB>, deps: MachineDeps, user
     }
   }
   return { recharged, unpowered: due.length - recharged };
+}
+
+/**
+ * The machines of a deleted account go with it, like its balances: the machines and their
+ * battles (an unsettled one pays nobody), and the trial. Their numbers are not issued again.
+ */
+export async function forgetMachines(trx: Db, userId: number): Promise<void> {
+  const owned = (await trx.selectFrom('machines').select('id').where('user_id', '=', userId).execute()).map((m) => m.id);
+  await trx.deleteFrom('machine_battles').where('user_id', '=', userId).execute();
+  if (owned.length > 0) {
+    await trx.deleteFrom('machine_battles').where('machine_id', 'in', owned).execute();
+    await trx.deleteFrom('machines').where('id', 'in', owned).execute();
+  }
+  await trx.deleteFrom('machine_trials').where('user_id', '=', userId).execute();
+  await recountMachines(trx, userId);
 }
 
 /** The machines' earnings (`myEarnRecord`): won battles, newest first. */

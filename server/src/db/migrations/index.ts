@@ -16,6 +16,7 @@ import * as punch from './0018_punch.js';
 import * as reliability from './0020_reliability.js';
 import * as perf from './0021_perf.js';
 import * as proofBinding from './0035_a_proof_binding.js';
+import * as deletedAccounts from './0035_b_deleted_accounts.js';
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '0020_reliability': reliability,
   '0021_perf': perf,
   '0035_a_proof_binding': proofBinding,
+  '0035_b_deleted_accounts': deletedAccounts,
 };
