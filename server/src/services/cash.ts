@@ -12,6 +12,7 @@ import { membershipOf, queueRank, tierOf } from './membership.js';
 import { yuan } from './media.js';
 import { notify } from './messages.js';
 import { NOT_VERIFIED, accountKey, boundAccount, maskAccount, type CashDeps } from './payout-accounts.js';
+import { requirePayProof } from './pay-password.js';
 
 /**
  * Cash coupons: their records, withdrawal into the payout queue, and exchange into luRong.
@@ -61,13 +62,16 @@ export interface WithdrawInput {
   /** the account the screen shows: must be the bound one */
   bank: string;
   bank_type: PayoutMethod;
+  /** the payment password's proof, when the user has set one */
+  proof?: string;
 }
 
 /**
  * A withdrawal: the amount leaves the balance through the ledger and waits in the payout queue
  * as pending, paid to a snapshot of the bound account. A user's withdrawals are serialised by a
  * lock on his row, so the balance, the daily limits and the double-submit check hold for two
- * requests at the same moment. Answers the `msg`.
+ * requests at the same moment. A user with a payment password proves it (`requirePayProof`).
+ * Answers the `msg`.
  */
 export async function withdraw(deps: CashDeps, userId: number, input: WithdrawInput): Promise<string> {
   const at = deps.now();
@@ -95,6 +99,7 @@ export async function withdraw(deps: CashDeps, userId: number, input: WithdrawIn
       .where('account', '=', account.account)
       .executeTakeFirst();
     if (twice) return SUBMITTED;
+    await requirePayProof(trx, userId, input.proof, at);
     if (amount < WITHDRAW_MIN_FEN) throw new Refusal('单次提现最低金额为10元');
     if (amount > user.money) throw new Refusal(SHORT);
     // a fraction of a yuan only as the whole balance ("全部提现")

@@ -8,6 +8,7 @@ import { Refusal } from '../errors.js';
 import { book, ledgerPage, refs } from './ledger.js';
 import { coins, mediaUrl, yuan } from './media.js';
 import { notify } from './messages.js';
+import { requirePayProof } from './pay-password.js';
 
 /**
  * The coin exchange between players: a seller lists whole coins for a price in cash coupons, the
@@ -57,12 +58,14 @@ function lotPrice(deps: CoinDeps, price: number): number {
  * Lists `count` whole coins of the seller for `price` yuan; answers the lot's id. His row is
  * locked first, so his open lots are counted and the new one stored as one step; the coins leave
  * his balance by the ledger's conditional update, so two listings of his last coins make one lot.
+ * A seller with a payment password proves it (`requirePayProof`).
  */
-export async function listCoins(deps: CoinDeps, sellerId: number, count: number, price: number): Promise<number> {
+export async function listCoins(deps: CoinDeps, sellerId: number, count: number, price: number, proof?: string): Promise<number> {
   const amount = lotCoins(count);
   const fen = lotPrice(deps, price);
   const now = deps.now();
   return transactAsUser(deps, sellerId, async (trx) => {
+    await requirePayProof(trx, sellerId, proof, now);
     const { n } = await trx
       .selectFrom('coin_lots')
       .select((eb) => eb.fn.countAll<number>().as('n'))

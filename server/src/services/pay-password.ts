@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
+import type { DB } from '../db/schema.js';
 import { PayPwdMsg } from '@vantor/api';
 import type { Deps } from '../deps.js';
 import { replacePayPwdHash, transactAsUser, userById } from '../db/users.js';
@@ -108,6 +109,19 @@ async function lockRefusal(deps: Deps, userId: number, at: number): Promise<Refu
 export async function checkPayPwd(deps: Deps, userId: number, digits: string): Promise<string> {
   const checked = await verifyPayPwd(deps, userId, digits);
   return issueProof(deps, userId, 'paypwd', payPwdBinding(checked));
+}
+
+/**
+ * The payment password guarding a money call: when the user has set one, the call needs a fresh
+ * proof of it (`checkPayPwd`), used up inside the call's transaction (a refusal later in it gives
+ * the proof back) and only while the password it was made for is still his. Without a password
+ * set, none is asked for.
+ */
+export async function requirePayProof(trx: Transaction<DB>, userId: number, proof: string | undefined, at: number): Promise<void> {
+  const row = await trx.selectFrom('users').select('paypwd_hash').where('id', '=', userId).executeTakeFirst();
+  if (!row?.paypwd_hash) return;
+  if (!proof) throw new Refusal(PayPwdMsg.PAY_PROOF_MISSING);
+  await useProof(trx, userId, 'paypwd', proof, at, payPwdBinding(row.paypwd_hash));
 }
 
 /**
