@@ -31,7 +31,7 @@ import { PNG } from './support/upload.js';
 // what it would write must be refused inside its transaction, like a revoked token (412), and
 // nothing may change. (The race itself, across two processes, is in deletion-race-processes.)
 let t: TestServer;
-let f: { area: number; team: number; lot: number; good: number; jewelPackage: number; task: number };
+let f: { area: number; team: number; lot: number; good: number; jewelPackage: number; task: number; hobbies: number[] };
 
 beforeAll(async () => {
   t = await arena();
@@ -45,6 +45,7 @@ beforeAll(async () => {
     lot: await listCoins(t.deps, seller.user.id, 1, 1),
     good: await addGood(t),
     jewelPackage: (await t.deps.db.insertInto('jewel_packages').values({ jewel: 6, price: 600 }).returning('id').executeTakeFirstOrThrow()).id,
+    hobbies: (await t.deps.db.selectFrom('group_hobbies').select('id').orderBy('id').limit(3).execute()).map((h) => h.id),
     task: (await t.deps.db.insertInto('tasks').values({ type: 2, name: '测试任务', award: 10, event: 'avatar_set', target: 1, daily: 0 }).returning('id').executeTakeFirstOrThrow()).id,
   };
   await t.deps.db.updateTable('game_areas').set({ punch: 1 }).where('id', '=', AREA).execute();
@@ -69,7 +70,7 @@ const writes: Array<[string, (me: Me) => Promise<unknown>]> = [
   ['updateUser', (me) => saveProfile(t.deps, me.user, { username: '复活1' })],
   ['bindOlineAccount', (me) => bindGameAccount(t.deps, me.user.id, f.area, '复活昵称')],
   ['joinGroup', (me) => joinTeam(t.deps, me.user.id, f.team)],
-  ['createGroup', (me) => createTeam(t.deps, me.user.id, { group_name: `复活${me.user.id}`, group_img: '/media/badges/badge-1.png', group_state: 1 })],
+  ['createGroup', (me) => createTeam(t.deps, me.user.id, { group_name: `复活${me.user.id}`, group_img: '/media/badges/badge-1.png', group_state: 1, group_hobby: f.hobbies[0], group_hobby2: f.hobbies[1], group_hobby3: f.hobbies[2] })],
   ['postGameChat', (me) => postChat(t.deps, 1, me.grid, me.user.id, me.user.id, '我还在')],
   ['postSoloMatching', (me) => startMatching(t.deps, { mode: 1, gameId: f.area, jewels: 10, userId: me.user.id })],
   ['postPunch', (me) => signUp(t.deps, me.user.id, f.area)],

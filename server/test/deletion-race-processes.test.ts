@@ -76,7 +76,7 @@ describe.skipIf(!onPostgres)('an account deleted on one process while the other 
       call(b, token, 'PUT', '/api/userupdate', { username: '复活1' }),
       call(b, token, 'POST', '/api/user/bindOlineAccount', { game_id: area, name: '复活昵称' }),
       call(b, token, 'POST', '/api/Group/joinGroup', { group_id: team }),
-      call(b, token, 'POST', '/api/Group/createGroup', { group_name: '复活战队', group_img: '/media/badges/badge-1.png', group_state: 1 }),
+      call(b, token, 'POST', '/api/Group/createGroup', { group_name: '复活战队', group_img: '/media/badges/badge-1.png', group_state: 1, group_hobby: 1, group_hobby2: 2, group_hobby3: 3 }),
     ];
     // every write has passed its sign-in check and waits at the row (a write that needs no lock before it would not wait)
     for (let i = 0; i < 200 && (await waiting()) < 1 + writes.length; i += 1) await sleep(20);

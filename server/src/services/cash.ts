@@ -175,6 +175,8 @@ export async function exchangeMoney(deps: CashDeps, userId: number, jewel: numbe
   await transactAsUser(deps, userId, async (trx) => {
     const { money } = await trx.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow();
     if (x.asked > money) throw new Refusal('可用现金券不足!');
+    // as the screen takes it: whole yuan typed, a fraction only as the whole balance ("全部兑换")
+    if (x.asked % 100 !== 0 && x.asked !== money) throw new Refusal('兑换金额必须为整数');
     const ref = refs.exchange();
     await book(trx, { userId, currency: 'money', amount: -x.taken, reason: 'exchange_out', ref, at }, '可用现金券不足!');
     await book(trx, { userId, currency: 'jewel', amount: x.jewel, reason: 'exchange_in', ref, at });

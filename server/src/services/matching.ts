@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import { Status } from '@vantor/api';
+import { STAKE_STEP, Status } from '@vantor/api';
 import type { DB } from '../db/schema.js';
 import type { Deps } from '../deps.js';
 import { prepared } from '../db/prepared.js';
@@ -81,6 +81,8 @@ export async function startMatching(deps: ContestDeps & Partial<Pick<Deps, 'log'
   await checkArea(deps.db, r.gameId, r.mode);
   const min = r.mode === SOLO ? deps.settings.minStakeSolo : deps.settings.minStakeTeam;
   if (!Number.isInteger(r.jewels) || r.jewels < min) throw new Refusal(`每次比赛最低消耗${min}鹿茸`);
+  // the stake panel's stepper: the minimum, then steps of 10
+  if ((r.jewels - min) % STAKE_STEP !== 0) throw new Refusal(`比赛消耗鹿茸需从${min}起按${STAKE_STEP}递增`);
   const mates = r.mode === TEAM ? (r.mates ?? []) : [];
   if (r.mode === TEAM) await checkTeam(deps.db, r.userId, r.groupId ?? 0, mates);
   const players = [r.userId, ...mates];

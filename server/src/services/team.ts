@@ -403,8 +403,9 @@ async function withNameGuard<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /**
- * Founds a team led by the signed-in user, who becomes its first member. He may lead at most
- * TEAM_LEAD_LIMIT live teams and belong to at most TEAM_JOIN_LIMIT.
+ * Founds a team led by the signed-in user, who becomes its first member, with three distinct
+ * preferences. He may lead at most TEAM_LEAD_LIMIT live teams and belong to at most
+ * TEAM_JOIN_LIMIT.
  */
 export async function createTeam(
   deps: Deps,
@@ -414,7 +415,10 @@ export async function createTeam(
   if (input.user_id !== undefined && input.user_id !== userId) throw new Refusal('无权操作');
   const fields = ownFields(input);
   const img = await badgePath(deps.db, deps.settings, input.group_img);
-  const [h1, h2, h3] = await hobbyTexts(deps.db, [input.group_hobby, input.group_hobby2, input.group_hobby3]);
+  // the creation screen takes exactly three ("游戏偏好(多选三)")
+  const chosen = [input.group_hobby, input.group_hobby2, input.group_hobby3];
+  if (chosen.some((h) => h === undefined)) throw new Refusal('请选择三个战队喜好');
+  const [h1, h2, h3] = await hobbyTexts(deps.db, chosen);
   return withNameGuard(() =>
     transactAsUser(deps, userId, async (trx) => {
       const { n } = await trx
