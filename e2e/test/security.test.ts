@@ -168,11 +168,11 @@ describe('account security', () => {
     expect((await userOf(other)).data?.id).toBe(before.id);
   });
 
-  it('lets the number of the deleted account sign in to a new, empty account', async () => {
+  it('lets the number of the deleted account sign in to a new, empty account, without the welcome luRong within 30 days', async () => {
     await signInAgain(leaver.page, LEAVER);
     const fresh = (await userOf(leaver.page)).data!;
     expect(fresh.id).not.toBe(leaver.id);
-    expect(fresh).toMatchObject({ mobile: LEAVER, Idcard: 0, paypwd: null, jewel: 100 });
+    expect(fresh).toMatchObject({ mobile: LEAVER, Idcard: 0, paypwd: null, jewel: 0 });
   });
 
   it('sets a payment password through the SMS check, then changes it with the old one after one wrong try', async () => {
