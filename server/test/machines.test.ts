@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Writable } from 'node:stream';
-import { onPostgres, testServer, type TestServer } from './support/server.js';
+import { logLines, onPostgres, testServer, type TestServer } from './support/server.js';
 import { snapshot } from './support/rights.js';
 import { makeUser } from './support/users.js';
 import { arena, signInAgain, soloContest } from './matching-fixtures.js';
@@ -175,15 +174,9 @@ describe('charging', () => {
 // machines by number, and the series' row never held, so none of them waits on another in a
 // circle (each deadlock would be retried, logged, and cost PostgreSQL's deadlock timeout).
 describe.skipIf(!onPostgres)('charging at the same moment on PostgreSQL', () => {
-  const lines: string[] = [];
+  const log = logLines();
   beforeEach(async () => {
-    const logStream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(...String(chunk).split('\n').filter(Boolean));
-        done();
-      },
-    });
-    t = await testServer({ catalogue: false, env: { LOG_LEVEL: 'warn' }, logStream });
+    t = await testServer({ catalogue: false, env: { LOG_LEVEL: 'warn' }, logStream: log.stream });
     await luckWorld(t, undefined, { total: 100_000, jewel: 5 });
   });
 
@@ -202,7 +195,7 @@ describe.skipIf(!onPostgres)('charging at the same moment on PostgreSQL', () => 
       expect(await statuses([a!, b!])).toEqual([1, 1]);
       expect(await powerRows(p.user.id)).toHaveLength(2);
     }
-    const retried = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'transaction retried');
+    const retried = log.lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'transaction retried');
     expect(retried.map((l) => l.dbCode)).toEqual([]);
   }, 120_000);
 });
