@@ -98,6 +98,9 @@ export async function buildApp({ settings, database, override, logger, logStream
     // forwarded headers count only from the configured proxies
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     bodyLimit: 1024 * 1024,
+    // A path id of any length reaches the call's validation (400); the router's default of 100
+    // would answer longer ones "unknown call". Node's 16 KB head limit stays the bound.
+    routerOptions: { maxParamLength: 16 * 1024 },
     // parentSchema in validation errors: the 400 message names the field by its schema title
     ajv: { customOptions: { verbose: true } },
     frameworkErrors,

@@ -13,6 +13,7 @@ import { loadSettings } from '../src/settings.js';
 import { freshDatabase } from './support/server.js';
 
 const FAULTY = '13500000099';
+const DB_FAULTY = '13500000098';
 
 let app: FastifyInstance;
 let database: Database;
@@ -41,6 +42,7 @@ beforeAll(async () => {
   app.deps.sms = {
     send: async (mobile, code) => {
       if (mobile === FAULTY) throw new Error('gateway down');
+      if (mobile === DB_FAULTY) throw Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' });
       return sms.send(mobile, code);
     },
   };
@@ -92,5 +94,11 @@ describe('logs', () => {
     const fault = lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'unexpected fault');
     expect(fault.level).toBe(50);
     expect(fault.err.stack).toContain('gateway down');
+  });
+
+  it('name a database fault by its code, which the redaction of every `code` would hide', async () => {
+    expect((await post('/api/code', { mobile: DB_FAULTY })).statusCode).toBe(500);
+    const fault = lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'unexpected fault' && l.err.message.includes('statement timeout'));
+    expect(fault.dbCode).toBe('57014');
   });
 });

@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from './support/server.js';
+import { logLines, testServer, type TestServer } from './support/server.js';
 import { idNumber } from './support/security.js';
 
 /**
@@ -16,16 +15,10 @@ const NUMBER = idNumber('19900101', 901);
 const FAILING = idNumber('19900101', 902);
 
 let t: TestServer;
-const lines: string[] = [];
+const { lines, stream: logStream } = logLines();
 const answers: string[] = [];
 
 beforeAll(async () => {
-  const logStream = new Writable({
-    write(chunk, _enc, done) {
-      lines.push(...String(chunk).split('\n').filter(Boolean));
-      done();
-    },
-  });
   t = await testServer({
     env: { LOG_LEVEL: 'debug', TOKEN_SECRET: 'security-log-secret' },
     logStream,

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from './schema.js';
 import { afterCommit, collectEvents, notifyInTransaction, type Delivery } from './live-events.js';
 
@@ -19,7 +20,8 @@ function isTransient(err: unknown): boolean {
 /**
  * One transaction, tried again (up to four times) on a transient conflict; everything in it is
  * undone on a throw. Every call that writes runs its writes in one of these. The live events it
- * raised go out with its commit, and only then.
+ * raised go out with its commit, and only then. A retry is logged with the database's code (when
+ * the caller's deps carry the logger), so conflicts show.
  */
 export async function transact<T>(deps: { db: Kysely<DB> }, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
@@ -35,6 +37,9 @@ export async function transact<T>(deps: { db: Kysely<DB> }, fn: (trx: Transactio
       return result;
     } catch (err) {
       if (attempt >= 4 || !isTransient(err)) throw err;
+      // the services hand their whole deps (a Pick by type only): the server's logger is there
+      const log = (deps as { log?: Partial<Pick<FastifyBaseLogger, 'warn'>> }).log;
+      log?.warn?.({ dbCode: (err as { code: string }).code, attempt }, 'transaction retried');
       await sleep(5 + Math.random() * 20 * attempt);
     }
   }

@@ -46,6 +46,12 @@ export function validationMessage(errors: AjvError[]): string {
   }
 }
 
+/** A PostgreSQL SQLSTATE ("40P01") or an SQLite code of a fault, else nothing. */
+function databaseCode(err: unknown): string | undefined {
+  const code = (err as { code?: unknown })?.code;
+  return typeof code === 'string' && /^([0-9A-Z]{5}|SQLITE_[A-Z_]+)$/.test(code) ? code : undefined;
+}
+
 /** Calls live under /api/ and answer the envelope; everything else answers as a web server does. */
 const isCall = (req: FastifyRequest) => req.url.startsWith('/api/');
 
@@ -81,7 +87,8 @@ export const envelope = fp(async function envelope(app: FastifyInstance) {
       // malformed JSON, too large a body …
       return reply.code(200).send({ statusCode: Status.BAD_INPUT, msg: '请求格式不正确' });
     }
-    req.log.error({ err }, 'unexpected fault');
+    // the error's own `code` is redacted with every other `code`; a database's is worth seeing
+    req.log.error({ err, dbCode: databaseCode(err) }, 'unexpected fault');
     return reply.code(200).send({ statusCode: Status.SERVER_FAULT, msg: '服务器开小差了，请稍后再试' });
   });
   app.setNotFoundHandler((req, reply) => {

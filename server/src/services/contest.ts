@@ -1,6 +1,6 @@
 import type { ContestData, SideRecord } from '@vantor/api';
 import { transact } from '../db/transact.js';
-import { userCards } from '../db/users.js';
+import { lockLiveUser, userCards } from '../db/users.js';
 import { Refusal } from '../errors.js';
 import { REWARD_REASONS, refs } from './ledger.js';
 import { coins, mediaUrl, yuan } from './media.js';
@@ -86,6 +86,8 @@ export async function submitResult(deps: ContestDeps, s: Submission): Promise<vo
   await applyDueById(deps, s.grid);
   await transact(deps, async (trx) => {
     const contest = await lockContest(trx, deps, s.grid);
+    // after the contest's row, in the order settlement takes them
+    await lockLiveUser(trx, deps.dialect, s.userId);
     if (!contest || (await playerSide(trx, s.grid, s.userId)) === null) throw new Refusal(NO_CONTEST);
     const sides = await contestSides(trx, s.grid);
     const mine = leadSide(sides, s.userId);
@@ -140,6 +142,7 @@ export async function askCancel(deps: ContestDeps, userId: number, grid: number)
   await applyDueById(deps, grid);
   return transact(deps, async (trx) => {
     const contest = await lockContest(trx, deps, grid);
+    await lockLiveUser(trx, deps.dialect, userId);
     if (!contest || (await playerSide(trx, grid, userId)) === null) throw new Refusal(NO_CONTEST);
     const sides = await contestSides(trx, grid);
     const mine = leadSide(sides, userId);

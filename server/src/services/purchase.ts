@@ -5,6 +5,7 @@ import type {
 } from '@vantor/api';
 import type { PayOrdersTable } from '../db/schema.js';
 import { transact, type Db } from '../db/transact.js';
+import { transactAsUser } from '../db/users.js';
 import type { Deps } from '../deps.js';
 import { Refusal } from '../errors.js';
 import {
@@ -88,13 +89,15 @@ async function placeOrder(deps: PurchaseDeps, userId: number, goods: Goods, type
   const at = deps.now();
   const no = newOrderNo(at, deps.settings.tzOffsetMinutes);
   const expiresAt = at + deps.settings.payOrderTtl * 1000;
-  await deps.db
-    .insertInto('pay_orders')
-    .values({
-      no, user_id: userId, ...goods, pay_type: type, provider: provider.name, status: 'created', trade_no: null,
-      created_at: at, expires_at: expiresAt, paid_at: null, fulfilled_at: null, updated_at: at,
-    })
-    .execute();
+  await transactAsUser(deps, userId, (trx) =>
+    trx
+      .insertInto('pay_orders')
+      .values({
+        no, user_id: userId, ...goods, pay_type: type, provider: provider.name, status: 'created', trade_no: null,
+        created_at: at, expires_at: expiresAt, paid_at: null, fulfilled_at: null, updated_at: at,
+      })
+      .execute(),
+  );
   try {
     const handOver = await provider.prepare({ no, amount: goods.amount, subject: goods.subject, expiresAt }, type);
     return { msg: '下单成功', ...(handOver.info === undefined ? {} : { info: handOver.info }), data: handOver.data ?? null };
