@@ -2,7 +2,8 @@ import { createHmac } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { httpIdentity, identityProvider } from '../src/providers/identity.js';
+import { devIdentity, httpIdentity, identityProblems, identityProvider } from '../src/providers/identity.js';
+import { loadSettings } from '../src/settings.js';
 
 /** A verification service of the common shape: it checks our signature and knows one person. */
 const KEY = 'service-key';
@@ -47,8 +48,9 @@ describe('the identity service over HTTP', () => {
     await expect(httpIdentity(url, key).verify('张三', '11010519491231002X')).rejects.toThrow(/identity service/);
   });
 
-  it('is chosen by the settings, and refuses to start half configured', () => {
-    expect(() => identityProvider({ identityProvider: 'http', identityProviderUrl: url, identityProviderKey: '' })).toThrow(/IDENTITY_PROVIDER_KEY/);
-    expect(() => identityProvider({ identityProvider: 'other', identityProviderUrl: '', identityProviderKey: '' })).toThrow(/unknown/);
+  it('is chosen by the settings, and a half-configured one stops the start', () => {
+    const settings = loadSettings({ DATA_DIR: '/tmp/vantor-unused', TOKEN_SECRET: 'x', IDENTITY_PROVIDER: 'http', IDENTITY_PROVIDER_URL: url });
+    expect(identityProblems(settings)).toEqual(['IDENTITY_PROVIDER_KEY is not set: IDENTITY_PROVIDER=http needs it']);
+    expect(identityProvider(loadSettings({ DATA_DIR: '/tmp/vantor-unused', TOKEN_SECRET: 'x' }))).toBe(devIdentity);
   });
 });

@@ -47,6 +47,15 @@ export interface PayoutProvider {
 
 export const idempotencyKey = (withdrawalId: number) => `vantor-withdrawal-${withdrawalId}`;
 
+/** The key as the vendors take their merchant numbers: letters and digits only. */
+export const outBizNo = (t: PayoutTransfer) => t.idempotencyKey.replace(/[^A-Za-z0-9]/g, '');
+
+/** Fen as the vendors write yuan. */
+export const yuanText = (fen: number) => (fen / 100).toFixed(2);
+
+/** The provider did not answer, or its answer cannot be trusted: the transfer's state is unknown. */
+export class PayoutError extends Error {}
+
 /**
  * Development form: every transfer is paid `delaySeconds` after it was first sent. It keeps no
  * state of its own (the time it was sent is on the withdrawal), so every process agrees.
@@ -63,9 +72,3 @@ export const manualPayout: PayoutProvider = {
   send: async () => ({ state: 'none' }),
   query: async () => ({ state: 'none' }),
 };
-
-export function payoutProvider(settings: Pick<Settings, 'payoutProvider' | 'payoutDevDelaySeconds'>): PayoutProvider {
-  if (settings.payoutProvider === 'dev') return devPayout(settings.payoutDevDelaySeconds);
-  if (settings.payoutProvider === 'manual') return manualPayout;
-  throw new Error(`unknown PAYOUT_PROVIDER "${settings.payoutProvider}"`);
-}
