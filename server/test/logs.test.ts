@@ -10,7 +10,10 @@ import { migrate } from '../src/db/migrate.js';
 import { seed } from '../src/db/seed/index.js';
 import { devSms } from '../src/providers/sms.js';
 import { loadSettings } from '../src/settings.js';
-import { freshDatabase } from './support/server.js';
+import { freshDatabase, testServer } from './support/server.js';
+import { bindAlipay, verifiedUser, withdrawal } from './support/cash.js';
+import { approveWithdrawal, runPayouts } from '../src/services/payout-queue.js';
+import { grantJewel } from '../src/ops/ledger.js';
 
 const FAULTY = '13500000099';
 
@@ -77,6 +80,8 @@ describe('logs', () => {
 
     const smsLine = lines.filter((l) => l.includes(`SMS code for ${mobile}: ${code}`));
     expect(smsLine).toHaveLength(1);
+    // the request lines (call, status, user) are among the lines checked
+    expect(lines.filter((l) => l.includes('"msg":"request"')).length).toBeGreaterThanOrEqual(6);
     expect(lines.length).toBeGreaterThan(5);
     const rest = lines.filter((l) => !smsLine.includes(l)).join('\n');
     // the code anywhere but inside the log's own numbers (pid, time, durations)
@@ -142,5 +147,47 @@ describe('the request log', () => {
     // one that could forge a log line is replaced
     const odd = await app.inject({ method: 'GET', url: '/api/Tools/auditStatus?place=ios', headers: { 'x-request-id': 'x"\n{"level":60}' } });
     expect(odd.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/);
+  });
+});
+
+describe('the money lines', () => {
+  it('name each payment, fulfilment, payout and grant with its ref', async () => {
+    const money: Array<Record<string, unknown>> = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        for (const l of String(chunk).split('\n').filter(Boolean)) {
+          const line = JSON.parse(l);
+          if (line.money) money.push(line);
+        }
+        done();
+      },
+    });
+    const t = await testServer({ env: { LOG_LEVEL: 'info', PAYOUT_DEV_DELAY_SECONDS: '0' }, logStream: stream });
+    try {
+      const u = await verifiedUser(t, 5000);
+      const order = await t.call('postJewelOrder', { jewel_id: 1, num: 1, type: 1 }, u.headers);
+      const no = new URLSearchParams(order.info).get('biz_content') ? JSON.parse(new URLSearchParams(order.info).get('biz_content')!).out_trade_no : '';
+      expect((await t.call('cashierPay', { order_no: no }, u.headers)).statusCode).toBe(200);
+      const account = await bindAlipay(t, u);
+      await t.call('withdraw', withdrawal(20, account), u.headers);
+      const { id } = await t.deps.db.selectFrom('withdrawals').select('id').where('user_id', '=', u.user.id).executeTakeFirstOrThrow();
+      await approveWithdrawal(t.deps, id, 'ops:ann');
+      await runPayouts(t.deps);
+      const grant = await grantJewel({ ...t.deps, log: t.deps.log }, String(u.user.id), 5, '补偿');
+
+      expect(money.map((m) => [m.money, m.ref])).toEqual([
+        ['payment_notice', `order:${no}`],
+        ['order_fulfilled', `order:${no}`],
+        ['payout_sent', `withdrawal:${id}`],
+        ['payout_paid', `withdrawal:${id}`],
+        ['operator_grant', grant.ref],
+      ]);
+      expect(money[3]).toMatchObject({ userId: u.user.id, amount: 1600, provider: 'dev', transferRef: `dev-vantor-withdrawal-${id}` });
+      expect(money[4]).toMatchObject({ currency: 'jewel', amount: 5, note: '补偿', operator: expect.any(String) });
+      // the account paid to is not in them
+      expect(JSON.stringify(money)).not.toContain(account);
+    } finally {
+      await t.close();
+    }
   });
 });

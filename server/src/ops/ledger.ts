@@ -13,7 +13,7 @@ export async function grantJewel(deps: OpsDeps, who: string, amount: number, not
   const ref = refs.grant();
   const balance = await transact(deps, (trx) =>
     book(trx, { userId: user.id, currency: 'jewel', amount, reason: 'grant', ref, note, at: deps.now() }));
-  moneyLog(undefined, 'operator_grant', { ref, userId: user.id, currency: 'jewel', amount: amount, operator: operatorName(), note });
+  moneyLog(deps.log, 'operator_grant', { ref, userId: user.id, currency: 'jewel', amount: amount, operator: operatorName(), note });
   return { user_id: user.id, username: user.username, jewel: balance, ref };
 }
 

@@ -82,7 +82,7 @@ export async function grantCoins(deps: OpsDeps, who: string, amount: string, not
   const ref = refs.grant();
   const balance = await transact(deps, (trx) =>
     book(trx, { userId: user.id, currency: 'golds', amount: hundredths, reason: 'grant', ref, note, at: deps.now() }));
-  moneyLog(undefined, 'operator_grant', { ref, userId: user.id, currency: 'golds', amount: hundredths, operator: operatorName(), note });
+  moneyLog(deps.log, 'operator_grant', { ref, userId: user.id, currency: 'golds', amount: hundredths, operator: operatorName(), note });
   return { user_id: user.id, username: user.username, golds: coins(balance), ref };
 }
 

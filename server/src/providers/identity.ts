@@ -66,6 +66,7 @@ const TENCENT_VERDICTS: Record<string, IdentityVerdict> = {
 export interface TencentIdentityOptions {
   /** the HTTP agent (tests: one whose lookup finds the local fake) */
   agent?: Agent;
+  timeoutMs?: number;
 }
 
 /**
@@ -78,7 +79,7 @@ export function tencentIdentity(settings: Settings, opts: TencentIdentityOptions
   const client = new AbstractClient(url.host, '2018-03-01', {
     credential: { secretId: settings.tencentSecretId, secretKey: settings.tencentSecretKey },
     region: '',
-    profile: { httpProfile: { endpoint: url.host, protocol: url.protocol === 'http:' ? 'http://' : 'https://', reqTimeout: TIMEOUT_MS / 1000, ...(opts.agent ? { agent: opts.agent } : {}) } },
+    profile: { httpProfile: { endpoint: url.host, protocol: url.protocol === 'http:' ? 'http://' : 'https://', reqTimeout: (opts.timeoutMs ?? TIMEOUT_MS) / 1000, ...(opts.agent ? { agent: opts.agent } : {}) } },
   });
   return {
     async verify(name, idNumber) {

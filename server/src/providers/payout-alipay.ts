@@ -35,7 +35,7 @@ function stateOf(a: AlipayAnswer): PayoutState {
  * Alipay checks. `out_biz_no` is our idempotency key, so a resend never pays twice; the state is
  * asked with `alipay.fund.trans.common.query` by the same number.
  */
-export function alipayPayout(settings: Settings): PayoutProvider {
+export function alipayPayout(settings: Settings, opts: { timeoutMs?: number } = {}): PayoutProvider {
   const sdk = new AlipaySdk({
     appId: settings.alipayAppId,
     privateKey: privateKeyOf(settings.alipayPrivateKey).export({ type: 'pkcs8', format: 'pem' }) as string,
@@ -43,7 +43,7 @@ export function alipayPayout(settings: Settings): PayoutProvider {
     alipayPublicKey: publicKeyOf(settings.alipayPublicKey).export({ type: 'spki', format: 'pem' }) as string,
     signType: 'RSA2',
     gateway: settings.alipayGateway,
-    timeout: TIMEOUT_MS,
+    timeout: opts.timeoutMs ?? TIMEOUT_MS,
     camelcase: false,
   });
   const call = async (method: string, bizContent: Record<string, unknown>): Promise<AlipayAnswer> => {

@@ -12,6 +12,7 @@ const FAILED = new Set(['FAIL', 'CANCELLED']);
 export interface WxPayoutOptions {
   fetch?: typeof fetch;
   now?: () => number;
+  timeoutMs?: number;
 }
 
 interface Bill {
@@ -48,7 +49,7 @@ export function wxpayPayout(settings: Settings, opts: WxPayoutOptions = {}): Pay
           ...(method === 'POST' ? { 'Content-Type': 'application/json', 'Wechatpay-Serial': settings.wxpayPlatformSerial } : {}),
         },
         ...(method === 'POST' ? { body } : {}),
-        signal: AbortSignal.timeout(TIMEOUT_MS),
+        signal: AbortSignal.timeout(opts.timeoutMs ?? TIMEOUT_MS),
       });
     } catch (err) {
       throw new PayoutError(`WeChat Pay could not be reached: ${(err as Error).name}`);

@@ -35,6 +35,9 @@ export function devSms(dataDir: string, log: FastifyBaseLogger): SmsProvider {
   };
 }
 
+/** The SDK's client class: a CommonJS module's default, which loaders hand over one level deep or two. */
+const SmsClient = ((dysmsapi as { default?: unknown }).default ?? dysmsapi) as typeof dysmsapi.default;
+
 /** An API address setting as scheme and host (with its port). */
 function endpointOf(url: string): { protocol: 'http' | 'https'; host: string } {
   const u = new URL(url);
@@ -49,16 +52,16 @@ const cleaned = (text: unknown, ...ours: string[]) => ours.reduce((t, s) => t.re
  * ACS3-HMAC-SHA256 with the RAM user's key): the approved signature, the code template and
  * `{"code":"1234"}` as its parameter. Anything but `Code: OK` is a failure.
  */
-export function aliyunSms(settings: Settings): SmsProvider {
+export function aliyunSms(settings: Settings, opts: VendorOptions = {}): SmsProvider {
+  const timeout = opts.timeoutMs ?? TIMEOUT_MS;
   const { protocol, host } = endpointOf(settings.aliyunSmsEndpoint);
-  // a CommonJS module: its class is the default of its exports
-  const client = new dysmsapi.default(new $OpenApiUtil.Config({
+  const client = new SmsClient(new $OpenApiUtil.Config({
     accessKeyId: settings.aliyunSmsAccessKeyId,
     accessKeySecret: settings.aliyunSmsAccessKeySecret,
     endpoint: host,
     protocol,
   }));
-  const runtime = new RuntimeOptions({ readTimeout: TIMEOUT_MS, connectTimeout: TIMEOUT_MS, autoretry: false });
+  const runtime = new RuntimeOptions({ readTimeout: timeout, connectTimeout: timeout, autoretry: false });
   return {
     async send(mobile, code) {
       const request = new SendSmsRequest({
@@ -80,9 +83,11 @@ export function aliyunSms(settings: Settings): SmsProvider {
   };
 }
 
-export interface TencentOptions {
+export interface VendorOptions {
   /** the HTTP agent (tests: one whose lookup finds the local fake) */
   agent?: Agent;
+  /** how long an answer is waited for (tests shorten it) */
+  timeoutMs?: number;
 }
 
 /**
@@ -90,12 +95,12 @@ export interface TencentOptions {
  * number in E.164 form, the SMS application, signature, template and the code as its one
  * parameter. Anything but a send status `Ok` for the number is a failure.
  */
-export function tencentSmsProvider(settings: Settings, opts: TencentOptions = {}): SmsProvider {
+export function tencentSmsProvider(settings: Settings, opts: VendorOptions = {}): SmsProvider {
   const { protocol, host } = endpointOf(settings.tencentSmsEndpoint);
   const client = new tencentSms.v20210111.Client({
     credential: { secretId: settings.tencentSecretId, secretKey: settings.tencentSecretKey },
     region: settings.tencentSmsRegion,
-    profile: { httpProfile: { endpoint: host, protocol: `${protocol}://`, reqTimeout: TIMEOUT_MS / 1000, ...(opts.agent ? { agent: opts.agent } : {}) } },
+    profile: { httpProfile: { endpoint: host, protocol: `${protocol}://`, reqTimeout: (opts.timeoutMs ?? TIMEOUT_MS) / 1000, ...(opts.agent ? { agent: opts.agent } : {}) } },
   });
   return {
     async send(mobile, code) {

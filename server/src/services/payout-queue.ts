@@ -7,7 +7,7 @@ import { payoutProvider } from '../providers/payout-provider.js';
 import { idempotencyKey, type PayoutProvider, type PayoutState, type PayoutTransfer } from '../providers/payout.js';
 import { book, refs } from './ledger.js';
 import { notify } from './messages.js';
-import { moneyLog } from './money-log.js';
+import { moneyLog, type MoneyLogger } from './money-log.js';
 import { maskAccount } from './payout-accounts.js';
 
 /**
@@ -21,7 +21,7 @@ import { maskAccount } from './payout-accounts.js';
 export type QueueDeps = Pick<Deps, 'db' | 'dialect' | 'settings' | 'now'> & {
   /** the provider to pay with; by default the one PAYOUT_PROVIDER names */
   payout?: PayoutProvider;
-  log?: Pick<Deps['log'], 'error' | 'info'>;
+  log?: MoneyLogger & { error(obj: object, msg: string): void };
 };
 
 export type WithdrawalRow = Selectable<WithdrawalsTable>;
