@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -51,6 +52,9 @@ describe('settings', () => {
       'ALIYUN_SMS_ACCESS_KEY_SECRET is not set: SMS_PROVIDER=aliyun needs it',
       'SMS_TEMPLATE_ID is not set: SMS_PROVIDER=aliyun needs it',
     ]);
+    expect(refusal({ PAYOUT_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021', ALIPAY_PRIVATE_KEY: 'not a key', ALIPAY_PUBLIC_KEY: 'nor this' })).toEqual([
+      expect.stringMatching(/^PAYOUT_PROVIDER=alipay cannot be set up: /),
+    ]);
     expect(refusal({ PAYOUT_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021' })).toEqual([
       'ALIPAY_PRIVATE_KEY is not set: PAYOUT_PROVIDER=alipay needs it',
       'ALIPAY_PUBLIC_KEY is not set: PAYOUT_PROVIDER=alipay needs it',
@@ -67,10 +71,14 @@ describe('settings', () => {
   });
 });
 
+const keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
+const PRIVATE = keys.privateKey.export({ type: 'pkcs8', format: 'pem' }) as string;
+const PUBLIC = keys.publicKey.export({ type: 'spki', format: 'pem' }) as string;
+
 /** Every stand-in a production start can be left with, and the setting that names it. */
 const REAL = {
   PUBLIC_URL: 'https://vantor.example', TOKEN_SECRET: 'a-long-secret', DATABASE_URL: 'postgres://db.internal/vantor',
-  PAY_PROVIDER: 'real', ALIPAY_APP_ID: '2021', ALIPAY_PRIVATE_KEY: 'k', ALIPAY_PUBLIC_KEY: 'k',
+  PAY_PROVIDER: 'real', ALIPAY_APP_ID: '2021', ALIPAY_PRIVATE_KEY: PRIVATE, ALIPAY_PUBLIC_KEY: PUBLIC,
   PAYOUT_PROVIDER: 'manual', SMS_PROVIDER: 'tencent', TENCENT_SECRET_ID: 'id', TENCENT_SECRET_KEY: 'key', TENCENT_SMS_SDK_APP_ID: '1400', SMS_SIGN_NAME: 'Vantor', SMS_TEMPLATE_ID: '1',
   IDENTITY_PROVIDER: 'tencent', STORAGE_PROVIDER: 's3', S3_BUCKET: 'pictures',
 };

@@ -2,7 +2,7 @@ import {
   createDecipheriv, createHmac, createPrivateKey, createPublicKey, randomBytes, timingSafeEqual, type KeyObject,
 } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { AlipaySdk } from 'alipay-sdk';
+import { AlipaySdk, type AlipaySdkConfig } from 'alipay-sdk';
 import { SANDBOX_APP_ID, type WxPayOrder } from '@vantor/api';
 import type { Settings } from '../settings.js';
 import { wxV3 } from './wxpay-v3.js';
@@ -240,19 +240,25 @@ function fenOf(text: string): number | null {
   return Number(whole) * 100 + Number(frac.padEnd(2, '0'));
 }
 
+/** The official SDK with our keys, signing RSA2 (payments; transfers add their gateway and time-out). */
+export function alipaySdk(settings: Settings, extra: Partial<AlipaySdkConfig> = {}): AlipaySdk {
+  return new AlipaySdk({
+    appId: settings.alipayAppId,
+    privateKey: privateKeyOf(settings.alipayPrivateKey).export({ type: 'pkcs8', format: 'pem' }) as string,
+    keyType: 'PKCS8',
+    alipayPublicKey: publicKeyOf(settings.alipayPublicKey).export({ type: 'spki', format: 'pem' }) as string,
+    signType: 'RSA2',
+    ...extra,
+  });
+}
+
 /**
  * Alipay app payment (alipay.trade.app.pay): the order text is signed RSA2 with the merchant's
  * private key by the official SDK; the asynchronous notify (a form post) is verified with
  * Alipay's public key, and its app id (and seller, when set) must be ours.
  */
 export function alipayPay(settings: Settings): PayProvider {
-  const sdk = new AlipaySdk({
-    appId: settings.alipayAppId,
-    privateKey: privateKeyOf(settings.alipayPrivateKey).export({ type: 'pkcs8', format: 'pem' }) as string,
-    keyType: 'PKCS8',
-    alipayPublicKey: publicKeyOf(settings.alipayPublicKey).export({ type: 'spki', format: 'pem' }) as string,
-    signType: 'RSA2',
-  });
+  const sdk = alipaySdk(settings);
   return {
     name: 'alipay',
     async prepare(order) {

@@ -1,6 +1,5 @@
-import { AlipaySdk } from 'alipay-sdk';
 import type { Settings } from '../settings.js';
-import { privateKeyOf, publicKeyOf } from './pay.js';
+import { alipaySdk } from './pay.js';
 import { outBizNo, PayoutError, yuanText, type PayoutProvider, type PayoutState, type PayoutTransfer } from './payout.js';
 
 /** A transfer Alipay has not answered within this is asked about again later. */
@@ -36,16 +35,7 @@ function stateOf(a: AlipayAnswer): PayoutState {
  * asked with `alipay.fund.trans.common.query` by the same number.
  */
 export function alipayPayout(settings: Settings, opts: { timeoutMs?: number } = {}): PayoutProvider {
-  const sdk = new AlipaySdk({
-    appId: settings.alipayAppId,
-    privateKey: privateKeyOf(settings.alipayPrivateKey).export({ type: 'pkcs8', format: 'pem' }) as string,
-    keyType: 'PKCS8',
-    alipayPublicKey: publicKeyOf(settings.alipayPublicKey).export({ type: 'spki', format: 'pem' }) as string,
-    signType: 'RSA2',
-    gateway: settings.alipayGateway,
-    timeout: opts.timeoutMs ?? TIMEOUT_MS,
-    camelcase: false,
-  });
+  const sdk = alipaySdk(settings, { gateway: settings.alipayGateway, timeout: opts.timeoutMs ?? TIMEOUT_MS, camelcase: false });
   const call = async (method: string, bizContent: Record<string, unknown>): Promise<AlipayAnswer> => {
     try {
       return (await sdk.exec(method, { bizContent }, { validateSign: true })) as AlipayAnswer;
