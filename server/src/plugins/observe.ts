@@ -2,7 +2,7 @@ import { BlockList, isIP } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Gauge, Registry } from 'prom-client';
-import { registry, requests, requestSeconds } from '../metrics.js';
+import { registry, requestTallies } from '../metrics.js';
 import type { Database } from '../db/connection.js';
 
 /** A request id we take from X-Request-Id: short, and nothing a log line could be forged with. */
@@ -48,13 +48,12 @@ export const observe = fp(async function observe(app: FastifyInstance, opts: { d
     done();
   });
 
+  const logRequests = ['trace', 'debug', 'info'].includes(app.log.level);
   app.addHook('onResponse', (req, reply, done) => {
     const call = callName(req);
     const status = req.envelopeStatus || reply.statusCode;
-    const seconds = reply.elapsedTime / 1000;
-    requests.inc({ call, status });
-    requestSeconds.observe({ call }, seconds);
-    if (call !== '/metrics') {
+    requestTallies.record(call, status, reply.elapsedTime / 1000);
+    if (logRequests && call !== '/metrics') {
       app.log.info({ reqId: req.id, call, status, http: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, user: req.user?.id ?? null }, 'request');
     }
     done();
@@ -110,6 +109,6 @@ export const observe = fp(async function observe(app: FastifyInstance, opts: { d
   app.get('/metrics', { schema: { hide: true } }, async (req, reply) => {
     if (!allowed(req.ip)) return reply.code(403).send({ error: 'forbidden' });
     const merged = Registry.merge([registry, own]);
-    return reply.header('cache-control', 'no-store').type(merged.contentType).send(await merged.metrics());
+    return reply.header('cache-control', 'no-store').type(merged.contentType).send(requestTallies.text() + (await merged.metrics()));
   });
 });
