@@ -55,12 +55,8 @@ export const redactedPaths = [
  * redaction of every `code` field (SMS codes) would hide it, so it is logged as `errorCode`.
  */
 function errWithCode(err: Error) {
-  const out = pino.stdSerializers.err(err) as ReturnType<typeof pino.stdSerializers.err> & { code?: unknown; errorCode?: unknown };
-  if (out.code !== undefined) {
-    out.errorCode = out.code;
-    delete out.code;
-  }
-  return out;
+  const { code, ...rest } = pino.stdSerializers.err(err) as ReturnType<typeof pino.stdSerializers.err> & { code?: unknown };
+  return code === undefined ? rest : { ...rest, errorCode: code };
 }
 
 /** The server's logger: its level, redaction, serializers, and in staging the stand-ins on every line. */

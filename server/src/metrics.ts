@@ -3,7 +3,7 @@ import { collectDefaultMetrics, Counter, Gauge, Registry } from 'prom-client';
 /**
  * The process's metrics in Prometheus' text format (`/metrics`). Counters that services bump are
  * here, one per event kind; gauges that read the database at scrape time are added per server
- * (`plugins/metrics.ts`). Labels are bounded: call names, envelope statuses, job names.
+ * (`plugins/observe.ts`). Labels are bounded: call names, envelope statuses, job names.
  */
 export const registry = new Registry();
 

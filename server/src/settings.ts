@@ -1,6 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { addressList } from './addresses.js';
 import { bool, choice, int, list, maybeBool, readSettings, SettingsError, text, type Declared as Line, type ValuesOf } from './settings-schema.js';
 
 /**
@@ -174,6 +175,11 @@ export function loadSettings(env: Env = process.env): Settings {
   const tokenSecretGenerated = !v.tokenSecret;
   const secret = v.tokenSecret || (production ? '' : generatedSecret(dataDir));
   const scaled = (n: number) => Math.floor(n * rateLimitScale);
+  try {
+    addressList(v.metricsAllow);
+  } catch {
+    throw new SettingsError([`METRICS_ALLOW=${v.metricsAllow.join(',')}: must be addresses or CIDRs (10.0.0.0/8, ::1)`]);
+  }
   const standIns = standInsOf(v);
   return {
     ...v,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setOpenEventStreams } from '../src/metrics.js';
-import { addressList } from '../src/plugins/observe.js';
+import { addressList } from '../src/addresses.js';
 import { testServer, type TestServer } from './support/server.js';
 import { bindAlipay, verifiedUser, withdrawal } from './support/cash.js';
 

@@ -41,6 +41,7 @@ describe('settings', () => {
     ['a misspelt provider', { SMS_PROVIDER: 'aliyn' }, 'SMS_PROVIDER=aliyn: must be one of dev, aliyun, tencent'],
     ['a switch that is neither', { STORAGE_DIRECT_UPLOAD: 'maybe' }, 'STORAGE_DIRECT_UPLOAD=maybe: must be 1 or 0'],
     ['a percentage past 100', { COIN_TRADE_FEE_PERCENT: '120' }, 'COIN_TRADE_FEE_PERCENT=120: must be a whole number from 0 to 100'],
+    ['a network that is none', { METRICS_ALLOW: '10.0.0.0/40' }, 'METRICS_ALLOW=10.0.0.0/40: must be addresses or CIDRs (10.0.0.0/8, ::1)'],
   ])('%s stops the start with one line naming it', (_what, env, line) => {
     expect(refusal(env)).toEqual([line]);
   });

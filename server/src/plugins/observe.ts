@@ -1,9 +1,9 @@
-import { BlockList, isIP } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Gauge, Registry } from 'prom-client';
 import { registry, requestTallies } from '../metrics.js';
 import type { Database } from '../db/connection.js';
+import { addressList } from '../addresses.js';
 
 /** A request id we take from X-Request-Id: short, and nothing a log line could be forged with. */
 const REQUEST_ID = /^[A-Za-z0-9._:-]{1,128}$/;
@@ -12,22 +12,6 @@ const REQUEST_ID = /^[A-Za-z0-9._:-]{1,128}$/;
 export function requestId(header: string | string[] | undefined, make: () => string): string {
   const given = Array.isArray(header) ? header[0] : header;
   return given && REQUEST_ID.test(given) ? given : make();
-}
-
-/** The addresses of a setting (single addresses or CIDRs) as one matcher. */
-export function addressList(entries: string[]): (address: string) => boolean {
-  const list = new BlockList();
-  for (const entry of entries) {
-    const [addr, bits] = entry.split('/');
-    const family = isIP(addr) === 6 ? 'ipv6' : 'ipv4';
-    if (bits === undefined) list.addAddress(addr, family);
-    else list.addSubnet(addr, Number(bits), family);
-  }
-  return (address) => {
-    const mapped = address.startsWith('::ffff:') ? address.slice(7) : address;
-    const family = isIP(mapped) === 6 ? 'ipv6' : 'ipv4';
-    return isIP(mapped) !== 0 && list.check(mapped, family);
-  };
 }
 
 /** The name a request is counted and logged under: its call, else its route, else "unknown". */

@@ -1,5 +1,3 @@
-import type { Settings } from '../settings.js';
-
 /**
  * Pays an approved withdrawal out to its account. A transfer is named by the withdrawal's id,
  * which is its idempotency key: sending the same transfer again (after a time-out, from another
