@@ -2,9 +2,8 @@
  * Pays an approved withdrawal out to its account. A transfer is named by the withdrawal's id,
  * which is its idempotency key: sending the same transfer again (after a time-out, from another
  * process, after a restart) never pays twice, it only answers the state of the one transfer.
- * Real adapters map this onto their provider's call, e.g. Alipay's single transfer
- * (`alipay.fund.trans.uni.transfer` with `out_biz_no` = `idempotencyKey`, `trans_amount` in
- * yuan, the payee's account and legal name) and its query by the same `out_biz_no`.
+ * The real adapters map this onto their provider's transfer and its query by the same number
+ * (`payout-alipay.ts`, `payout-wxpay.ts`).
  */
 export interface PayoutTransfer {
   /** the withdrawal's id */
