@@ -139,8 +139,6 @@ export interface Settings extends Omit<Declared, 'demoData' | 'rateLimitScale'> 
   demoData: boolean;
   /** NODE_ENV=production, or an https PUBLIC_URL */
   production: boolean;
-  /** TOKEN_SECRET was generated (or, in production, left unset), not set */
-  tokenSecretGenerated: boolean;
   /** in production with ALLOW_DEV_PROVIDERS=1: the stand-ins let through ("SMS_PROVIDER=dev" …); else empty */
   stagingStandIns: string[];
 }
@@ -172,7 +170,6 @@ export function loadSettings(env: Env = process.env): Settings {
   const publicUrl = (v.publicUrl || `http://${['0.0.0.0', '::'].includes(host) ? '127.0.0.1' : host}:${v.port}`).replace(/\/+$/, '');
   const production = v.nodeEnv === 'production' || publicUrl.startsWith('https://');
   // production never writes a secret of its own: the start is refused instead
-  const tokenSecretGenerated = !v.tokenSecret;
   const secret = v.tokenSecret || (production ? '' : generatedSecret(dataDir));
   const scaled = (n: number) => Math.floor(n * rateLimitScale);
   try {
@@ -186,7 +183,6 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     publicUrl,
     production,
-    tokenSecretGenerated,
     tokenSecret: secret,
     storagePublicUrl: withSlash(v.storagePublicUrl),
     appDir: env.APP_DIR ?? resolve(here, '../../app/dist'),
