@@ -32,10 +32,6 @@ const range = (r: Range) => ({ ...(r.min !== undefined ? { minimum: r.min } : {}
 export const int = (env: string, fallback: number, description: string, r: Range = {}, o: Opts = {}): Declared<ReturnType<typeof Type.Integer>> =>
   ({ env, schema: Type.Integer({ default: fallback, description, ...range(r) }), ...o });
 
-/** Any number (fractions allowed). */
-export const num = (env: string, fallback: number, description: string, r: Range = {}, o: Opts = {}): Declared<ReturnType<typeof Type.Number>> =>
-  ({ env, schema: Type.Number({ default: fallback, description, ...range(r) }), ...o });
-
 /** 1/true/yes/on or 0/false/no/off. */
 export const bool = (env: string, fallback: boolean, description: string, o: Opts = {}): Declared<ReturnType<typeof Type.Boolean>> =>
   ({ env, schema: Type.Boolean({ default: fallback, description }), ...o });
