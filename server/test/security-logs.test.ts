@@ -70,6 +70,8 @@ describe('the security calls', () => {
     expect(paypwd_hash).toBeNull();
     const smsLines = lines.filter((l) => /SMS code for \d{11}: \d{4}/.test(l));
     expect(smsLines).toHaveLength(codes().length);
+    // every call's request line is among the lines checked
+    expect(lines.filter((l) => l.includes('"msg":"request"')).length).toBeGreaterThanOrEqual(answers.length);
     const rest = lines.filter((l) => !smsLines.includes(l)).join('\n').replace(/"(pid|time|responseTime|reqId)":"?[\w.-]+"?/g, '');
     expect(rest).toContain('identity service failed');
     for (const secret of ['284915', '739102', '406183', login.proof, checked.data.proof, NUMBER, FAILING, NUMBER.slice(6, 14), '赵六', bind, 'security-log-secret'])

@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import type { LiveEvent } from '@vantor/api';
 import type { Delivery } from '../db/live-events.js';
+import { setOpenEventStreams } from '../metrics.js';
 
 /**
  * The live streams a process holds, by user, and the fan-out of events to them. A stream is
@@ -81,6 +82,7 @@ export class LiveHub {
     if (!own) this.#byUser.set(stream.userId, (own = new Set()));
     own.add(stream);
     this.#size += 1;
+    setOpenEventStreams(this.#size);
     this.counts.opened += 1;
     // a set keeps insertion order: the first is the oldest
     while (own.size > this.opts.maxPerUser) {
@@ -95,6 +97,7 @@ export class LiveHub {
     const own = this.#byUser.get(stream.userId);
     if (!own?.delete(stream)) return;
     this.#size -= 1;
+    setOpenEventStreams(this.#size);
     if (own.size === 0) this.#byUser.delete(stream.userId);
   }
 

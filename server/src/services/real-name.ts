@@ -3,6 +3,7 @@ import type { Deps } from '../deps.js';
 import { isUniqueViolation, transact } from '../db/transact.js';
 import { lockLiveUser, markRealName, userById } from '../db/users.js';
 import { Refusal } from '../errors.js';
+import type { IdentityVerdict } from '../providers/identity.js';
 import type { Settings } from '../settings.js';
 import { localDayKey } from '../time.js';
 import { ageReached, legalName, maskedIdCard, readIdCard } from './id-card.js';
@@ -34,7 +35,18 @@ export const REAL_NAME_MSG = {
   tries: '今日实名认证次数已用完，请明天再试',
   mismatch: '姓名与身份证号不一致，请核对后重新输入',
   unavailable: '实名认证服务暂不可用，请稍后再试',
+  noRecord: '未查到该身份证号的登记信息，请核对后重新输入',
+  numberLimited: '该身份证号今日认证次数过多，请明天再试',
 } as const;
+
+/** The screen's text for each refusal of the register (every answer is one of the user's tries). */
+const VERDICT_MSG: Record<Exclude<IdentityVerdict, 'match'>, string> = {
+  mismatch: REAL_NAME_MSG.mismatch,
+  no_record: REAL_NAME_MSG.noRecord,
+  bad_number: REAL_NAME_MSG.check,
+  bad_name: REAL_NAME_MSG.name,
+  limited: REAL_NAME_MSG.numberLimited,
+};
 
 /** The keyed hash an identity number is kept as: equal numbers meet, the number cannot be read back. */
 export const idCardHash = (settings: Pick<Settings, 'identityHashKey'>, number: string) =>
@@ -68,7 +80,7 @@ export async function verifyRealName(deps: Deps, userId: number, typedId: string
     throw new Refusal(REAL_NAME_MSG.unavailable);
   }
   await deps.db.updateTable('identity_tries').set({ outcome: verdict }).where('id', '=', tryId).execute();
-  if (verdict !== 'match') throw new Refusal(REAL_NAME_MSG.mismatch);
+  if (verdict !== 'match') throw new Refusal(VERDICT_MSG[verdict]);
 
   await transact(deps, async (trx) => {
     // first the user's row: of two checks at once, the second finds him verified
