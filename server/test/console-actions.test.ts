@@ -41,6 +41,12 @@ async function pendingWithdrawal(yuan = 50) {
   return { u, id: w.id, account };
 }
 
+/** The three preferences a new team names. */
+async function hobbies() {
+  const [a, b, c] = await t.deps.db.selectFrom('group_hobbies').select('id').orderBy('id').limit(3).execute();
+  return { group_hobby: a!.id, group_hobby2: b!.id, group_hobby3: c!.id };
+}
+
 async function waitingOrder() {
   const { a } = { a: await verifiedUser(t) };
   const goods = await addGood(t);
@@ -106,7 +112,7 @@ const writes: WriteCase[] = [
     call: 'teamNoticeRemove',
     input: async () => {
       const leader = await verifiedUser(t);
-      const created = await t.call('createGroup', { group_name: `队${leader.user.id}`, group_img: '/media/badges/badge-1.png', group_state: 1 }, leader.headers);
+      const created = await t.call('createGroup', { group_name: `队${leader.user.id}`, group_img: '/media/badges/badge-1.png', group_state: 1, ...(await hobbies()) }, leader.headers);
       expect(created.statusCode, created.msg).toBe(200);
       const g = await t.deps.db.selectFrom('groups').select('id').where('user_id', '=', leader.user.id).executeTakeFirstOrThrow();
       await t.call('postGroupTips', { group_id: g.id, content: '广告内容' }, leader.headers);
@@ -120,7 +126,7 @@ const writes: WriteCase[] = [
     call: 'teamNameReset',
     input: async () => {
       const leader = await verifiedUser(t);
-      await t.call('createGroup', { group_name: `违规${leader.user.id}`, group_img: '/media/badges/badge-1.png', group_state: 1 }, leader.headers);
+      await t.call('createGroup', { group_name: `违规${leader.user.id}`, group_img: '/media/badges/badge-1.png', group_state: 1, ...(await hobbies()) }, leader.headers);
       const g = await t.deps.db.selectFrom('groups').select('id').where('user_id', '=', leader.user.id).executeTakeFirstOrThrow();
       return { group_id: g.id, reason: '名称违规' };
     },

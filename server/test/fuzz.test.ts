@@ -105,7 +105,7 @@ describe.each(Object.entries(calls) as Array<[string, CallDef]>)('%s', (name, de
     });
     await fc.assert(
       fc.asyncProperty(cases, async (r) => {
-        const fault = judge(await wire.send(r));
+        const fault = judge(await (def.stream ? wire.peek(r) : wire.send(r)));
         if (fault) throw new Error(fault);
       }),
       { seed: seedOf(name), numRuns: RUNS_PER_CALL, examples, endOnFailure: true },

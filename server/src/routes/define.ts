@@ -67,6 +67,7 @@ export function defineCall<N extends AnyCallName>(
       const input = (def.args === 'pathId' ? req.params : def.request ? (part === 'body' ? req.body : req.query) : {}) ?? {};
       refuseInfinite(def.request, input);
       const answer = await handler({ input: input as CallContext<N>['input'], user: req.user, req });
+      req.envelopeStatus = answer.statusCode ?? Status.OK;
       return { statusCode: Status.OK, ...answer };
     },
   });

@@ -1,5 +1,5 @@
 import type { AreaAdminRecord, ArticleAdminRecord, BannerAdminRecord, ConsolePage, GoodsAdminRecord, PayGoodsAdminRecord, PrizeAdminRecord } from '@vantor/api';
-import { pictureRef } from './shop-html.js';
+import { cleanRichText, pictureRef } from './shop-html.js';
 import { transact } from '../db/transact.js';
 import type { Deps } from '../deps.js';
 import { Refusal } from '../errors.js';
@@ -8,7 +8,7 @@ import { audit, reasonOf, type Actor } from './audit.js';
 import { consolePage, type PageArgs } from './console-page.js';
 import { probText } from './luck-odds.js';
 import { PoolError, changePrize, leftOf, livePrizes, tablesOf, type PrizeFields } from './luck-pool.js';
-import { localDayStartOf } from './profile.js';
+import { localDayStartOf, setArticle } from './profile.js';
 import { GoodsInvalid, restock, saveGoods, type GoodsFields, type GoodsRow } from './shop-goods.js';
 import type { Shelf } from './shop.js';
 
@@ -138,12 +138,13 @@ export async function saveArticle(deps: CatalogueDeps, actor: Actor, id: number,
     effectiveAt = localDayStartOf(effective, deps.settings.tzOffsetMinutes);
     if (Number.isNaN(effectiveAt)) throw new Refusal('生效日期格式为YYYY-MM-DD');
   }
+  // what is left once cleaned is what would be stored
+  if (!cleanRichText(deps.settings, content)) throw new Refusal('正文不能为空');
   await transact(deps, async (trx) => {
     const before = await trx.selectFrom('articles').select(['content', 'effective_at']).where('id', '=', id).executeTakeFirst();
     if (!before) throw new Refusal('文章不存在');
-    const at = deps.now();
-    await trx.updateTable('articles').set({ content, updated_at: at, ...(effectiveAt === undefined ? {} : { effective_at: effectiveAt }) }).where('id', '=', id).execute();
-    await audit(trx, actor, { action: 'article.save', target: `article:${id}`, before: { length: before.content.length }, after: { length: content.length, effective }, reason: why, at });
+    await setArticle({ ...deps, db: trx }, id, content, effectiveAt);
+    await audit(trx, actor, { action: 'article.save', target: `article:${id}`, before: { length: before.content.length }, after: { length: content.length, effective }, reason: why, at: deps.now() });
   });
 }
 

@@ -7,6 +7,7 @@ import { Refusal } from '../errors.js';
 import { localDateTime } from '../time.js';
 import { audit, reasonOf, type Actor } from './audit.js';
 import { book, refs } from './ledger.js';
+import { moneyLog, type MoneyLogger } from './money-log.js';
 
 /**
  * Values an admin sets from the console (or `npm run ops -- setting`), each with its default:
@@ -66,7 +67,7 @@ export async function setSetting(deps: Pick<Deps, 'db' | 'settings' | 'now'>, ac
  * names the operator (`grant:<operator>:<random>`); the user sees the reason as its text.
  */
 export async function grant(
-  deps: Pick<Deps, 'db' | 'settings' | 'now'>,
+  deps: Pick<Deps, 'db' | 'settings' | 'now'> & { log?: MoneyLogger },
   actor: Actor,
   who: string,
   currency: 'jewel' | 'golds',
@@ -89,5 +90,6 @@ export async function grant(
     await audit(trx, actor, { action: `user.grant_${currency}`, target: `user:${user.id}`, before: after - amount, after, reason: why, at });
     return after;
   });
+  moneyLog(deps.log, 'operator_grant', { ref, userId: user.id, currency, amount, operator: actor.name, note: why });
   return { user_id: user.id, balance, ref };
 }

@@ -7,9 +7,10 @@ import { forUpdate } from '../db/sql.js';
 import { localDateTime, localDayKey } from '../time.js';
 import { areaName, type ContestDeps } from './contest-rows.js';
 import { notify } from './messages.js';
+import { punchChanged } from './live.js';
 import { publicUrl } from './storage.js';
 import {
-  APPROVED, EXPIRED, PUNCH_ENDED, PUNCH_PLAYING, PUNCH_REJECTED, PUNCH_REVIEW, PUNCH_SETTLED, REJECTED, type PunchRow,
+  APPROVED, EXPIRED, PUNCH_ENDED, PUNCH_PLAYING, PUNCH_REJECTED, PUNCH_REVIEW, PUNCH_SETTLED, REJECTED, SHOWN_LOST, type PunchRow,
 } from './punch.js';
 
 /**
@@ -109,6 +110,7 @@ export async function approvePunch(deps: ContestDeps, id: number, reviewer: stri
     if (actor) await audit(trx, actor, { action: 'punch.approve', target: `punch:${id}`, before: { status: c.status }, after: { status: PUNCH_SETTLED, submission }, at: now });
     await recordContestResult(trx, [c.user_id], true, 0, now);
     await notify(trx, c.user_id, 'punch_approved', { id, game: await areaName(trx, c.game_id), reward: c.money }, now);
+    punchChanged(trx, { id, userId: c.user_id, status: PUNCH_SETTLED }, 'reviewed');
     return 'approved';
   });
 }
@@ -139,6 +141,7 @@ export async function rejectPunch(deps: ContestDeps, id: number, reviewer: strin
     if (final) await recordContestResult(trx, [c.user_id], false, 0, now);
     if (actor) await audit(trx, actor, { action: 'punch.reject', target: `punch:${id}`, before: { status: c.status }, after: { status: final ? PUNCH_SETTLED : PUNCH_REJECTED, submission }, reason: note, at: now });
     await notify(trx, c.user_id, 'punch_rejected', { id, submission, game: await areaName(trx, c.game_id), final, note }, now);
+    punchChanged(trx, { id, userId: c.user_id, status: final ? SHOWN_LOST : PUNCH_REJECTED }, 'reviewed');
     return final ? 'lost' : 'rejected';
   });
 }

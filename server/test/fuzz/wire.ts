@@ -120,6 +120,10 @@ export function wireRequests(def: CallDef, input: unknown): fc.Arbitrary<WireReq
  */
 export function judgeAnswer(answer: WireAnswer, answered: ReadonlySet<number>): string | null {
   if (answer.status !== 200) return `HTTP ${answer.status}: ${answer.text.slice(0, 200)}`;
+  // a stream call signed in: the stream opens with its first event
+  if (String(answer.headers['content-type']).startsWith('text/event-stream')) {
+    return answer.text.startsWith('event: ready\n') ? null : `a stream that did not open with ready: ${answer.text.slice(0, 200)}`;
+  }
   let body: { statusCode?: unknown; msg?: unknown };
   try {
     body = JSON.parse(answer.text);
