@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { generate } from 'otplib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { screen, shot } from '../support/browser';
+import { enterRoom, startSolo } from '../support/contest';
 import { identityNumber } from '../support/identity';
 import { ops as runOps } from '../support/ops';
 import { e2eSession } from '../support/session';
@@ -83,26 +84,8 @@ async function giveReason(page: Page, reason: string) {
 }
 
 // the phones, as players use them
-async function startSolo(page: Page) {
-  await page.goto(`${session.server.url}/#/pages/matchingGame/index/index?id=1`);
-  const setup = screen(page, 'pages/matchingGame/index/index');
-  await setup.getByText('1v1个人赛').click();
-  await setup.locator('.setup__area', { hasText: /^QQ区$/ }).click();
-  await setup.getByText('快速匹配').click();
-  await setup.locator('.stake').getByText('创建匹配').waitFor();
-  await setup.getByText('确认匹配').click();
-  await page.waitForURL(/#\/pages\/matchingGame\/matching\/matching\?mid=/);
-}
-
-async function enterRoom(page: Page) {
-  const start = page.locator('button', { hasText: /^开始\(\d+\)$/ });
-  await start.waitFor({ timeout: 20_000 });
-  await start.click();
-  await page.waitForURL(/#\/pages\/matchingGame\/matchSaloon\/matchSaloon\?type=1&grid=\d+/);
-}
-
 async function claimWin(page: Page) {
-  await screen(page, ROOM).getByText('提交赛果').click();
+  await screen(page, ROOM).getByRole('button', { name: '提交赛果' }).click();
   const result = screen(page, 'pages/matchingGame/subResults/subResults');
   await result.getByText('我是胜方').waitFor();
   await result.locator('.result__upload input[type="file"]').setInputFiles({ name: 'win.png', mimeType: 'image/png', buffer: PICTURE });
@@ -166,8 +149,8 @@ describe('the operator console', () => {
     // Two phones play a solo contest and both claim the win: a dispute.
     const winner = await session.signedIn(WINNER);
     const loser = await session.signedIn(LOSER);
-    await startSolo(winner);
-    await startSolo(loser);
+    await startSolo(winner, session.server.url);
+    await startSolo(loser, session.server.url);
     await enterRoom(loser);
     await enterRoom(winner);
     await claimWin(winner);
