@@ -4,6 +4,7 @@ import { seed } from '../src/db/seed/index.js';
 import { applyDueById } from '../src/services/settlement.js';
 import { settleDispute } from '../src/services/disputes.js';
 import { auditOf } from '../src/services/audit.js';
+import { runPayouts } from '../src/services/payout-queue.js';
 import type { TestServer } from './support/server.js';
 import { arena, claimWin, disputedContest, soloContest } from './matching-fixtures.js';
 import { addPunchAreas, submitted } from './punch-fixtures.js';
@@ -238,6 +239,23 @@ describe('what the operators decide', () => {
       ['cashier1', 'withdrawal.first_approval'], ['cashier2', 'withdrawal.approve'], ['cashier1', 'withdrawal.paid'],
     ]);
     await admin.call('settingSet', { key: 'withdraw_second_yuan', value: 1000, reason: '恢复' });
+  });
+
+  it('keeps the approver of a withdrawal when the payout provider pays it', async () => {
+    const devPaid = await arena({ PAYOUT_PROVIDER: 'dev', PAYOUT_DEV_DELAY_SECONDS: '0' });
+    try {
+      const finance = (await signedInOperator(devPaid, 'finance', 'payer')).client;
+      const u = await verifiedUser(devPaid, 20_000);
+      const answer = await devPaid.call('withdraw', withdrawal(50, await bindAlipay(devPaid, u)), u.headers);
+      expect(answer.statusCode, answer.msg).toBe(200);
+      const { id } = await devPaid.deps.db.selectFrom('withdrawals').select('id').where('user_id', '=', u.user.id).executeTakeFirstOrThrow();
+      expect(await finance.call('withdrawalApprove', { id })).toMatchObject({ statusCode: 200 });
+      await runPayouts(devPaid.deps);
+      const w = await devPaid.deps.db.selectFrom('withdrawals').select(['status', 'approved_by', 'paid_by', 'operator']).where('id', '=', id).executeTakeFirstOrThrow();
+      expect(w).toEqual({ status: 'paid', approved_by: 'payer', paid_by: 'payout:dev', operator: 'payout:dev' });
+    } finally {
+      await devPaid.close();
+    }
   });
 
   it('bans a user: his tokens die and sign-in is refused with the reason', async () => {

@@ -3,6 +3,7 @@ import { consoleCalls, type ConsoleCallName, type OperatorRole } from '@vantor/a
 import { testServer, type TestServer } from './support/server.js';
 import { makeUser } from './support/users.js';
 import { ConsoleClient, OPERATOR_PASSWORD, codeOf, seedOperator, signedInOperator } from './support/console.js';
+import { SESSION_KEEP_MS, dropOldSessions } from '../src/services/operator-sessions.js';
 
 /**
  * Who may call each console call, written out from the roles as operators know them: support
@@ -149,6 +150,17 @@ describe('console sessions', () => {
     expect(await admin.call('operatorUpdate', { id: op.id, disabled: true, reason: '离职' })).toMatchObject({ statusCode: 200 });
     expect(await client.call('dashboard')).toMatchObject({ statusCode: SIGNED_OUT });
     expect(await new ConsoleClient(t).signIn(op.username, OPERATOR_PASSWORD, await codeOf(t, op.secret, 1))).toMatchObject({ msg: '用户名或密码错误' });
+  });
+
+  it('drops the sessions that ended or went idle a month ago, and keeps a recent one', async () => {
+    const old = await signedInOperator(t, 'support');
+    await old.client.call('signOut');
+    t.clock.advance(SESSION_KEEP_MS + 1);
+    const fresh = await signedInOperator(t, 'support');
+    await dropOldSessions(t.deps);
+    const left = await t.deps.db.selectFrom('operator_sessions').select('operator_id').execute();
+    expect(left.map((s) => s.operator_id)).toEqual([fresh.op.id]);
+    expect(await fresh.client.call('dashboard')).toMatchObject({ statusCode: 200 });
   });
 
   it('rate-limits sign-in tries per name', async () => {

@@ -108,7 +108,9 @@ function text(v: unknown, indent = ''): string[] {
 /** Prints a command's result: JSON with --json, readable text otherwise. */
 export function printJson(print: (text: string) => void, v: unknown) {
   if (output.json) return print(JSON.stringify(v));
-  for (const line of text(v)) print(line);
+  const lines = text(v);
+  for (const line of lines) print(line);
+  if (lines.some((l) => /\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/.test(l))) print(`times in ${zoneName()}`);
 }
 
 /**

@@ -91,3 +91,16 @@ export async function sessionOf(deps: SessionDeps, token: string | undefined): P
 export async function endSession(deps: SessionDeps, id: string) {
   await deps.db.updateTable('operator_sessions').set({ ended_at: deps.now() }).where('id', '=', id).where('ended_at', 'is', null).execute();
 }
+
+/** How long an ended console session is kept (who signed in when, from where) before it goes. */
+export const SESSION_KEEP_MS = 30 * 86_400_000;
+
+/** Drops the sessions that ended (or went idle) more than SESSION_KEEP_MS ago; answers how many. */
+export async function dropOldSessions(deps: Pick<Deps, 'db' | 'now'>): Promise<number> {
+  const before = deps.now() - SESSION_KEEP_MS;
+  const r = await deps.db
+    .deleteFrom('operator_sessions')
+    .where((eb) => eb.or([eb('ended_at', '<', before), eb('seen_at', '<', before)]))
+    .executeTakeFirst();
+  return Number(r.numDeletedRows);
+}
