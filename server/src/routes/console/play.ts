@@ -39,12 +39,15 @@ export async function consolePlayRoutes(app: FastifyInstance) {
     const d = await punchDetail(deps, input.id);
     if (!d) throw new Refusal('打卡赛不存在');
     const area = await deps.db.selectFrom('game_areas').select('games_name').where('id', '=', d.contest.game_id).executeTakeFirst();
+    const raw = await deps.db.selectFrom('punch_contests').select(['queue_rank', 'submitted_at']).where('id', '=', input.id).executeTakeFirstOrThrow();
+    const waited = raw.submitted_at === null ? 0 : deps.now() - raw.submitted_at;
     const user = await deps.db.selectFrom('users').select('username').where('id', '=', d.contest.user_id).executeTakeFirst();
     const latest = d.submissions[d.submissions.length - 1];
     const data: PunchDetailRecord = {
       id: d.contest.id, game: area?.games_name ?? '', user_id: d.contest.user_id, username: user?.username ?? '',
       attempt: d.submissions.filter((s) => s.result === 1).length, max_tries: deps.settings.punchMaxTries,
-      submitted_time: d.contest.submitted_at ?? '', member: false, late: false, screenshot: latest?.screenshot ?? '', status: d.contest.status,
+      submitted_time: d.contest.submitted_at ?? '', member: raw.queue_rank === 0,
+      late: d.contest.status === 2 && waited > deps.settings.punchReviewLateSeconds * 1000, screenshot: latest?.screenshot ?? '', status: d.contest.status,
       submissions: d.submissions.map((s) => ({
         id: s.id, result: s.result, screenshot: s.screenshot, decision: s.decision, reviewer: s.reviewer, note: s.note,
         submitted_time: s.submitted_at, decided_time: s.decided_at,
