@@ -230,7 +230,7 @@ describe('what the operators decide', () => {
     const second = await signedInOperator(t, 'finance', 'cashier2');
     const { id } = await pendingWithdrawal(200);
     expect(await first.client.call('withdrawalApprove', { id })).toMatchObject({ statusCode: 200, msg: '已初审，需另一名财务复核', data: { status: 'pending', first_approval: 'cashier1' } });
-    expect(await first.client.call('withdrawalApprove', { id })).toMatchObject({ statusCode: 201 });
+    expect(await first.client.call('withdrawalApprove', { id })).toMatchObject({ statusCode: 201, msg: '大额提现需由另一名财务复核' });
     expect(await second.client.call('withdrawalApprove', { id })).toMatchObject({ statusCode: 200, data: { status: 'approved', approved_by: 'cashier2' } });
     expect(await first.client.call('withdrawalPaid', { id, reason: '已转账' })).toMatchObject({ statusCode: 200 });
     const w = await t.deps.db.selectFrom('withdrawals').select(['status', 'approved_by', 'paid_by']).where('id', '=', id).executeTakeFirstOrThrow();

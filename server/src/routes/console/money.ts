@@ -8,10 +8,20 @@ import { cancelOrder, shipOrder, type Moved } from '../../services/shop-orders.j
 import { withdrawalById, withdrawalPage } from '../../services/withdrawal-admin.js';
 import { actorOf, defineConsole } from './define.js';
 
-/** A refusal of the payout queue, as the console shows it. */
+/** The payout queue's refusals (written for the command line) in the console's words. */
+const QUEUE_TEXTS: [RegExp, string][] = [
+  [/^no withdrawal/, '提现不存在'],
+  [/needs a second finance operator/, '大额提现需由另一名财务复核'],
+  [/changed meanwhile/, '该提现刚被他人处理，请刷新后再试'],
+  [/only an approved one can be paid/, '只有已审核的提现才能标记打款'],
+  [/at the payout provider/, '该提现正在打款或已打款，无法驳回'],
+  [/, not pending$| is (paid|rejected|approved)$/, '该提现已被处理，请刷新后再试'],
+];
+
 const queue = <T>(step: () => Promise<T>) =>
   step().catch((err: unknown) => {
-    throw err instanceof QueueRefusal ? new Refusal(err.message) : err;
+    if (!(err instanceof QueueRefusal)) throw err;
+    throw new Refusal(QUEUE_TEXTS.find(([re]) => re.test(err.message))?.[1] ?? err.message);
   });
 
 const moved = (m: Moved) => {
