@@ -5,7 +5,7 @@ import { useAppState } from '@/shell/state';
 import { configureNavigator, currentPage, currentStack, relaunch, resetNavigator } from '@/platform/navigator';
 import { entryPage, isRegistered, tabPages } from '@/shell/pages';
 import { hideLoading, showLoading, toast } from '@/platform/ui';
-import { fakeServer, NO_ANSWER, raw } from './support/fakeServer';
+import { fakeServer, NO_ANSWER, raw, type Sent } from './support/fakeServer';
 
 vi.mock('@/platform/ui');
 
@@ -177,8 +177,8 @@ describe('411: token refresh', () => {
   it('lets calls that meet 411 together share one refresh, also one whose 411 comes back after it', async () => {
     const late = held({ statusCode: 411 });
     const server = fakeServer({
-      '/api/x': (req) => (req.headers.AccessToken === 'A2' ? { statusCode: 200, data: 'x' } : { statusCode: 411 }),
-      '/api/late': (req) => (req.headers.AccessToken === 'A2' ? { statusCode: 200, data: 'late' } : late.route()),
+      '/api/x': (req: Sent) => (req.headers.AccessToken === 'A2' ? { statusCode: 200, data: 'x' } : { statusCode: 411 }),
+      '/api/late': (req: Sent) => (req.headers.AccessToken === 'A2' ? { statusCode: 200, data: 'late' } : late.route()),
       '/api/Login/refreshToken': refreshed,
     });
     configureHttp({ transport: server.transport });
