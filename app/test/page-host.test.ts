@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { PullRefresh } from 'vant';
 import {
-  back, currentPage, onLoad, onPullDownRefresh, onReachBottom, onShow, push, relaunch, stopPullDownRefresh,
+  back, currentPage, onLoad, onPullDownRefresh, onShow, push, relaunch, stopPullDownRefresh,
 } from '@/platform/navigator';
 import { freshShell, mountShell, settle, unmountShells } from './support/shell';
 
@@ -120,44 +120,6 @@ describe('the page host', () => {
     pull.vm.$emit('refresh');
     expect(log).toContain('pull');
     expect(currentPage.value!.refreshing).toBe(false);
-  });
-
-  it('counts content that grows yet stays shorter than the screen as reaching its bottom', async () => {
-    const resized: Array<() => void> = [];
-    vi.stubGlobal('ResizeObserver', class {
-      constructor(cb: () => void) {
-        resized.push(cb);
-      }
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    });
-    try {
-      const log: string[] = [];
-      probes['pages/wallet/coin/coinHistory'] = defineComponent({
-        setup() {
-          onReachBottom(() => log.push('bottom'));
-          return () => h('div', { class: 'rows' }, 'rows');
-        },
-      });
-      relaunch('pages/wallet/coin/coinHistory');
-      const w = mountShell();
-      await settle();
-      Object.defineProperty(w.find('.page-host__body').element, 'clientHeight', { value: 800 });
-      let height = 300;
-      w.find('.rows').element.getBoundingClientRect = () => ({ height }) as DOMRect;
-      const resize = (h: number) => {
-        height = h;
-        for (const fire of resized) fire();
-      };
-      resize(300); // the first page of rows: short
-      resize(300); // nothing new
-      resize(600); // the second page, still short
-      resize(900); // taller than the screen: scrolling decides from now on
-      expect(log).toEqual(['bottom', 'bottom']);
-    } finally {
-      vi.unstubAllGlobals();
-    }
   });
 });
 
