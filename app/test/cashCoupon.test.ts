@@ -61,7 +61,7 @@ async function type(w: VueWrapper, selector: string, text: string) {
 const fieldValue = (w: VueWrapper, selector: string) => (w.find(`${selector} input`).element as HTMLInputElement).value;
 
 describe('the cash-coupon home', () => {
-  it('shows the balance of its own record, withdrawal and exchange, and the five rules in normal mode', async () => {
+  it('shows the balance the server answers, withdrawal and exchange, and the five rules in normal mode', async () => {
     start({ money: 1 });
     const w = await openPage(HOME);
     expect(w.find('.nav-bar__title').text()).toBe('现金券');
@@ -69,8 +69,8 @@ describe('the cash-coupon home', () => {
     expect(w.findAll('.coupon__action').map((b) => b.text())).toEqual(['提现', '兑换鹿茸 送20%']);
     expect(w.findAll('.rules-list__rule')).toHaveLength(5);
     expect(w.find('.rules-list__title').text()).toBe('现金券说明：');
-    // its own record: the app state is not written
-    expect(state.user.money).toBe(1);
+    // one source for every screen: the held record
+    expect(state.user.money).toBe(35.5);
     await w.find('.coupon__history').trigger('click');
     await settle();
     expect(stack().at(-1)).toEqual([RECORDS, {}]);
@@ -173,13 +173,13 @@ describe('the withdrawal screen', () => {
     await flushPromises();
     expect(fieldValue(w, '.withdraw__amount')).toBe('35.5');
     expect(toasts()).toEqual([]);
+    const asked = sent(GET_USER).length;
     await w.find('.withdraw__submit').trigger('click');
     await flushPromises();
     const body = sent(WITHDRAW_CALL)[0]!.body as { money: number; real_money: number; bank: string; bank_type: number };
     expect(body).toMatchObject({ money: 35.5, bank: '6222020200112233446', bank_type: 2 });
     expect(body.real_money).toBeCloseTo(28.4, 9);
     expect(toasts()).toEqual(['提现申请已提交，请耐心等待审核']);
-    const asked = sent(GET_USER).length;
     await vi.advanceTimersByTimeAsync(0);
     await settle();
     expect(sent(GET_USER).length).toBe(asked + 1);
