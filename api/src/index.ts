@@ -11,3 +11,4 @@ export { PayPwdMsg, maskedMobile } from './records/security.js';
 export { ORDER_NUM_MAX } from './requests/purchase.js';
 export { SANDBOX_APP_ID } from './ours/purchase.js';
 export { GOLD_CARD_NUM_MAX } from './requests/luck.js';
+export { EXCHANGE_JEWEL_PER_100_YUAN, WITHDRAW_TAX_PERCENT, exchangeOfFen, fenOf, withdrawalOfFen } from './money.js';

@@ -165,6 +165,21 @@ describe('the withdrawal screen', () => {
     expect(w.find('.withdraw__after').text()).toBe('9.6');
   });
 
+  it.each([
+    [65.17, '52.14'],
+    [35.53, '28.43'],
+    [10.01, '8.01'],
+  ])('"全部提现" of %f shows and sends what the server pays out, %s (the tax rounded down to the fen)', async (balance, payout) => {
+    start({ money: balance, Idcard: 1 }, { [CHECK_BANK]: { statusCode: 200, data: BOUND }, [GET_USER]: { statusCode: 200, data: { money: balance, Idcard: 1 } } });
+    const w = await openPage(WITHDRAW);
+    await w.find('.withdraw__all').trigger('click');
+    await flushPromises();
+    expect(w.find('.withdraw__after').text()).toBe(payout);
+    await w.find('.withdraw__submit').trigger('click');
+    await flushPromises();
+    expect(sent(WITHDRAW_CALL)[0]!.body).toMatchObject({ money: balance, real_money: Number(payout) });
+  });
+
   it('"全部提现" sends the balance with its fraction, 35.5 and 28.4, then refreshes the user and resets the screen', async () => {
     start({ money: 35.5, Idcard: 1 }, { [CHECK_BANK]: { statusCode: 200, data: BOUND } });
     const w = await openPage(WITHDRAW);
@@ -178,7 +193,7 @@ describe('the withdrawal screen', () => {
     await flushPromises();
     const body = sent(WITHDRAW_CALL)[0]!.body as { money: number; real_money: number; bank: string; bank_type: number };
     expect(body).toMatchObject({ money: 35.5, bank: '6222020200112233446', bank_type: 2 });
-    expect(body.real_money).toBeCloseTo(28.4, 9);
+    expect(body.real_money).toBe(28.4);
     expect(toasts()).toEqual(['提现申请已提交，请耐心等待审核']);
     await vi.advanceTimersByTimeAsync(0);
     await settle();
@@ -238,10 +253,11 @@ describe('the exchange screen', () => {
     expect(fieldValue(w, '.exchange__jewel')).toBe('');
     await vi.advanceTimersByTimeAsync(1);
     expect(fieldValue(w, '.exchange__jewel')).toBe('12');
+    expect(w.find('.exchange__booked').text()).toBe('将使用10现金券兑换12鹿茸');
     await w.find('.exchange__submit').trigger('click');
     await flushPromises();
     expect(sent(EXCHANGE_CALL).map((s) => s.body)).toEqual([{ money: 12 }]);
-    expect(vi.mocked(modal).mock.calls[0]![0]).toEqual({ content: '兑换成功!', confirmText: '好的', showCancel: false });
+    expect(vi.mocked(modal).mock.calls[0]![0]).toEqual({ content: '兑换成功!\n使用10现金券兑换12鹿茸', confirmText: '好的', showCancel: false });
     await settle();
     expect(stack().map((p) => p[0])).not.toContain(EXCHANGE);
   });
@@ -268,13 +284,29 @@ describe('the exchange screen', () => {
     const w = await openPage(EXCHANGE);
     await w.find('.exchange__all').trigger('click');
     await flushPromises();
-    expect([fieldValue(w, '.exchange__amount'), fieldValue(w, '.exchange__jewel')]).toEqual(['35.5', '42.6']);
+    // 42.6 luRong are 42 whole ones, for 35 yuan
+    expect([fieldValue(w, '.exchange__amount'), fieldValue(w, '.exchange__jewel')]).toEqual(['35.5', '42']);
+    expect(w.find('.exchange__booked').text()).toBe('将使用35现金券兑换42鹿茸，余下0.5现金券留在余额');
     await w.find('.exchange__submit').trigger('click');
     await flushPromises();
     expect(sent(EXCHANGE_CALL).map((s) => s.body)).toEqual([{ money: 42.6 }]);
     expect(toasts()).toEqual(['可用现金券不足!']);
     expect(modal).not.toHaveBeenCalled();
-    expect([fieldValue(w, '.exchange__amount'), fieldValue(w, '.exchange__jewel')]).toEqual(['35.5', '42.6']);
+    expect([fieldValue(w, '.exchange__amount'), fieldValue(w, '.exchange__jewel')]).toEqual(['35.5', '42']);
+  });
+
+  it('shows the whole luRong and the cash they cost before the exchange, and what the server booked after it', async () => {
+    start({}, { [EXCHANGE_CALL]: { statusCode: 200, msg: '兑换成功', data: { money: 10.83, jewel: 13 } } });
+    answerDialogs(true);
+    const w = await openPage(EXCHANGE);
+    await type(w, '.exchange__amount', '11');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(fieldValue(w, '.exchange__jewel')).toBe('13');
+    expect(w.find('.exchange__booked').text()).toBe('将使用10.83现金券兑换13鹿茸，余下0.17现金券留在余额');
+    await w.find('.exchange__submit').trigger('click');
+    await flushPromises();
+    expect(sent(EXCHANGE_CALL).map((s) => s.body)).toEqual([{ money: 13.2 }]);
+    expect(vi.mocked(modal).mock.calls[0]![0]).toMatchObject({ content: '兑换成功!\n使用10.83现金券兑换13鹿茸' });
   });
 
   it('reads "可兑换金额: 0" when the record\'s cashCoupon is empty, and asks for an amount before sending', async () => {
