@@ -138,14 +138,14 @@ describe('every record list reaches its last row', () => {
           const still = now === last;
           last = now;
           return still;
-        }, { intervals: [100] }).toBe(true);
+        }, { interval: 100 }).toBe(true);
         const box = (await area.boundingBox())!;
         await phone.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
         await expect
           .poll(async () => {
             await phone.mouse.wheel(0, 600);
             return fullyShown(phone, list.text(1));
-          }, { timeout: 20_000, intervals: [400], message: `${list.name}: the last row` })
+          }, { timeout: 20_000, interval: 400, message: `${list.name}: the last row` })
           .toBe('shown');
         if (list.perPage !== null) {
           const pages = Math.ceil(ROWS / list.perPage);
@@ -155,7 +155,7 @@ describe('every record list reaches its last row', () => {
             .poll(async () => {
               await phone.mouse.wheel(0, 600);
               return phone.locator('.paged-list__state').filter({ visible: true }).last().innerText();
-            }, { timeout: 10_000, intervals: [400], message: `${list.name}: the indicator` })
+            }, { timeout: 10_000, interval: 400, message: `${list.name}: the indicator` })
             .toBe('没有更多了');
         }
         if (size.height === 700) await shot(phone, `list-end-${list.address.replaceAll('/', '-')}`);
