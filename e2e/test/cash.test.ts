@@ -174,6 +174,8 @@ describe('cash coupons from a prize to a payout', () => {
     await quietShot(winner, 'cash-exchange');
     await exchange.locator('.exchange__submit').click();
     await winner.locator('.van-dialog', { hasText: '兑换成功!' }).getByText('使用1.66现金券兑换2鹿茸').waitFor();
+    await winner.waitForTimeout(300);
+    await shot(winner, 'cash-exchange-done');
     await winner.locator('.van-dialog').getByText('好的').click();
     await expect.poll(() => home.locator('.coupon__balance').innerText()).toBe('1.34');
     await home.getByText('历史记录').click();
