@@ -36,8 +36,6 @@ export async function moneyRecords(deps: { db: Db; settings: Settings }, userId:
   };
 }
 
-export { fenOf };
-
 export interface WithdrawInput {
   /** yuan: a whole number, or the whole balance ("全部提现") */
   money: number;
