@@ -3,30 +3,18 @@ import type { Page } from 'playwright-core';
 import { screen, shot } from '../support/browser';
 import { e2eSession } from '../support/session';
 import { ops as runOps } from '../support/ops';
+import { soloStakeSheet } from '../support/stake';
+import { testPicture } from '../support/pictures';
 
 const session = e2eSession();
 const ops = (...args: string[]) => runOps(session.server, ...args);
 
-const SETUP = 'pages/matchingGame/index/index';
 const LUCK = 'pages/center/luckDraw/index';
 const LURONG = 'pages/wallet/luRong/index';
 const PUNCH_ROOM = 'pages/punchGame/subGame/subGame';
 
-/** A real picture (the storage sniffs the bytes): one pixel. */
-const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
 const toastSays = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor({ timeout: 10_000 });
-
-/** The set-up's stake sheet of a solo match on 王者荣耀, QQ区. */
-async function stakeSheet(page: Page) {
-  await page.goto(`${session.server.url}/#/${SETUP}?id=1`);
-  const setup = screen(page, SETUP);
-  await setup.getByText('1v1个人赛').click();
-  await setup.locator('.setup__area', { hasText: /^QQ区$/ }).click();
-  await setup.getByText('快速匹配').click();
-  await setup.locator('.stake').getByText('创建匹配').waitFor();
-  return setup.locator('.stake');
-}
 
 describe('one source of the balances', () => {
   it('the stake sheet after a stake, the luck draw after buying luRong and the cash screens after a reward show what the server holds', async () => {
@@ -34,11 +22,11 @@ describe('one source of the balances', () => {
     const page = await session.signedIn('13500000071');
 
     // Staking 10 of 100: the next stake sheet offers 90.
-    const sheet = await stakeSheet(page);
+    const sheet = await soloStakeSheet(page, session.server.url);
     await expect.poll(() => sheet.locator('.stake__balance').innerText()).toBe('鹿茸×100');
     await sheet.getByText('确认匹配').click();
     await page.waitForURL(/#\/pages\/matchingGame\/matching\/matching\?mid=/);
-    const again = await stakeSheet(page);
+    const again = await soloStakeSheet(page, session.server.url);
     await expect.poll(() => again.locator('.stake__balance').innerText()).toBe('鹿茸×90');
     await page.waitForTimeout(300);
     await shot(page, 'balances-stake');
@@ -66,7 +54,7 @@ describe('one source of the balances', () => {
     await page.waitForURL(/#\/pages\/punchGame\/subGame\/subGame\?grid=\d+/);
     const grid = new URL(page.url().replace('#/', '')).searchParams.get('grid')!;
     const room = screen(page, PUNCH_ROOM);
-    await room.locator('.proom__upload input[type="file"]').setInputFiles({ name: 'win.png', mimeType: 'image/png', buffer: PICTURE });
+    await room.locator('.proom__upload input[type="file"]').setInputFiles({ name: 'win.png', mimeType: 'image/png', buffer: testPicture(64, 48) });
     await expect.poll(() => room.locator('.van-uploader__mask').count()).toBe(0);
     await room.getByRole('button', { name: '赢了' }).click();
     await page.locator('.van-dialog', { hasText: '确认提交比赛?' }).getByText('好的').click();

@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screen, shot } from '../support/browser';
 import { e2eSession } from '../support/session';
+import { soloStakeSheet } from '../support/stake';
 
 // Access tokens that run out within a few seconds: every step below meets 411 at some point.
 const TTL_SECONDS = 3;
 const session = e2eSession({ ACCESS_TOKEN_TTL: String(TTL_SECONDS) });
 
-const SETUP = 'pages/matchingGame/index/index';
 const MATCHING = 'pages/matchingGame/matching/matching';
 const ROOM = 'pages/matchingGame/matchSaloon/matchSaloon';
 // The chat drops a load within 3 s of the previous one.
@@ -45,15 +45,6 @@ function answersTo(page: Page, path: string): number[] {
   return seen;
 }
 
-async function openStakeSheet(page: Page): Promise<void> {
-  await page.goto(`${session.server.url}/#/${SETUP}?id=1`);
-  const setup = screen(page, SETUP);
-  await setup.getByText('1v1个人赛').click();
-  await setup.locator('.setup__area', { hasText: /^QQ区$/ }).click();
-  await setup.getByText('快速匹配').click();
-  await setup.locator('.stake').getByText('创建匹配').waitFor();
-}
-
 async function enterRoom(page: Page): Promise<void> {
   const start = page.locator('button', { hasText: /^开始\(\d+\)$/ });
   await start.waitFor({ timeout: 20_000 });
@@ -68,15 +59,14 @@ describe('an access token that runs out on the way', () => {
 
     // 确认匹配 with a token that has run out starts the matching and opens the Matching screen.
     const starts = answersTo(first, '/api/matching/makeOneMatching');
-    await openStakeSheet(first);
+    const sheet = await soloStakeSheet(first, session.server.url);
     await tokenExpired(first);
-    await screen(first, SETUP).getByText('确认匹配').click();
+    await sheet.getByText('确认匹配').click();
     await first.waitForURL(/#\/pages\/matchingGame\/matching\/matching\?mid=\d+/);
     await screen(first, MATCHING).getByText('取消匹配').waitFor();
     await expect.poll(() => starts).toEqual([411, 200]);
 
-    await openStakeSheet(second);
-    await screen(second, SETUP).getByText('确认匹配').click();
+    await (await soloStakeSheet(second, session.server.url)).getByText('确认匹配').click();
     await enterRoom(second);
     await enterRoom(first);
     const room = screen(first, ROOM);
