@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { screen, shot } from '../support/browser';
 import { e2eSession } from '../support/session';
 import { ops as runOps } from '../support/ops';
-import { soloStakeSheet } from '../support/stake';
+import { soloStakeSheet } from '../support/contest';
 import { testPicture } from '../support/pictures';
 
 const session = e2eSession();

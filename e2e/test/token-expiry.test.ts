@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screen, shot } from '../support/browser';
 import { e2eSession } from '../support/session';
-import { soloStakeSheet } from '../support/stake';
+import { enterRoom, soloStakeSheet, startSolo } from '../support/contest';
 
 // Access tokens that run out within a few seconds: every step below meets 411 at some point.
 const TTL_SECONDS = 3;
@@ -45,13 +45,6 @@ function answersTo(page: Page, path: string): number[] {
   return seen;
 }
 
-async function enterRoom(page: Page): Promise<void> {
-  const start = page.locator('button', { hasText: /^开始\(\d+\)$/ });
-  await start.waitFor({ timeout: 20_000 });
-  await start.click();
-  await page.waitForURL(/#\/pages\/matchingGame\/matchSaloon\/matchSaloon\?type=1&grid=\d+/);
-}
-
 describe('an access token that runs out on the way', () => {
   it('sends the call again after the refresh: 确认匹配 reaches the Matching screen, a chat message arrives and the room keeps its contest', async () => {
     const first = await session.signedIn('13700000001');
@@ -66,7 +59,7 @@ describe('an access token that runs out on the way', () => {
     await screen(first, MATCHING).getByText('取消匹配').waitFor();
     await expect.poll(() => starts).toEqual([411, 200]);
 
-    await (await soloStakeSheet(second, session.server.url)).getByText('确认匹配').click();
+    await startSolo(second, session.server.url);
     await enterRoom(second);
     await enterRoom(first);
     const room = screen(first, ROOM);
