@@ -233,6 +233,8 @@ describe('cash coupons from a prize to a payout', () => {
     await expect.poll(() => withdraw.locator('.withdraw__after').innerText()).toBe('13.08');
     await quietShot(winner, 'cash-withdraw-all');
     await withdraw.locator('.withdraw__submit').click();
+    await sheet.getByText('请输入支付密码').waitFor();
+    await tapDigits(winner, '284915');
     await toastSays(winner, '提现申请已提交，请耐心等待审核');
     expect(ops('withdrawals')).toContain('16.34 yuan (pay 13.08, tax 3.26)');
 

@@ -3,10 +3,11 @@ import type { Page } from 'playwright-core';
 import { screen, shot } from '../support/browser';
 import { e2eSession } from '../support/session';
 import { enterRoom, soloStakeSheet, startSolo } from '../support/contest';
+import { TokenSigner } from '../../server/dist/services/tokens.js';
 
-// Access tokens that run out within a few seconds: every step below meets 411 at some point.
-const TTL_SECONDS = 3;
-const session = e2eSession({ ACCESS_TOKEN_TTL: String(TTL_SECONDS) });
+// The server's secret, so that the test can sign an access token that has run out.
+const SECRET = 'e2e-token-expiry-secret-6f1c2a9d8b7e4c3a';
+const session = e2eSession({ TOKEN_SECRET: SECRET });
 
 const MATCHING = 'pages/matchingGame/matching/matching';
 const ROOM = 'pages/matchingGame/matchSaloon/matchSaloon';
@@ -16,19 +17,18 @@ const CHAT_BUSY_MS = 3200;
 const heldToken = (page: Page) =>
   page.evaluate(() => (JSON.parse(localStorage.getItem('vantor.state') ?? '{}') as { AccessToken?: string }).AccessToken ?? '');
 
-/** Waits until the token the phone holds has run out (the server answers it 411), asking past the app. */
-async function tokenExpired(page: Page): Promise<void> {
-  const token = await heldToken(page);
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async (t) => {
-          const res = await fetch('/api/user/getUser', { headers: { AccessToken: t } });
-          return ((await res.json()) as { statusCode: number }).statusCode;
-        }, token),
-      { timeout: 15_000, interval: 250 },
-    )
-    .toBe(411);
+/**
+ * The next call to `path` goes out with the phone's access token as it is once its life is over
+ * (the same user, expired a minute ago): as if the phone had lain unused until just then. The
+ * refresh token stays good.
+ */
+async function runOutBefore(page: Page, path: string): Promise<void> {
+  const signer = new TokenSigner(SECRET);
+  const held = signer.verify(await heldToken(page), 'access');
+  if (!held.ok) throw new Error('the phone holds no access token of this server');
+  const expired = signer.sign({ ...held.claims, exp: Math.floor(Date.now() / 1000) - 60 });
+  await page.route((url) => url.pathname === path, (route) =>
+    route.continue({ headers: { ...route.request().headers(), accesstoken: expired } }), { times: 1 });
 }
 
 /** The statusCodes the phone received for one call path, in order. */
@@ -53,7 +53,7 @@ describe('an access token that runs out on the way', () => {
     // 确认匹配 with a token that has run out starts the matching and opens the Matching screen.
     const starts = answersTo(first, '/api/matching/makeOneMatching');
     const sheet = await soloStakeSheet(first, session.server.url);
-    await tokenExpired(first);
+    await runOutBefore(first, '/api/matching/makeOneMatching');
     await sheet.getByText('确认匹配').click();
     await first.waitForURL(/#\/pages\/matchingGame\/matching\/matching\?mid=\d+/);
     await screen(first, MATCHING).getByText('取消匹配').waitFor();
@@ -69,7 +69,7 @@ describe('an access token that runs out on the way', () => {
     // A message sent with a token that has run out is stored, shown at once and seen by the other side.
     const chats = answersTo(first, '/api/GameChat/postChat');
     await first.waitForTimeout(CHAT_BUSY_MS);
-    await tokenExpired(first);
+    await runOutBefore(first, '/api/GameChat/postChat');
     await room.getByPlaceholder('请输入留言信息').fill('房间号 2046');
     await room.getByRole('button', { name: '发送' }).click();
     await expect.poll(() => chats).toEqual([411, 200]);
