@@ -15,3 +15,4 @@ export { STAKE_STEP } from './requests/matching.js';
 export * from './console/define.js';
 export * from './console/calls.js';
 export type * from './console/records.js';
+export { EXCHANGE_JEWEL_PER_100_YUAN, WITHDRAW_TAX_PERCENT, exchangeOfFen, fenOf, withdrawalOfFen } from './money.js';

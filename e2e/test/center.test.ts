@@ -57,7 +57,7 @@ describe('the user centre', () => {
     const centre = screen(page, CENTRE);
     await centre.getByText('成为会员 尊享权益').waitFor();
     await expect.poll(() => centre.locator('.identity__name').innerText()).toMatch(/^玩家\d{4}$/);
-    expect(await centre.locator('.wallet__value').allInnerTexts()).toEqual(['0', '100', '0.00']);
+    expect(await centre.locator('.wallet__value').allInnerTexts()).toEqual(['0', '100', '0.00', '0']);
     await look(page, 'home');
 
     await centre.locator('.identity').click();

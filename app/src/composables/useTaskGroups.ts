@@ -3,7 +3,6 @@ import type { TaskRecord } from '@vantor/api';
 import { toast } from '@/platform/ui';
 import { api } from '@/shell/api';
 import { isFailure } from '@/shell/http';
-import { updateUser } from '@/shell/utils';
 import { useLatest } from './useLatest';
 
 /**
@@ -12,6 +11,9 @@ import { useLatest } from './useLatest';
  */
 
 export const TASK_GROUPS = ['新手限定', '每日任务', '大神成就'] as const;
+
+/** What an award is paid in: the server books it as points, so every task row says so. */
+export const TASK_UNIT = '积分';
 
 export const TASK_TODO = 1;
 export const TASK_DONE = 2;
@@ -38,7 +40,7 @@ export function useTaskGroups({ reloadAfterClaimMs }: { reloadAfterClaimMs: numb
     for (const task of res.data) if (task.is_show === 1) groups[groupOf(task)].push(task);
   }
 
-  /** Claims a done task's award; on success "领取成功", the tasks again and the balance the award went to. */
+  /** Claims a done task's award; on success "领取成功" and the tasks again (the points are read again by the call itself). */
   async function claim(task: TaskRecord): Promise<void> {
     if (claiming.has(task.id)) return;
     claiming.add(task.id);
@@ -46,7 +48,6 @@ export function useTaskGroups({ reloadAfterClaimMs }: { reloadAfterClaimMs: numb
     claiming.delete(task.id);
     if (isFailure(res) || res.statusCode !== 200) return;
     toast('领取成功');
-    void updateUser();
     if (reloadAfterClaimMs > 0) setTimeout(() => void load(), reloadAfterClaimMs);
     else void load();
   }
