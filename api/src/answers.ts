@@ -22,6 +22,7 @@ import { machineAnswers } from './records/machines.js';
 import { punchAnswers } from './records/punch.js';
 import { recordAnswers } from './records/records.js';
 import { gameAccountAnswers } from './records/game-accounts.js';
+import { liveAnswers } from './records/live.js';
 
 /**
  * What every call answers (the catalogue's and ours), as the schema of its whole body: the
@@ -33,7 +34,7 @@ export const answers = {
   ...accountAnswers, ...catalogueAnswers, ...eventAnswers, ...rankingAnswers, ...teamAnswers, ...matchingAnswers,
   ...contestAnswers, ...chatAnswers, ...storageAnswers, ...messageAnswers, ...profileAnswers, ...coinAnswers,
   ...taskAnswers, ...shopAnswers, ...cashAnswers, ...securityAnswers, ...purchaseAnswers, ...luckAnswers,
-  ...machineAnswers, ...punchAnswers, ...recordAnswers, ...gameAccountAnswers,
+  ...machineAnswers, ...punchAnswers, ...recordAnswers, ...gameAccountAnswers, ...liveAnswers,
 } satisfies { [N in AnyCallName]: TSchema };
 
 // A call without an answer fails above; an answer without a call fails here.

@@ -8,6 +8,7 @@ import { securityCalls } from './ours/security.js';
 import { purchaseCalls } from './ours/purchase.js';
 import { luckCalls } from './ours/luck.js';
 import { storageCalls } from './ours/storage.js';
+import { liveCalls } from './ours/live.js';
 
 /**
  * Calls of our own beside the published catalogue (approvals, messages, the payment-password
@@ -16,7 +17,7 @@ import { storageCalls } from './ours/storage.js';
  * calls in `ours/<area>.ts` (their answers beside the area's records), spread in here; paths live under
  * "/api/our/<area>/" so they can never meet a catalogue path.
  */
-export const ours = { ...messageCalls, ...teamCalls, ...securityCalls, ...purchaseCalls, ...luckCalls, ...storageCalls } as const satisfies Record<string, CallDef>;
+export const ours = { ...messageCalls, ...teamCalls, ...securityCalls, ...purchaseCalls, ...luckCalls, ...storageCalls, ...liveCalls } as const satisfies Record<string, CallDef>;
 
 export type OurCallName = keyof typeof ours;
 

@@ -5,6 +5,8 @@ import { modal } from '@/platform/ui';
 import { back, push } from '@/platform/navigator';
 import { answerDialogs, dialogTexts, openPage, stack, startScreens, toasts } from './support/contest';
 import { settle, unmountShells } from './support/shell';
+import { typeOnKeyboard } from './support/keyboard';
+import { SET_FIRST } from '@/composables/usePayProof';
 
 vi.mock('@/platform/ui');
 vi.mock('@/shell/pages', async (load) => {
@@ -25,6 +27,7 @@ const GET_USER = '/api/user/getUser';
 const CHECK_BANK = '/api/Tools/checkBank';
 const WITHDRAW_CALL = '/api/Money/withdraw';
 const EXCHANGE_CALL = '/api/Money/postJewel';
+const CHECK_PAY = '/api/our/security/checkPayPwd';
 
 let server: ReturnType<typeof startScreens>['server'];
 let state: ReturnType<typeof startScreens>['state'];
@@ -32,7 +35,8 @@ let state: ReturnType<typeof startScreens>['state'];
 function start(user: HeldUser, routes: Record<string, unknown> = {}, place: number | string = 0) {
   ({ server, state } = startScreens(
     {
-      [GET_USER]: { statusCode: 200, data: { money: 35.5, cashCoupon: '35.5', jewel: 88, Idcard: 1 } },
+      [GET_USER]: { statusCode: 200, data: { money: 35.5, cashCoupon: '35.5', jewel: 88, Idcard: 1, paypwd: '1' } },
+      [CHECK_PAY]: { statusCode: 200, msg: 'ok', data: { proof: 'P-135790' } },
       [CHECK_BANK]: { statusCode: 200, data: {} },
       [WITHDRAW_CALL]: { statusCode: 200, msg: '提现申请已提交，请耐心等待审核' },
       [EXCHANGE_CALL]: { statusCode: 200, msg: '兑换成功' },
@@ -61,7 +65,7 @@ async function type(w: VueWrapper, selector: string, text: string) {
 const fieldValue = (w: VueWrapper, selector: string) => (w.find(`${selector} input`).element as HTMLInputElement).value;
 
 describe('the cash-coupon home', () => {
-  it('shows the balance of its own record, withdrawal and exchange, and the five rules in normal mode', async () => {
+  it('shows the balance the server answers, withdrawal and exchange, and the five rules in normal mode', async () => {
     start({ money: 1 });
     const w = await openPage(HOME);
     expect(w.find('.nav-bar__title').text()).toBe('现金券');
@@ -69,8 +73,8 @@ describe('the cash-coupon home', () => {
     expect(w.findAll('.coupon__action').map((b) => b.text())).toEqual(['提现', '兑换鹿茸 送20%']);
     expect(w.findAll('.rules-list__rule')).toHaveLength(5);
     expect(w.find('.rules-list__title').text()).toBe('现金券说明：');
-    // its own record: the app state is not written
-    expect(state.user.money).toBe(1);
+    // one source for every screen: the held record
+    expect(state.user.money).toBe(35.5);
     await w.find('.coupon__history').trigger('click');
     await settle();
     expect(stack().at(-1)).toEqual([RECORDS, {}]);
@@ -165,6 +169,23 @@ describe('the withdrawal screen', () => {
     expect(w.find('.withdraw__after').text()).toBe('9.6');
   });
 
+  it.each([
+    [65.17, '52.14'],
+    [35.53, '28.43'],
+    [10.01, '8.01'],
+  ])('"全部提现" of %f shows and sends what the server pays out, %s (the tax rounded down to the fen)', async (balance, payout) => {
+    const user = { money: balance, Idcard: 1, paypwd: '1' };
+    start(user, { [CHECK_BANK]: { statusCode: 200, data: BOUND }, [GET_USER]: { statusCode: 200, data: user } });
+    const w = await openPage(WITHDRAW);
+    await w.find('.withdraw__all').trigger('click');
+    await flushPromises();
+    expect(w.find('.withdraw__after').text()).toBe(payout);
+    await w.find('.withdraw__submit').trigger('click');
+    await flushPromises();
+    await typeOnKeyboard(w, '135790');
+    expect(sent(WITHDRAW_CALL)[0]!.body).toMatchObject({ money: balance, real_money: Number(payout) });
+  });
+
   it('"全部提现" sends the balance with its fraction, 35.5 and 28.4, then refreshes the user and resets the screen', async () => {
     start({ money: 35.5, Idcard: 1 }, { [CHECK_BANK]: { statusCode: 200, data: BOUND } });
     const w = await openPage(WITHDRAW);
@@ -173,13 +194,14 @@ describe('the withdrawal screen', () => {
     await flushPromises();
     expect(fieldValue(w, '.withdraw__amount')).toBe('35.5');
     expect(toasts()).toEqual([]);
+    const asked = sent(GET_USER).length;
     await w.find('.withdraw__submit').trigger('click');
     await flushPromises();
+    await typeOnKeyboard(w, '135790');
     const body = sent(WITHDRAW_CALL)[0]!.body as { money: number; real_money: number; bank: string; bank_type: number };
-    expect(body).toMatchObject({ money: 35.5, bank: '6222020200112233446', bank_type: 2 });
-    expect(body.real_money).toBeCloseTo(28.4, 9);
+    expect(body).toMatchObject({ money: 35.5, bank: '6222020200112233446', bank_type: 2, proof: 'P-135790' });
+    expect(body.real_money).toBe(28.4);
     expect(toasts()).toEqual(['提现申请已提交，请耐心等待审核']);
-    const asked = sent(GET_USER).length;
     await vi.advanceTimersByTimeAsync(0);
     await settle();
     expect(sent(GET_USER).length).toBe(asked + 1);
@@ -214,6 +236,7 @@ describe('the withdrawal screen', () => {
     await type(w, '.withdraw__amount', '9');
     await w.find('.withdraw__submit').trigger('click');
     await flushPromises();
+    await typeOnKeyboard(w, '135790');
     expect(sent(WITHDRAW_CALL)[0]!.body).toMatchObject({ money: 9, bank: '13812345678', bank_type: 1 });
     expect(toasts()).toEqual(['单次提现最低金额为10元']);
     push('pages/center/setting/safety/awardAccount');
@@ -223,6 +246,58 @@ describe('the withdrawal screen', () => {
     expect(sent(CHECK_BANK)).toHaveLength(2);
     // the held user too: a real-name check passed meanwhile counts
     expect(sent(GET_USER)).toHaveLength(2);
+  });
+});
+
+describe('the payment password before a withdrawal', () => {
+  async function submit(w: VueWrapper) {
+    await type(w, '.withdraw__amount', '20');
+    await w.find('.withdraw__submit').trigger('click');
+    await flushPromises();
+  }
+
+  it('is asked for on its sheet; a wrong one says so and the sheet stays for another try; the right one\'s proof goes with the withdrawal', async () => {
+    let tries = 0;
+    start({ money: 35.5, Idcard: 1, paypwd: '1' }, {
+      [CHECK_BANK]: { statusCode: 200, data: BOUND },
+      [CHECK_PAY]: () => ((tries += 1) === 1 ? { statusCode: 201, msg: '支付密码错误,请重试' } : { statusCode: 200, msg: 'ok', data: { proof: 'P-2' } }),
+    });
+    const w = await openPage(WITHDRAW);
+    await submit(w);
+    expect(w.find('.pay-sheet').isVisible()).toBe(true);
+    await typeOnKeyboard(w, '000000');
+    expect(sent(CHECK_PAY).map((c) => c.body)).toEqual([{ payPwd: '000000' }]);
+    expect(w.find('.pay-sheet__error').text()).toBe('支付密码错误,请重试');
+    expect(sent(WITHDRAW_CALL)).toEqual([]);
+    await typeOnKeyboard(w, '135790');
+    expect(sent(WITHDRAW_CALL).map((c) => c.body)).toEqual([{ money: 20, real_money: 16, bank: '13812345678', bank_type: 1, proof: 'P-2' }]);
+    expect(w.find('.pay-sheet').isVisible()).toBe(false);
+  });
+
+  it('sends nothing when the sheet is closed', async () => {
+    start({ money: 35.5, Idcard: 1, paypwd: '1' }, { [CHECK_BANK]: { statusCode: 200, data: BOUND } });
+    const w = await openPage(WITHDRAW);
+    await submit(w);
+    await w.find('.pay-sheet .van-popup__close-icon').trigger('click');
+    await settle();
+    expect(sent(CHECK_PAY)).toEqual([]);
+    expect(sent(WITHDRAW_CALL)).toEqual([]);
+    // and asks again at the next tap
+    await w.find('.withdraw__submit').trigger('click');
+    await flushPromises();
+    expect(w.find('.pay-sheet').isVisible()).toBe(true);
+  });
+
+  it('without a password set offers to set one first and sends nothing', async () => {
+    start({ money: 35.5, Idcard: 1, paypwd: null }, { [CHECK_BANK]: { statusCode: 200, data: BOUND }, [GET_USER]: { statusCode: 200, data: { money: 35.5, Idcard: 1, paypwd: null } } });
+    answerDialogs(true);
+    const w = await openPage(WITHDRAW);
+    await submit(w);
+    await settle();
+    expect(dialogTexts()).toEqual([{ content: SET_FIRST, confirmText: '去设置', cancelText: '取消' }]);
+    expect(stack().at(-1)![0]).toBe('pages/center/setting/safety/setPwdAlt');
+    expect(sent(CHECK_PAY)).toEqual([]);
+    expect(sent(WITHDRAW_CALL)).toEqual([]);
   });
 });
 
@@ -238,10 +313,11 @@ describe('the exchange screen', () => {
     expect(fieldValue(w, '.exchange__jewel')).toBe('');
     await vi.advanceTimersByTimeAsync(1);
     expect(fieldValue(w, '.exchange__jewel')).toBe('12');
+    expect(w.find('.exchange__booked').text()).toBe('将使用10现金券兑换12鹿茸');
     await w.find('.exchange__submit').trigger('click');
     await flushPromises();
     expect(sent(EXCHANGE_CALL).map((s) => s.body)).toEqual([{ money: 12 }]);
-    expect(vi.mocked(modal).mock.calls[0]![0]).toEqual({ content: '兑换成功!', confirmText: '好的', showCancel: false });
+    expect(vi.mocked(modal).mock.calls[0]![0]).toEqual({ content: '兑换成功!\n使用10现金券兑换12鹿茸', confirmText: '好的', showCancel: false });
     await settle();
     expect(stack().map((p) => p[0])).not.toContain(EXCHANGE);
   });
@@ -268,13 +344,29 @@ describe('the exchange screen', () => {
     const w = await openPage(EXCHANGE);
     await w.find('.exchange__all').trigger('click');
     await flushPromises();
-    expect([fieldValue(w, '.exchange__amount'), fieldValue(w, '.exchange__jewel')]).toEqual(['35.5', '42.6']);
+    // 42.6 luRong are 42 whole ones, for 35 yuan
+    expect([fieldValue(w, '.exchange__amount'), fieldValue(w, '.exchange__jewel')]).toEqual(['35.5', '42']);
+    expect(w.find('.exchange__booked').text()).toBe('将使用35现金券兑换42鹿茸，余下0.5现金券留在余额');
     await w.find('.exchange__submit').trigger('click');
     await flushPromises();
     expect(sent(EXCHANGE_CALL).map((s) => s.body)).toEqual([{ money: 42.6 }]);
     expect(toasts()).toEqual(['可用现金券不足!']);
     expect(modal).not.toHaveBeenCalled();
-    expect([fieldValue(w, '.exchange__amount'), fieldValue(w, '.exchange__jewel')]).toEqual(['35.5', '42.6']);
+    expect([fieldValue(w, '.exchange__amount'), fieldValue(w, '.exchange__jewel')]).toEqual(['35.5', '42']);
+  });
+
+  it('shows the whole luRong and the cash they cost before the exchange, and what the server booked after it', async () => {
+    start({}, { [EXCHANGE_CALL]: { statusCode: 200, msg: '兑换成功', data: { money: 10.83, jewel: 13 } } });
+    answerDialogs(true);
+    const w = await openPage(EXCHANGE);
+    await type(w, '.exchange__amount', '11');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(fieldValue(w, '.exchange__jewel')).toBe('13');
+    expect(w.find('.exchange__booked').text()).toBe('将使用10.83现金券兑换13鹿茸，余下0.17现金券留在余额');
+    await w.find('.exchange__submit').trigger('click');
+    await flushPromises();
+    expect(sent(EXCHANGE_CALL).map((s) => s.body)).toEqual([{ money: 13.2 }]);
+    expect(vi.mocked(modal).mock.calls[0]![0]).toMatchObject({ content: '兑换成功!\n使用10.83现金券兑换13鹿茸' });
   });
 
   it('reads "可兑换金额: 0" when the record\'s cashCoupon is empty, and asks for an amount before sending', async () => {

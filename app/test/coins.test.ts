@@ -5,6 +5,7 @@ import { modal } from '@/platform/ui';
 import { currentPage, firePage } from '@/platform/navigator';
 import type { Sent } from './support/fakeServer';
 import { unmountShells } from './support/shell';
+import { typeOnKeyboard } from './support/keyboard';
 import { answerDialogs, openPage, stack, startScreens, toasts, top } from './support/contest';
 
 vi.mock('@/platform/ui');
@@ -50,7 +51,8 @@ beforeEach(() => {
       [HINT]: { statusCode: 200, data: 3 },
       [LIST]: { statusCode: 200, msg: '发布成功' },
       [PAY]: { statusCode: 200, msg: '购买成功' },
-      [USER]: { statusCode: 200, data: { id: 9, golds: 7, money: 85 } },
+      // the record the phone holds, until a purchase or a listing moved the balances
+      [USER]: () => ({ statusCode: 200, data: sentTo(PAY).length + sentTo(LIST).length ? { id: 9, golds: 7, money: 85 } : { ...state.user } }),
     },
     { id: 9, golds: 12.7, money: 100 },
   ));
@@ -172,6 +174,7 @@ describe('the exchange plaza', () => {
     server.routes[LOTS] = { statusCode: 200, data: [lot(2, 5.5, 6.6)] };
     let answer!: (body: unknown) => void;
     server.routes[PAY] = () => new Promise((done) => (answer = done));
+    const asked = sentTo(USER).length;
     await sheet().find('.lot-sheet__pay').trigger('click');
     await sheet().find('.lot-sheet__pay').trigger('click');
     answer({ statusCode: 200, msg: '购买成功' });
@@ -181,7 +184,7 @@ describe('the exchange plaza', () => {
     expect(plaza.find('.lot-sheet').isVisible()).toBe(false);
     expect(plaza.findAll('.plaza-lot')).toHaveLength(1);
     expect(sentTo(LOTS)).toHaveLength(2);
-    expect(sentTo(USER)).toHaveLength(1);
+    expect(sentTo(USER).length - asked).toBe(1);
     expect(state.user.golds).toBe(7);
   });
 
@@ -189,12 +192,13 @@ describe('the exchange plaza', () => {
     server.routes[PAY] = { statusCode: 201, msg: '已被他人购买' };
     const plaza = await open(PLAZA);
     await plaza.find('.plaza-lot').trigger('click');
+    const asked = sentTo(USER).length;
     await sheet().find('.lot-sheet__pay').trigger('click');
     await vi.advanceTimersByTimeAsync(0);
     expect(toasts()).toEqual(['已被他人购买']);
     expect(sheet().isVisible()).toBe(true);
     expect(sentTo(LOTS)).toHaveLength(1);
-    expect(sentTo(USER)).toHaveLength(0);
+    expect(sentTo(USER).length - asked).toBe(0);
   });
 });
 
@@ -261,12 +265,15 @@ describe('the listing screen', () => {
     expect(value(1)).toBe('15');
     await type(1, '14');
     answerDialogs(true);
+    const asked = sentTo(USER).length;
     await listing.find('.listing__publish').trigger('click');
     await vi.advanceTimersByTimeAsync(0);
     expect(sentTo(LIST).map((s) => s.body)).toEqual([{ goods_num: 5, goods_price: 14 }]);
     expect(vi.mocked(modal).mock.calls[0]![0]).toMatchObject({ content: '发布成功!', confirmText: '好的', showCancel: false });
     expect(vi.mocked(modal).mock.calls[0]![0].title).toBeUndefined();
-    expect(sentTo(USER)).toHaveLength(1);
+    // after the listing, and when the plaza shows
+    expect(sentTo(USER).length - asked).toBe(2);
+    expect(state.user.golds).toBe(7);
     expect(stack()).toEqual([[PLAZA, {}]]);
   });
 
@@ -284,6 +291,20 @@ describe('the listing screen', () => {
     expect([value(0), value(1)]).toEqual(['5', '15']);
     expect(stack()).toEqual([[LISTING, {}]]);
     expect(modal).not.toHaveBeenCalled();
+  });
+
+  it('with a payment password set asks for it first and sends its proof with the lot', async () => {
+    state.user.paypwd = '1';
+    server.routes['/api/our/security/checkPayPwd'] = { statusCode: 200, msg: 'ok', data: { proof: 'P-9' } };
+    const listing = await open(LISTING);
+    await type(0, '5');
+    await vi.advanceTimersByTimeAsync(30);
+    answerDialogs(true);
+    await listing.find('.listing__publish').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sentTo(LIST)).toHaveLength(0);
+    await typeOnKeyboard(w, '135790');
+    expect(sentTo(LIST).map((s) => s.body)).toEqual([{ goods_num: 5, goods_price: 15, proof: 'P-9' }]);
   });
 
   it.each(['', '0'])('asks for a count when it is %j and sends nothing', async (count) => {

@@ -1,5 +1,5 @@
 import type { Static } from '@sinclair/typebox';
-import { Answer, Done, Nullable, Num, Opt, Paged, Rec, Str } from '../answer.js';
+import { Answer, Done, Int, Nullable, Num, Opt, Paged, Rec, Str } from '../answer.js';
 
 /** Cash coupons: payout accounts and their records. */
 
@@ -23,11 +23,18 @@ export const MoneyRecord = Rec({
 });
 export type MoneyRecord = Static<typeof MoneyRecord>;
 
+/** What an exchange booked (`exchangeMoney`): the cash coupons taken, yuan, and the luRong given. */
+export const ExchangeRecord = Rec({
+  money: Num(),
+  jewel: Int(),
+});
+export type ExchangeRecord = Static<typeof ExchangeRecord>;
+
 export const cashAnswers = {
   checkBank: Answer(AwardAccounts),
   alipayAccount: Done(),
   bankAccount: Done(),
   getMoneyRecord: Answer(Paged(MoneyRecord)),
   withdraw: Done(),
-  exchangeMoney: Done(),
+  exchangeMoney: Answer(ExchangeRecord),
 };

@@ -32,6 +32,10 @@ export const ContestData = Rec({
   user2: SideRecord,
   user1img: Nullable(Str()),
   user2img: Nullable(Str()),
+  /** the winning side's lead (`user1_id` or `user2_id`) once the contest is settled; null before, and for a contest without a winner */
+  winner_id: Nullable(Int()),
+  /** 1 while the asking user's side may still submit its result (the contest runs or is under review and the side has not submitted) */
+  can_submit: Int(),
 });
 export type ContestData = Static<typeof ContestData>;
 

@@ -3,12 +3,17 @@ import { Answer, Done, Int, List, Nullable, Num, NumberOrText, Opt, Paged, Rec, 
 
 /** The luck draw and gold cards. */
 
-/** The gold card on sale (`getGoldCardGoods`): `price` what the asking user pays for one, in luRong. */
+/**
+ * The gold card on sale (`getGoldCardGoods`): `price` what the asking user pays for one, in
+ * luRong; an order of several is priced as a whole (`goldCardTotal` of `full_price` and `rate`).
+ */
 export const GoldCardGoods = Rec({
   id: Opt(Int()),
   price: Num(),
   /** the price before a member's discount */
   full_price: Opt(Num()),
+  /** the percent of the full price the asking user pays (95: a member's 9.5折) */
+  rate: Opt(Num()),
 });
 export type GoldCardGoods = Static<typeof GoldCardGoods>;
 

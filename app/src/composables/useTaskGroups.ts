@@ -3,7 +3,6 @@ import { TASK_DAILY, TASK_NEWCOMER, type TaskRecord } from '@vantor/api';
 import { toast } from '@/platform/ui';
 import { api } from '@/shell/api';
 import { isFailure } from '@/shell/http';
-import { updateUser } from '@/shell/utils';
 import { useLatest } from './useLatest';
 
 /**
@@ -13,7 +12,10 @@ import { useLatest } from './useLatest';
 
 export const TASK_GROUPS = ['新手限定', '每日任务', '大神成就'] as const;
 
-/** The group of a task: daily (1), newcomer (0), anything else an achievement (2). */
+/** What an award is paid in: the server books it as points, so every task row says so. */
+export const TASK_UNIT = '积分';
+
+/** The group of a task: the number 1 daily (1), the number 2 newcomer (0), anything else an achievement (2). */
 export function groupOf(task: Pick<TaskRecord, 'type'>): 0 | 1 | 2 {
   if (task.type === TASK_DAILY) return 1;
   if (task.type === TASK_NEWCOMER) return 0;
@@ -34,7 +36,7 @@ export function useTaskGroups({ reloadAfterClaimMs }: { reloadAfterClaimMs: numb
     for (const task of res.data) if (task.is_show === 1) groups[groupOf(task)].push(task);
   }
 
-  /** Claims a done task's award; on success "领取成功", the tasks again and the balance the award went to. */
+  /** Claims a done task's award; on success "领取成功" and the tasks again (the points are read again by the call itself). */
   async function claim(task: TaskRecord): Promise<void> {
     if (claiming.has(task.id)) return;
     claiming.add(task.id);
@@ -42,7 +44,6 @@ export function useTaskGroups({ reloadAfterClaimMs }: { reloadAfterClaimMs: numb
     claiming.delete(task.id);
     if (isFailure(res) || res.statusCode !== 200) return;
     toast('领取成功');
-    void updateUser();
     if (reloadAfterClaimMs > 0) setTimeout(() => void load(), reloadAfterClaimMs);
     else void load();
   }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { defineCall } from './define.js';
 import { exchangeMoney, moneyRecords, withdraw } from '../services/cash.js';
+import { yuan } from '../services/media.js';
 import { awardAccounts, bindAlipay, bindBankCard } from '../services/payout-accounts.js';
 
 /** Cash coupons: payout accounts, records, withdrawal and exchange. */
@@ -10,11 +11,11 @@ export async function cashRoutes(app: FastifyInstance) {
   defineCall(app, 'checkBank', { auth: 'required' }, async ({ user }) => ({ msg: 'ok', data: await awardAccounts(deps.db, user.id) }));
 
   defineCall(app, 'alipayAccount', { auth: 'required' }, async ({ input, user }) => ({
-    msg: await bindAlipay(deps, user.id, input.alipay_account, input.alipay_name),
+    msg: await bindAlipay(deps, user.id, input.alipay_account, input.alipay_name, input.proof),
   }));
 
   defineCall(app, 'bankAccount', { auth: 'required' }, async ({ input, user }) => ({
-    msg: await bindBankCard(deps, user.id, input.bank_account, input.bank_type, input.bank_name),
+    msg: await bindBankCard(deps, user.id, input.bank_account, input.bank_type, input.bank_name, input.proof),
   }));
 
   defineCall(app, 'getMoneyRecord', { auth: 'required' }, async ({ input, user }) => ({
@@ -27,7 +28,7 @@ export async function cashRoutes(app: FastifyInstance) {
   }));
 
   defineCall(app, 'exchangeMoney', { auth: 'required' }, async ({ input, user }) => {
-    await exchangeMoney(deps, user.id, input.money);
-    return { msg: '兑换成功' };
+    const booked = await exchangeMoney(deps, user.id, input.money);
+    return { msg: '兑换成功', data: { money: yuan(booked.taken), jewel: booked.jewel } };
   });
 }

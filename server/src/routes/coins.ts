@@ -17,7 +17,7 @@ export async function coinRoutes(app: FastifyInstance) {
   }));
 
   defineCall(app, 'postUserGoods', { auth: 'required', summary: 'list whole coins for a price in cash coupons' }, async ({ input, user }) => {
-    await listCoins(deps, user.id, input.goods_num, input.goods_price);
+    await listCoins(deps, user.id, input.goods_num, input.goods_price, input.proof);
     return { msg: '发布成功', data: null };
   });
 

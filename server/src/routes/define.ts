@@ -34,6 +34,14 @@ function infiniteField(input: unknown): string | null {
   return null;
 }
 
+/** Refuses an input holding ±Infinity, naming its field as the schema titles it. */
+export function refuseInfinite(request: { properties?: unknown } | null, input: unknown): void {
+  const infinite = infiniteField(input);
+  if (infinite === null) return;
+  const title = (request?.properties as Record<string, { title?: string }> | undefined)?.[infinite]?.title ?? infinite;
+  throw badInput(`${title}格式不正确`);
+}
+
 /** The server-side path of a catalogue path: exactly one leading "/". */
 export const routePath = (path: string) => '/' + path.replace(/^\/+/, '');
 
@@ -67,14 +75,11 @@ export function defineCall<N extends AnyCallName, A extends AuthMode, R extends 
     schema,
     handler: async (req) => {
       const input = (def.args === 'pathId' ? req.params : def.request ? (part === 'body' ? req.body : req.query) : {}) ?? {};
-      const infinite = infiniteField(input);
-      if (infinite !== null) {
-        const title = (def.request?.properties as Record<string, { title?: string }> | undefined)?.[infinite]?.title ?? infinite;
-        throw badInput(`${title}格式不正确`);
-      }
+      refuseInfinite(def.request, input);
       // the auth hook has admitted the user already; this only keeps the type honest
       if (opts.auth === 'required' && !req.user) throw new Rejection(Status.NOT_SIGNED_IN, NOT_SIGNED_IN);
       const answer = await handler({ input: input as CallContext<N, A>['input'], user: req.user as CallContext<N, A>['user'], req });
+      req.envelopeStatus = answer.statusCode ?? Status.OK;
       return { statusCode: Status.OK, ...answer };
     },
   });

@@ -24,23 +24,8 @@ export async function purchaseRoutes(app: FastifyInstance) {
     data: await jewelRecords(deps, user.id, input.page ?? 1),
   }));
 
-  defineCall(app, 'cashierOrder', { auth: 'required', summary: 'a sandbox order to pay' }, async ({ input, user }) => ({
-    msg: 'ok',
-    data: await cashierOrder(deps, user.id, input.order_no),
-  }));
-
-  defineCall(app, 'cashierPay', { auth: 'required', summary: 'the sandbox pays an order and delivers its notify' }, async ({ input, user }) => ({
-    msg: 'ok',
-    data: await cashierPay(deps, user.id, input.order_no, async (n) => {
-      // delivered as a provider delivers it: a POST to the notify address, through the whole stack
-      await app.inject({ method: 'POST', url: notifyPath('dev'), headers: n.headers as Record<string, string>, payload: n.body });
-    }),
-  }));
-
-  defineCall(app, 'cashierCancel', { auth: 'required', summary: 'the sandbox cashier closed unpaid' }, async ({ input, req, user }) => ({
-    msg: 'ok',
-    data: await cashierCancel(deps, user.id, input.order_no),
-  }));
+  // the sandbox cashier takes payments without money: in production it does not exist at all
+  if (!deps.settings.production) sandboxCashier(app);
 
   // The providers' notifies speak their own protocols: the body is kept exactly as sent (the
   // signatures are over it), and the answer is what the provider reads.
@@ -54,4 +39,25 @@ export async function purchaseRoutes(app: FastifyInstance) {
       });
     }
   });
+}
+
+function sandboxCashier(app: FastifyInstance) {
+  const deps = app.deps;
+  defineCall(app, 'cashierOrder', { auth: 'required', summary: 'a sandbox order to pay' }, async ({ input, user }) => ({
+    msg: 'ok',
+    data: await cashierOrder(deps, user.id, input.order_no),
+  }));
+
+  defineCall(app, 'cashierPay', { auth: 'required', summary: 'the sandbox pays an order and delivers its notify' }, async ({ input, user }) => ({
+    msg: 'ok',
+    data: await cashierPay(deps, user.id, input.order_no, async (n) => {
+      // delivered as a provider delivers it: a POST to the notify address, through the whole stack
+      await app.inject({ method: 'POST', url: notifyPath('dev'), headers: n.headers as Record<string, string>, payload: n.body });
+    }),
+  }));
+
+  defineCall(app, 'cashierCancel', { auth: 'required', summary: 'the sandbox cashier closed unpaid' }, async ({ input, user }) => ({
+    msg: 'ok',
+    data: await cashierCancel(deps, user.id, input.order_no),
+  }));
 }

@@ -13,6 +13,8 @@ import { issueTokens } from './sessions.js';
 import { issueProof } from './security-proofs.js';
 import { membershipOf, standing, type Membership } from './membership.js';
 import { deliveryContact } from './shop.js';
+import { markReturning, mobileKey, recentlyDeleted } from './deleted-keys.js';
+import { banOf, bannedText } from './ops-users.js';
 
 /** The server's own avatars, /media/avatars/avatar-1.png … avatar-12.png. */
 export const AVATAR_COUNT = 12;
@@ -71,8 +73,8 @@ const defaultAvatar = () => `/media/avatars/avatar-${randomInt(1, AVATAR_COUNT +
 
 /**
  * The account of a number, created on its first sign-in with a nickname, an avatar and the
- * welcome grant. Two first sign-ins at once: the unique mobile lets one insert win, the other
- * finds its row.
+ * welcome grant (none for a number whose account was deleted less than 30 days ago). Two first
+ * sign-ins at once: the unique mobile lets one insert win, the other finds its row.
  */
 export async function accountOf(deps: Deps, mobile: string): Promise<UserRow> {
   const existing = await userByMobile(deps.db, mobile);
@@ -82,7 +84,10 @@ export async function accountOf(deps: Deps, mobile: string): Promise<UserRow> {
     return await transact(deps, async (trx) => {
       const id = await insertUser(trx, { mobile, username: defaultNickname(), headimg: defaultAvatar(), created_at: at, updated_at: at });
       const grant = deps.settings.welcomeJewel;
-      if (grant > 0) {
+      // a number deleted lately opens an account without the newcomer gifts it had already
+      const returning = await recentlyDeleted(trx, 'mobile', mobileKey(deps.settings, mobile), at);
+      if (returning) await markReturning(trx, id, at);
+      if (grant > 0 && !returning) {
         await book(trx, { userId: id, currency: 'jewel', amount: grant, reason: 'welcome', ref: refs.user(id), at });
       }
       return (await userById(trx, id))!;
@@ -96,10 +101,10 @@ export async function accountOf(deps: Deps, mobile: string): Promise<UserRow> {
 }
 
 /** 1 when the channel (`auditStatus` `place`) runs in review mode (AUDIT_REVIEW_PLACES), else 0. */
-export const reviewStatus = (settings: Settings, place: string | undefined) => (place && settings.reviewPlaces.includes(place) ? 1 : 0);
+export const reviewStatus = (settings: Pick<Settings, 'reviewPlaces'>, place: string | undefined) => (place && settings.reviewPlaces.includes(place) ? 1 : 0);
 
 /** The published client version (`getUniVersions`). */
-export const publishedVersion = (settings: Settings): VersionRecord => ({
+export const publishedVersion = (settings: Pick<Settings, 'appVersion' | 'appVersionNotes' | 'appDownloadUrl'>): VersionRecord => ({
   versions: settings.appVersion,
   content: settings.appVersionNotes,
   url: settings.appDownloadUrl,
@@ -113,5 +118,7 @@ export async function signIn(deps: Deps, mobile: string, code: string): Promise<
   await useCode(deps, mobile, code, 'login');
   const user = await accountOf(deps, mobile);
   if (user.state !== USER_ACTIVE) throw new Refusal(CANCELLED_MSG);
+  const ban = await banOf(deps.db, user.id);
+  if (ban) throw new Refusal(bannedText(ban.reason));
   return { tokens: await issueTokens(deps, user), proof: await issueProof(deps, user.id, 'sms') };
 }

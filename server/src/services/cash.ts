@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
-import { EXCHANGE_JEWEL_PER_100_YUAN, WITHDRAW_TAX_PERCENT, type MoneyRecord, type PageEnvelope } from '@vantor/api';
+import { EXCHANGE_JEWEL_PER_100_YUAN, exchangeOfFen, fenOf, withdrawalOfFen, type MoneyRecord, type PageEnvelope } from '@vantor/api';
 import type { PayoutMethod } from '../db/schema.js';
 import { forUpdate } from '../db/sql.js';
-import { transact, type Db } from '../db/transact.js';
+import type { Db } from '../db/transact.js';
+import { transactAsUser } from '../db/users.js';
 import { Refusal } from '../errors.js';
 import type { Settings } from '../settings.js';
 import { localDayKey } from '../time.js';
@@ -11,6 +12,7 @@ import { membershipOf, queueRank, tierOf } from './membership.js';
 import { yuan } from './media.js';
 import { notify } from './messages.js';
 import { NOT_VERIFIED, accountKey, boundAccount, maskAccount, type CashDeps } from './payout-accounts.js';
+import { requirePayProof } from './pay-password.js';
 
 /**
  * Cash coupons: their records, withdrawal into the payout queue, and exchange into luRong.
@@ -38,18 +40,6 @@ export async function moneyRecords(deps: { db: Db; settings: Settings }, userId:
   };
 }
 
-/** Yuan as sent, in fen; null when it holds a part of a fen. */
-export function fenOf(yuanAmount: number): number | null {
-  const fen = Math.round(yuanAmount * 100);
-  return Math.abs(yuanAmount * 100 - fen) < 1e-6 ? fen : null;
-}
-
-/** The tax (rounded down to the fen, in the user's favour) and what the account receives. */
-export function taxed(amount: number): { tax: number; payout: number } {
-  const tax = Math.floor((amount * WITHDRAW_TAX_PERCENT) / 100);
-  return { tax, payout: amount - tax };
-}
-
 export interface WithdrawInput {
   /** yuan: a whole number, or the whole balance ("全部提现") */
   money: number;
@@ -58,17 +48,20 @@ export interface WithdrawInput {
   /** the account the screen shows: must be the bound one */
   bank: string;
   bank_type: PayoutMethod;
+  /** the payment password's proof, when the user has set one */
+  proof?: string;
 }
 
 /**
  * A withdrawal: the amount leaves the balance through the ledger and waits in the payout queue
  * as pending, paid to a snapshot of the bound account. A user's withdrawals are serialised by a
  * lock on his row, so the balance, the daily limits and the double-submit check hold for two
- * requests at the same moment. Answers the `msg`.
+ * requests at the same moment. A user with a payment password proves it (`requirePayProof`).
+ * Answers the `msg`.
  */
 export async function withdraw(deps: CashDeps, userId: number, input: WithdrawInput): Promise<string> {
   const at = deps.now();
-  return transact(deps, async (trx) => {
+  return transactAsUser(deps, userId, async (trx) => {
     const user = await forUpdate(
       deps.dialect,
       trx.selectFrom('users').select(['money', 'id_card_verified', 'real_name']).where('id', '=', userId),
@@ -92,11 +85,13 @@ export async function withdraw(deps: CashDeps, userId: number, input: WithdrawIn
       .where('account', '=', account.account)
       .executeTakeFirst();
     if (twice) return SUBMITTED;
+    await requirePayProof(trx, userId, input.proof, at);
     if (amount < WITHDRAW_MIN_FEN) throw new Refusal('单次提现最低金额为10元');
     if (amount > user.money) throw new Refusal(SHORT);
     // a fraction of a yuan only as the whole balance ("全部提现")
     if (amount % 100 !== 0 && amount !== user.money) throw new Refusal(WHOLE);
-    const { tax, payout } = taxed(amount);
+    // the screen shows the same figure (withdrawalOfFen of @vantor/api)
+    const { tax, payout } = withdrawalOfFen(amount);
     if (Math.abs(input.real_money * 100 - payout) > 1 + 1e-6) throw new Refusal('到账金额有误，请重新输入提现金额');
 
     const day = localDayKey(at, deps.settings.tzOffsetMinutes);
@@ -147,28 +142,36 @@ export async function withdraw(deps: CashDeps, userId: number, input: WithdrawIn
 
 /**
  * What an exchange of `jewel` luRong (as the screen sends it: 1.2 × the cash amount) takes and
- * gives. luRong is whole: the fraction of a luRong is not credited, and the cash taken is only
- * the price of the whole luRong given, rounded down to the fen (in the user's favour); what is
- * left of the typed amount stays in the balance. `asked` is the typed cash amount, fen.
+ * gives: `exchangeOfFen` of the typed cash amount (`asked`, fen), which the screen shows before
+ * the user confirms. luRong is whole: the fraction of a luRong is not credited, and the cash
+ * taken is only the price of the whole luRong given, rounded down to the fen (in the user's
+ * favour); what is left of the typed amount stays in the balance.
  */
 export function exchangeOf(jewel: number): { asked: number; taken: number; jewel: number } {
   const milli = Math.round(jewel * 1000);
   // the typed cash amount is jewel / 1.2: a whole number of fen, or the request is not one the screen makes
   if (Math.abs(jewel * 1000 - milli) > 1e-6 || milli % JEWEL_MILLI_PER_FEN !== 0) throw new Refusal('兑换金额有误，请重新输入');
-  const whole = Math.floor(milli / 1000);
-  if (whole < 1) throw new Refusal('每次至少兑换1鹿茸');
-  return { asked: milli / JEWEL_MILLI_PER_FEN, taken: Math.floor((whole * 100 * 100) / EXCHANGE_JEWEL_PER_100_YUAN), jewel: whole };
+  const asked = milli / JEWEL_MILLI_PER_FEN;
+  const booked = exchangeOfFen(asked);
+  if (booked.jewel < 1) throw new Refusal('每次至少兑换1鹿茸');
+  return { asked, taken: booked.fen, jewel: booked.jewel };
 }
 
-/** Exchanges cash coupons into luRong (`exchangeMoney`): both bookings in one transaction, one ref. */
-export async function exchangeMoney(deps: CashDeps, userId: number, jewel: number): Promise<void> {
+/**
+ * Exchanges cash coupons into luRong (`exchangeMoney`): both bookings in one transaction, one
+ * ref, each row naming the other side's figure; answers what was booked.
+ */
+export async function exchangeMoney(deps: CashDeps, userId: number, jewel: number): Promise<{ taken: number; jewel: number }> {
   const x = exchangeOf(jewel);
   const at = deps.now();
-  await transact(deps, async (trx) => {
+  await transactAsUser(deps, userId, async (trx) => {
     const { money } = await trx.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow();
     if (x.asked > money) throw new Refusal('可用现金券不足!');
+    // as the screen takes it: whole yuan typed, a fraction only as the whole balance ("全部兑换")
+    if (x.asked % 100 !== 0 && x.asked !== money) throw new Refusal('兑换金额必须为整数');
     const ref = refs.exchange();
-    await book(trx, { userId, currency: 'money', amount: -x.taken, reason: 'exchange_out', ref, at }, '可用现金券不足!');
-    await book(trx, { userId, currency: 'jewel', amount: x.jewel, reason: 'exchange_in', ref, at });
+    await book(trx, { userId, currency: 'money', amount: -x.taken, reason: 'exchange_out', ref, at, note: `兑换${x.jewel}鹿茸` }, '可用现金券不足!');
+    await book(trx, { userId, currency: 'jewel', amount: x.jewel, reason: 'exchange_in', ref, at, note: `${yuan(x.taken)}现金券兑换` });
   });
+  return { taken: x.taken, jewel: x.jewel };
 }

@@ -6,6 +6,7 @@ import { notify } from './messages.js';
 import { taskEvent } from './task-events.js';
 import { book, refs } from './ledger.js';
 import { ACTIVENESS_PER_CONTEST } from './team.js';
+import { contestChanged } from './live.js';
 import {
   CONTEST_CANCELLED, CONTEST_PLAYING, CONTEST_REVIEW, CONTEST_SETTLED, TEAM, areaName, contestPlayers, contestRow, contestSides, lockContest,
   type ContestDeps, type ContestRow,
@@ -128,17 +129,21 @@ export async function settle(trx: Transaction<DB>, deps: ContestDeps, grid: numb
     await taskEvent(trx, deps, p.user_id, { kind: 'contest_played', grid, mode: contest.mode });
     if (won) await taskEvent(trx, deps, p.user_id, { kind: 'contest_won', grid, mode: contest.mode });
   }
+  await contestChanged(trx, { grid, mode: contest.mode, status: CONTEST_SETTLED }, outcome === 'concede' ? 'conceded' : 'settled');
   return true;
 }
 
-/** Cancels a running contest and returns both stakes, at most once. */
-export async function cancelAndRefund(trx: Transaction<DB>, deps: ContestDeps, grid: number, outcome: Outcome): Promise<boolean> {
+/**
+ * Cancels a running contest (or, for an operator, one under review) and returns both stakes, at
+ * most once.
+ */
+export async function cancelAndRefund(trx: Transaction<DB>, deps: ContestDeps, grid: number, outcome: Outcome, from: number = CONTEST_PLAYING): Promise<boolean> {
   const at = deps.now();
   const moved = await trx
     .updateTable('contests')
     .set({ status: CONTEST_CANCELLED, outcome, ended_at: at })
     .where('id', '=', grid)
-    .where('status', '=', CONTEST_PLAYING)
+    .where('status', '=', from)
     .executeTakeFirst();
   if (Number(moved.numUpdatedRows) !== 1) return false;
   const contest = (await contestRow(trx, grid))!;
@@ -160,6 +165,7 @@ export async function cancelAndRefund(trx: Transaction<DB>, deps: ContestDeps, g
   for (const p of await contestPlayers(trx, grid)) {
     await notify(trx, p.user_id, 'contest_cancelled', { ...event, stake: leads.has(p.user_id) ? contest.jewels : null }, at);
   }
+  await contestChanged(trx, { grid, mode: contest.mode, status: CONTEST_CANCELLED }, 'cancelled');
   return true;
 }
 
