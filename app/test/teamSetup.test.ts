@@ -167,6 +167,17 @@ describe('Team settings', () => {
     expect(vi.mocked(toast).mock.calls).toEqual([[text, ...(copied ? [] : [options])]]);
   });
 
+  it('three taps on "确认修改" save once, also taps after the answer while the Team home is on its way', async () => {
+    await vi.advanceTimersByTimeAsync(500);
+    answer = { statusCode: 200, msg: '修改成功' };
+    for (let i = 0; i < 3; i++) {
+      await tap('.team-set__save');
+      await vi.advanceTimersByTimeAsync(150);
+    }
+    expect(sent(UPDATE)).toHaveLength(1);
+    expect(toasts()).toEqual(['修改成功']);
+  });
+
   it('a refused change says why and stays with the edited values', async () => {
     await vi.advanceTimersByTimeAsync(500);
     answer = { statusCode: 201, msg: '战队名称为2-14个字' };
