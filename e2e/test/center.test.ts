@@ -152,7 +152,7 @@ describe('the user centre', () => {
       await settings.getByText('退出账户').waitFor();
     };
     await visit('关于我们', 'pages/center/setting/aboutUs', 'v1.0.0', 'about');
-    await visit('消息推送', 'pages/center/setting/noticePush', '赛事短息体现', 'notice-push');
+    await visit('消息推送', 'pages/center/setting/noticePush', '赛事短信提醒', 'notice-push');
     await visit('应用权限', 'pages/center/setting/permissions', '文件存储权限', 'permissions');
     await visit('用户协议', 'pages/center/setting/agreement', '一、服务内容', 'agreement');
     await visit('隐私协议', 'pages/center/setting/privacy', '四、我们如何收集和使用您的个人信息', 'privacy');
