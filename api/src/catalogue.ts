@@ -220,7 +220,8 @@ export interface KnownAnswers {
   // teams
   /** a list holding the one team; the last record counts */
   getOneGroupInfo: Envelope<GroupRecord[]>;
-  createGroup: Envelope<null>;
+  /** the new team's id, which the Team home shows at once */
+  createGroup: Envelope<{ id: number }>;
   /** both lists stand beside `data` */
   getGroupInfo: Envelope<null> & { groupimg?: GroupBadge[]; grouphooby?: GroupHobby[] };
   postGroupTips: Envelope<null>;

@@ -5,6 +5,7 @@ import { setClipboard } from '@/platform/clipboard';
 import { toast } from '@/platform/ui';
 import { openPage, startScreens, toasts, top } from './support/contest';
 import { settle, unmountShells } from './support/shell';
+import { useAppState } from '@/shell/state';
 
 vi.mock('@/platform/ui');
 vi.mock('@/platform/clipboard', () => ({ setClipboard: vi.fn() }));
@@ -106,6 +107,16 @@ describe('Team creation', () => {
     w.findComponent(RegionPicker).vm.$emit('confirm', { names: ['广东省', '广州市'], codes: ['440000', '440100'] });
     await tap('.setup__done');
     expect(sent(CREATE)[0]!.body).toMatchObject({ group_img: badges[2]!.net_url, group_state: 0, group_content: '周末开黑', group_city: '广州市' });
+  });
+
+  it('a founded team is shown at once: "创建成功", and the Team home opens on the new team', async () => {
+    answer = { statusCode: 200, msg: '创建成功', data: { id: 12 } };
+    await w.find('.setup__field input').setValue('鹿鸣');
+    for (const i of [0, 1, 2]) await tags()[i]!.trigger('click');
+    await tap('.setup__done');
+    expect(toasts()).toEqual(['创建成功']);
+    expect(useAppState().user.groupShow_id).toBe(12);
+    expect(top()).toEqual([HOME, {}]);
   });
 
   it('a refusal shows its msg and keeps the form', async () => {

@@ -45,8 +45,8 @@ export async function teamRoutes(app: FastifyInstance) {
   defineCall(app, 'getGroupInfo', { auth: 'none' }, async () => ({ msg: 'ok', data: null, ...(await teamChoices(deps)) }));
 
   defineCall(app, 'createGroup', { auth: 'required' }, async ({ input, req }) => {
-    await createTeam(deps, signedIn(req).id, input);
-    return { msg: '创建成功', data: null };
+    const id = await createTeam(deps, signedIn(req).id, input);
+    return { msg: '创建成功', data: { id } };
   });
 
   defineCall(app, 'updateGroup', { auth: 'required' }, async ({ input, req }) => {
