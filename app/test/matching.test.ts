@@ -11,6 +11,7 @@ vi.mock('@/pages/index/index.vue', () => ({ default: { render: () => null } }));
 const MATCHING = 'pages/matchingGame/matching/matching';
 const ROOM = 'pages/matchingGame/matchSaloon/matchSaloon';
 const HOME = 'pages/index/index';
+const LOBBY = 'pages/lobby/index';
 const SOLO_POLL = '/api/matching/getOneMatching';
 const TEAM_POLL = '/api/matching/getGroupMatching';
 
@@ -99,21 +100,33 @@ describe('the waiting poll', () => {
     expect(polls()).toHaveLength(2);
   });
 
-  it('goes on after the screen is left by the back arrow; a pair then only toasts and sets matchStatus 2', async () => {
+  it('left by the back arrow, the wait goes on under the floating timer, and a pair reopens the screen', async () => {
     pollAnswers = [{ statusCode: 206, msg: '' }, { statusCode: 200, msg: '匹配成功', grid: 501 }];
-    await openPage('pages/index/index');
+    // any tab page: the quick-battle picker of each opens the set-up
+    const w = await openPage(LOBBY);
+    push(MATCHING, params);
+    await settle();
+    await vi.advanceTimersByTimeAsync(500 + 3000);
+    back();
+    await settle();
+    expect(state.user).toMatchObject({ showFloat: true, matchMid: '77', matchType: 1, minute: 0, second: 3 });
+    expect(w.find('.match-float').isVisible()).toBe(true);
+    expect(w.find('.match-float__time').text()).toBe('00:03');
+    await vi.advanceTimersByTimeAsync(1800);
+    expect(toasts()).toContain('匹配成功');
+    expect(stack()).toEqual([[LOBBY, {}], [MATCHING, {}]]);
+  });
+
+  it('a wait the server ended shows no floating timer, however the screen is left', async () => {
+    pollAnswers = [{ statusCode: 205, msg: '匹配超时，鹿茸已退还' }];
+    const w = await openPage(LOBBY);
     push(MATCHING, params);
     await settle();
     await vi.advanceTimersByTimeAsync(500);
     back();
     await settle();
-    await vi.advanceTimersByTimeAsync(4800);
-    expect(polls()).toHaveLength(2);
-    expect(toasts()).toEqual(['匹配成功']);
-    expect(state.user.matchStatus).toBe(2);
-    expect(stack()).toEqual([[HOME, {}]]);
-    await vi.advanceTimersByTimeAsync(60000);
-    expect(polls()).toHaveLength(2);
+    expect(state.user.showFloat).toBe(false);
+    expect(w.find('.match-float').exists() && w.find('.match-float').isVisible()).toBe(false);
   });
 
   it('a pair while the player waits on the events home reopens the screen, which then shows the pair', async () => {

@@ -19,11 +19,19 @@ export interface PollListener {
   tip(text: string): void;
   /** a 200 answer: the pair is found */
   paired(grid: number | undefined): void;
+  /** the server ended the wait without a pair (204, 205, a refusal) */
+  ended?(): void;
 }
 
 export interface MatchingPoll {
   /** ends the chain: no further poll goes out, and an answer still on its way is dropped */
   cancel(): void;
+}
+
+/** A wait the server ended runs no more: the floating timer of an absent player goes. */
+function serverEnded(listener: PollListener): void {
+  useAppState().user.showFloat = false;
+  listener.ended?.();
 }
 
 /** Starts a chain for the request `mid` of mode `type` (1 solo, any other value team). */
@@ -65,10 +73,12 @@ export function startMatchingPoll(mid: number | string, type: number, listener: 
         ended = true;
         toast(res.msg);
         listener.tip(res.msg ?? '');
+        serverEnded(listener);
         return;
       default:
         ended = true;
         toast(res.msg);
+        serverEnded(listener);
     }
   }
 
