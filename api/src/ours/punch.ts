@@ -1,0 +1,12 @@
+import { none } from '../define.js';
+import type { Envelope } from '../envelope.js';
+import type { GameArea } from '../records/catalogue.js';
+
+/** The areas that hold punch contests, with their rewards (`matchList` lists only areas open for matching). */
+export const punchCalls = {
+  punchAreas: none('GET', '/api/our/punch/areas'),
+} as const;
+
+export interface PunchAnswers {
+  punchAreas: Envelope<GameArea[]>;
+}
