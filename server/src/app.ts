@@ -11,6 +11,7 @@ import { health } from './plugins/health.js';
 import { rateLimits } from './plugins/rate-limits.js';
 import { securityHeaders } from './plugins/security-headers.js';
 import { staticFiles } from './plugins/static.js';
+import { legalPages } from './legal.js';
 import { routeModules } from './routes/index.js';
 import { smsProvider } from './providers/sms.js';
 import { localFilesDir, localStorage } from './providers/storage.js';
@@ -136,6 +137,6 @@ export async function buildApp({ settings, database, override, logger, logStream
   await app.register(rateLimits);
   for (const mod of routeModules) await app.register(mod);
 
-  await app.register(staticFiles, { appDir: settings.appDir, mediaDir });
+  await app.register(staticFiles, { appDir: settings.appDir, mediaDir, pages: legalPages(settings.appDir, settings.legal) });
   return app;
 }

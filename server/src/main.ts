@@ -7,6 +7,7 @@ import { seed } from './db/seed/index.js';
 import { buildApp } from './app.js';
 import { jobs, startJobs } from './jobs/index.js';
 import { startupLine } from './startup.js';
+import { legalWarning } from './legal.js';
 
 const settings = loadSettings();
 const database = openDatabase(settings);
@@ -52,3 +53,5 @@ process.on('SIGTERM', () => void stop('SIGTERM'));
 await app.listen({ port: settings.port, host: settings.host });
 // the human line, after pino's own lines
 console.log(startupLine(settings, demoPlayers));
+const legal = legalWarning(settings);
+if (legal) app.log.warn(legal);

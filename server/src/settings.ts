@@ -1,6 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { legalSettings, type LegalSettings } from './legal.js';
 
 /**
  * Every setting of the server: its environment variable and its default. The README's table is
@@ -66,6 +67,8 @@ export interface Settings {
   appDir: string;
   /** MEDIA_BASE_URL: prefix of the server's own pictures ("" = same origin) */
   mediaBaseUrl: string;
+  /** LEGAL_*: the operator's details the legal texts name (see legal.ts); empty: the 【…】 place stays */
+  legal: LegalSettings;
   /** DEMO_DATA: seed the demo world into an empty database (default on for SQLite) */
   demoData: boolean;
   /** LOG_LEVEL */
@@ -273,6 +276,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDownloadUrl: env.APP_DOWNLOAD_URL ?? '',
     appDir: env.APP_DIR ?? resolve(here, '../../app/dist'),
     mediaBaseUrl: env.MEDIA_BASE_URL ?? '',
+    legal: legalSettings(env),
     demoData: bool(env, 'DEMO_DATA', !databaseUrl.startsWith('postgres')),
     logLevel: env.LOG_LEVEL || 'info',
     tzOffsetMinutes: int(env, 'TZ_OFFSET_MINUTES', 480),

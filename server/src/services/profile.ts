@@ -4,6 +4,7 @@ import { Refusal } from '../errors.js';
 import { forUpdate } from '../db/sql.js';
 import { transact, type Db } from '../db/transact.js';
 import { updateProfile, type ProfileFields, type UserRow } from '../db/users.js';
+import { fillLegal } from '../legal.js';
 import { localDayKey } from '../time.js';
 import { mediaUrl } from './media.js';
 import { isRegionPath } from './regions.js';
@@ -151,7 +152,7 @@ export async function article(deps: Pick<Deps, 'db' | 'settings'>, id: number): 
   const row = await deps.db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw new Refusal('文章不存在');
   const tz = deps.settings.tzOffsetMinutes;
-  return { content: row.content, create_time: localDayKey(row.effective_at, tz), update_time: localDayKey(row.updated_at, tz) };
+  return { content: fillLegal(row.content, deps.settings.legal), create_time: localDayKey(row.effective_at, tz), update_time: localDayKey(row.updated_at, tz) };
 }
 
 /** Replaces an article's text (an operator's change); the update date moves to now. */
