@@ -185,9 +185,10 @@ export interface KnownAnswers {
   cannelGame: Envelope<null>;
   /** a punch contest (`type` 3) adds `gameimg` */
   getGamesData: Envelope<ContestData & Partial<PunchExtras>>;
-  postGameChat: Envelope<null>;
+  /** the stored message's id; null for an empty text, which stores nothing */
+  postGameChat: Envelope<{ chat_id: number } | null>;
   getGameChat: Envelope<ChatMessage[]>;
-  postGroupChat: Envelope<null>;
+  postGroupChat: Envelope<{ chat_id: number } | null>;
   getGroupChat: Envelope<ChatMessage[]>;
   subResult: Envelope<null>;
   postMoney: Envelope<null>;

@@ -5,7 +5,7 @@ import type { ChatMessage } from '@vantor/api';
 import ChatRoom from '@/components/contest/chatRoom.vue';
 import { PAGE_KEY } from '@/platform/navigator';
 import { startScreens, toasts } from './support/contest';
-import { NO_ANSWER } from './support/fakeServer';
+import { NO_ANSWER, type Sent } from './support/fakeServer';
 
 vi.mock('@/platform/ui');
 
@@ -20,6 +20,15 @@ const msg = (chat_id: number, user_id: number, text: string): ChatMessage => ({
 
 let server: ReturnType<typeof startScreens>['server'];
 let messages: ChatMessage[];
+
+/** The server keeps a sent text as the next message and answers its id (none for an empty text). */
+function stored(req: Sent) {
+  const text = String((req.body as { text: string }).text).trim();
+  if (!text) return { statusCode: 200, msg: '发送成功', data: null };
+  const m = msg(messages.length + 1, 9, text);
+  messages = [...messages, m];
+  return { statusCode: 200, msg: '发送成功', data: { chat_id: m.chat_id } };
+}
 const wrappers: VueWrapper[] = [];
 
 const sentTo = (path: string) => server.sent.filter((s) => s.path === path);
@@ -30,8 +39,8 @@ beforeEach(() => {
     {
       [GAME_GET]: () => ({ statusCode: 200, data: messages }),
       [TEAM_GET]: () => ({ statusCode: 200, data: messages }),
-      [GAME_POST]: { statusCode: 200, msg: '' },
-      [TEAM_POST]: { statusCode: 200, msg: '' },
+      [GAME_POST]: (req: Sent) => stored(req),
+      [TEAM_POST]: (req: Sent) => stored(req),
     },
     { id: 9, username: '我' },
   ));
@@ -173,6 +182,20 @@ describe('chatRoom', () => {
     expect((input(w).element as HTMLInputElement).value).toBe('房间号 1234');
     expect(texts(w)).toEqual(['开房了吗', '房间号 8848']);
     expect(toasts()).toEqual(said);
+  });
+
+  it('a read begun before a send, answered after it, still lists the sent message', async () => {
+    const w = mountChat();
+    const before = messages;
+    let answerRead!: () => void;
+    server.routes[GAME_GET] = () => new Promise((r) => (answerRead = () => r({ statusCode: 200, data: before })));
+    await w.find('.chat__reload').trigger('click');
+    await input(w).setValue('开了');
+    await w.find('.chat__send').trigger('click');
+    await flushPromises();
+    answerRead();
+    await flushPromises();
+    expect(texts(w)).toEqual(['开房了吗', '房间号 8848', '开了']);
   });
 
   it('a second tap on "发送" while the first is on its way posts nothing more', async () => {

@@ -34,18 +34,21 @@ async function mayChat(deps: ContestDeps, kind: number, roomId: number, userId: 
  * Posts a message of the signed-in user. The text is trimmed; an empty text (the client may
  * send one) stores nothing and is still answered as sent.
  */
-export async function postChat(deps: ContestDeps, kind: number, roomId: number, userId: number, sentUserId: number, text: string) {
+/** Stores a message; answers its id (the `chat_id` a read lists it by), or null for an empty text. */
+export async function postChat(deps: ContestDeps, kind: number, roomId: number, userId: number, sentUserId: number, text: string): Promise<number | null> {
   if (sentUserId !== userId) throw new Refusal('用户信息不符');
   await mayChat(deps, kind, roomId, userId);
   const trimmed = text.trim();
-  if (trimmed === '') return;
-  await transact(deps, async (trx) => {
-    await trx
+  if (trimmed === '') return null;
+  return transact(deps, async (trx) => {
+    const { id } = await trx
       .insertInto('chat_messages')
       .values({ room_kind: kind, room_id: roomId, user_id: userId, text: trimmed, created_at: deps.now() })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
     if (kind === TEAM_ROOM) await teamChatActivity(trx, deps, roomId, userId, deps.now());
     await taskEvent(trx, deps, userId, { kind: 'chat_sent', room: kind === CONTEST_ROOM ? 'contest' : 'team' });
+    return id;
   });
 }
 
