@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { shot, screen } from '../support/browser';
-import { call } from '../support/calls';
+import { call, foundTeam } from '../support/calls';
 import { e2eSession } from '../support/session';
 
 /**
@@ -39,19 +39,6 @@ async function tab(page: Page, position: number, to: string): Promise<Locator> {
 }
 
 const backArrow = (page: Page) => page.locator('.page-host:not(.page-host--hidden) .nav-bar__back').click();
-
-/** A team founded through the call, led by the page's user: reviewed (0) or open (1). */
-async function foundTeam(page: Page, name: string, state: 0 | 1): Promise<number> {
-  const choices = await call(page, 'GET', '/api/Group/getGroupInfo');
-  const me = (await call(page, 'GET', '/api/user/getUser')).data;
-  const [h1, h2, h3] = choices.grouphooby.map((h: { id: number }) => h.id);
-  expect((await call(page, 'POST', '/api/Group/createGroup', {
-    group_name: name, group_img: choices.groupimg[0].net_url, user_id: me.id, group_hobby: h1, group_hobby2: h2, group_hobby3: h3,
-    group_content: '一起上分', group_city: '深圳市', group_state: state,
-  })).statusCode).toBe(200);
-  const mine = (await call(page, 'GET', '/api/getUserGroup')).data as { id: number; group_name: string }[];
-  return mine.find((t) => t.group_name === name)!.id;
-}
 
 /** Two new players paired in a 1v1 on AREA; answers the contest id. */
 async function paired(a: Page, b: Page): Promise<number> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screen, shot } from '../support/browser';
-import { call } from '../support/calls';
+import { call, foundTeam } from '../support/calls';
 import { testPicture } from '../support/pictures';
 import { e2eSession } from '../support/session';
 
@@ -74,13 +74,7 @@ describe('what the phone shows', () => {
 
   it("the team chat's input stays inside its frame, clear of the raised 立即约战 button", async () => {
     const page = await session.signedIn('13300000021');
-    const choices = await call(page, 'GET', '/api/Group/getGroupInfo');
-    const [h1, h2, h3] = choices.grouphooby.map((h: { id: number }) => h.id);
-    const me = (await call(page, 'GET', '/api/user/getUser')).data;
-    await call(page, 'POST', '/api/Group/createGroup', {
-      group_name: '聊天框测试队', group_img: choices.groupimg[0].net_url, user_id: me.id, group_hobby: h1, group_hobby2: h2, group_hobby3: h3,
-      group_content: '一起上分', group_city: '深圳市', group_state: 1,
-    });
+    await foundTeam(page, '聊天框测试队', 1);
     await page.goto(`${session.server.url}/#/${TEAM}`);
     const home = screen(page, TEAM);
     await home.locator('.team-card__name', { hasText: '聊天框测试队' }).waitFor();

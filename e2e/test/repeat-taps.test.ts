@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screen } from '../support/browser';
-import { call, countRequests } from '../support/calls';
+import { call, countRequests, foundTeam } from '../support/calls';
 import { ops } from '../support/ops';
 import { e2eSession, signIn } from '../support/session';
 
@@ -26,13 +26,7 @@ async function taps(page: Page, selector: string, times: number, apart: number):
 describe('repeat taps on a write button', () => {
   it('three taps on "确认修改" save the team once', async () => {
     const leader = await session.signedIn('13400000001');
-    const choices = await call(leader, 'GET', '/api/Group/getGroupInfo');
-    const [h1, h2, h3] = choices.grouphooby.map((h: { id: number }) => h.id);
-    const me = (await call(leader, 'GET', '/api/user/getUser')).data;
-    await call(leader, 'POST', '/api/Group/createGroup', {
-      group_name: '三连击测试队', group_img: choices.groupimg[0].net_url, user_id: me.id, group_hobby: h1, group_hobby2: h2, group_hobby3: h3,
-      group_content: '一起上分', group_city: '深圳市', group_state: 1,
-    });
+    await foundTeam(leader, '三连击测试队', 1);
     await leader.goto(`${session.server.url}/#/${TEAM}`);
     await screen(leader, TEAM).locator('.team-card__name', { hasText: '三连击测试队' }).waitFor();
     await screen(leader, TEAM).locator('.team-card__settings').click();

@@ -33,23 +33,24 @@ export function areaRecord(deps: Pick<Deps, 'settings'>, r: AreaRow): GameArea {
   };
 }
 
+/** Game areas with their game, in the catalogue's order: the base of every list of areas. */
+export const areasInOrder = (deps: Pick<Deps, 'db'>) =>
+  deps.db
+    .selectFrom('game_areas as a')
+    .innerJoin('games as g', 'g.cat_id', 'a.cat_id')
+    .select(['a.id', 'a.cat_id', 'a.games_name', 'a.net_img', 'a.bg_img', 'a.money', 'a.vip_money'])
+    .orderBy('g.sort')
+    .orderBy('g.cat_id')
+    .orderBy('a.sort')
+    .orderBy('a.id');
+
 /**
  * The areas open for matching (`matchList`): those marked matchable, of the matchable games, in
  * the catalogue's order. Areas held only for punch contests are not listed: match set-up would
  * offer them and the start would answer "该游戏区服暂未开放匹配".
  */
 export async function listAreas(deps: Deps): Promise<GameArea[]> {
-  const rows = await deps.db
-    .selectFrom('game_areas as a')
-    .innerJoin('games as g', 'g.cat_id', 'a.cat_id')
-    .select(['a.id', 'a.cat_id', 'a.games_name', 'a.net_img', 'a.bg_img', 'a.money', 'a.vip_money'])
-    .where('g.type', '=', GAME_MATCHABLE)
-    .where('a.matchable', '=', 1)
-    .orderBy('g.sort')
-    .orderBy('g.cat_id')
-    .orderBy('a.sort')
-    .orderBy('a.id')
-    .execute();
+  const rows = await areasInOrder(deps).where('g.type', '=', GAME_MATCHABLE).where('a.matchable', '=', 1).execute();
   return rows.map((r) => areaRecord(deps, r));
 }
 

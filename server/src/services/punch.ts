@@ -6,7 +6,7 @@ import { isUniqueViolation, transact, type Db } from '../db/transact.js';
 import { addVipEarnings, lockUser, recordContestResult, userCards } from '../db/users.js';
 import { Refusal } from '../errors.js';
 import { dayStart, localDayKey, nextDayStart } from '../time.js';
-import { areaRecord } from './catalogue.js';
+import { areaRecord, areasInOrder } from './catalogue.js';
 import { NO_CONTEST, type ContestDeps } from './contest-rows.js';
 import { book, booked, refs } from './ledger.js';
 import { coins, mediaUrl, yuan } from './media.js';
@@ -22,16 +22,7 @@ export type PunchRow = Selectable<PunchContestsTable>;
 
 /** The areas that hold punch contests, in the catalogue's order, with their rewards (the entry screen's figures). */
 export async function punchAreas(deps: Pick<ContestDeps, 'db' | 'settings'>): Promise<GameArea[]> {
-  const rows = await deps.db
-    .selectFrom('game_areas as a')
-    .innerJoin('games as g', 'g.cat_id', 'a.cat_id')
-    .select(['a.id', 'a.cat_id', 'a.games_name', 'a.net_img', 'a.bg_img', 'a.money', 'a.vip_money'])
-    .where('a.punch', '=', 1)
-    .orderBy('g.sort')
-    .orderBy('g.cat_id')
-    .orderBy('a.sort')
-    .orderBy('a.id')
-    .execute();
+  const rows = await areasInOrder(deps).where('a.punch', '=', 1).execute();
   return rows.map((r) => areaRecord(deps, r));
 }
 
