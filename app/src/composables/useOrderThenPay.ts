@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { DONE, useWrite, wait } from '@/composables/useWrite';
+import { useWrite, wait } from '@/composables/useWrite';
 import type { PayOrderAnswer, WxPayOrder } from '@vantor/api';
 import { requestPayment, type PayProvider, type PayResult, type WxPayFields } from '@/platform/pay';
 import { toast } from '@/platform/ui';
@@ -68,10 +68,9 @@ export function useOrderThenPay(options: OrderThenPayOptions) {
     return result.cancelled ? 'cancelled' : 'failed';
   }
 
-  /** an order or a payment is under way, or was just paid: a second tap places no second order */
+  /** an order or a payment is under way: a second tap places no second order (a paid one closes the sheet) */
   const guarded = useWrite(async () => {
     outcome = await orderAndPay();
-    return outcome === 'paid' ? DONE : undefined;
   });
 
   async function pay(): Promise<PayOutcome> {
