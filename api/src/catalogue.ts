@@ -185,10 +185,10 @@ export interface KnownAnswers {
   cannelGame: Envelope<null>;
   /** a punch contest (`type` 3) adds `gameimg` */
   getGamesData: Envelope<ContestData & Partial<PunchExtras>>;
-  /** the stored message's id; null for an empty text, which stores nothing */
-  postGameChat: Envelope<{ chat_id: number } | null>;
+  /** the stored message's id, which a read lists it by */
+  postGameChat: Envelope<{ chat_id: number }>;
   getGameChat: Envelope<ChatMessage[]>;
-  postGroupChat: Envelope<{ chat_id: number } | null>;
+  postGroupChat: Envelope<{ chat_id: number }>;
   getGroupChat: Envelope<ChatMessage[]>;
   subResult: Envelope<null>;
   postMoney: Envelope<null>;

@@ -18,6 +18,8 @@ export interface CallDef {
   readonly args: ArgMode;
   /** the request fields; null for calls that send nothing */
   readonly request: TSchema | null;
+  /** answers a Server-Sent Events stream instead of one envelope (refusals still are envelopes) */
+  readonly stream?: true;
 }
 
 // The builders keep the literal mode and the schema's own type, so RequestOf can read them.
@@ -27,3 +29,5 @@ export const obj = <M extends Method, S extends TSchema>(method: M, path: string
   ({ method, path, args: 'object' as const, request });
 export const pathId = <M extends Method>(method: M, path: string) => ({ method, path, args: 'pathId' as const, request: null });
 
+/** A GET that answers a Server-Sent Events stream. */
+export const stream = (path: string) => ({ method: 'GET' as const, path, args: 'none' as const, request: null, stream: true as const });

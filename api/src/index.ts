@@ -10,4 +10,5 @@ export { GROUP_TIP_MAX, JOIN_MESSAGE_MAX } from './requests/team.js';
 export { PayPwdMsg, maskedMobile } from './records/security.js';
 export { ORDER_NUM_MAX } from './requests/purchase.js';
 export { SANDBOX_APP_ID } from './ours/purchase.js';
-export { GOLD_CARD_NUM_MAX } from './requests/luck.js';
+export { GOLD_CARD_NUM_MAX, goldCardTotal } from './requests/luck.js';
+export { STAKE_STEP } from './requests/matching.js';

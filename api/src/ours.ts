@@ -8,6 +8,7 @@ import { purchaseCalls, type PurchaseAnswers } from './ours/purchase.js';
 import { luckCalls, type LuckAnswers } from './ours/luck.js';
 import { storageCalls, type StorageAnswers } from './ours/storage.js';
 import { punchCalls, type PunchAnswers } from './ours/punch.js';
+import { liveCalls, type LiveAnswers } from './ours/live.js';
 
 /**
  * Calls of our own beside the published catalogue (approvals, messages, the payment-password
@@ -16,12 +17,12 @@ import { punchCalls, type PunchAnswers } from './ours/punch.js';
  * calls and their answers in `ours/<area>.ts`, spread in here; paths live under
  * "/api/our/<area>/" so they can never meet a catalogue path.
  */
-export const ours = { ...messageCalls, ...teamCalls, ...securityCalls, ...purchaseCalls, ...luckCalls, ...storageCalls, ...punchCalls } as const satisfies Record<string, CallDef>;
+export const ours = { ...messageCalls, ...teamCalls, ...securityCalls, ...purchaseCalls, ...luckCalls, ...storageCalls, ...liveCalls, ...punchCalls } as const satisfies Record<string, CallDef>;
 
 export type OurCallName = keyof typeof ours;
 
 /** What each call of our own answers: every area's answers. */
-export interface OurAnswers extends MessageAnswers, TeamAnswers, SecurityAnswers, PurchaseAnswers, LuckAnswers, StorageAnswers, PunchAnswers {}
+export interface OurAnswers extends MessageAnswers, TeamAnswers, SecurityAnswers, PurchaseAnswers, LuckAnswers, StorageAnswers, LiveAnswers, PunchAnswers {}
 
 /** Every call the server answers: the catalogue's, then ours. */
 export const calls = { ...catalogue, ...ours } as const;

@@ -124,10 +124,10 @@ describe('the call catalogue', () => {
 describe('calls of our own', () => {
   const key = (d: { method: string; path: string }) => `${d.method} /${d.path.replace(/^\/+/, '')}`;
 
-  it('live under /api/our/<area>/ and meet no catalogue path, whatever the method', () => {
+  it('live under /api/our/<area>/ (a stream at its area\'s own path) and meet no catalogue path, whatever the method', () => {
     const paths = new Set(Object.values(catalogue).map((d) => '/' + d.path.replace(/^\/+/, '')));
     for (const [name, def] of Object.entries(ours)) {
-      expect(def.path, name).toMatch(/^\/api\/our\/[a-z-]+\/[A-Za-z]+$/);
+      expect(def.path, name).toMatch('stream' in def ? /^\/api\/our\/[a-z-]+$/ : /^\/api\/our\/[a-z-]+\/[A-Za-z]+$/);
       expect(paths.has(def.path), name).toBe(false);
       expect(Object.hasOwn(catalogue, name), name).toBe(false);
     }

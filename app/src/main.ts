@@ -8,6 +8,7 @@ import { entryPage, isRegistered, tabPages } from '@/shell/pages';
 import { useAppState } from '@/shell/state';
 import { configureHttp } from '@/shell/http';
 import { api } from '@/shell/api';
+import { startLive } from '@/shell/live';
 import { isIos, isLogin, updateUser } from '@/shell/utils';
 import { installPayService, webPayService } from '@/platform/pay';
 import { openCashier } from '@/components/pay/cashier';
@@ -39,3 +40,6 @@ attachBrowser();
 
 app.mount('#app');
 closeLaunchScreenOnFirstPage();
+
+// The live stream, open while someone is signed in (the screens work without it).
+startLive();

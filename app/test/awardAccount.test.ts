@@ -6,6 +6,7 @@ import { CARD_BINS } from '@/components/wallet/cardBins';
 import { NO_ANSWER } from './support/fakeServer';
 import { openPage, startScreens, toasts } from './support/contest';
 import { unmountShells } from './support/shell';
+import { typeOnKeyboard } from './support/keyboard';
 
 vi.mock('@/platform/ui');
 vi.mock('@/shell/pages', async (load) => {
@@ -20,8 +21,8 @@ const BANK = '/api/Tools/bankAccount';
 
 let server: ReturnType<typeof startScreens>['server'];
 
-function start(accounts: unknown = { statusCode: 200, data: {} }, routes: Record<string, unknown> = {}) {
-  ({ server } = startScreens({ [CHECK_BANK]: accounts, [ALIPAY]: { statusCode: 200, msg: '绑定成功' }, [BANK]: { statusCode: 200, msg: '绑定成功' }, ...routes }, { id: 3 }));
+function start(accounts: unknown = { statusCode: 200, data: {} }, routes: Record<string, unknown> = {}, user: Record<string, unknown> = { id: 3 }) {
+  ({ server } = startScreens({ [CHECK_BANK]: accounts, [ALIPAY]: { statusCode: 200, msg: '绑定成功' }, [BANK]: { statusCode: 200, msg: '绑定成功' }, ...routes }, user));
 }
 
 afterEach(() => {
@@ -148,6 +149,24 @@ describe('the award-accounts screen', () => {
     await type('.award__card', '1234567890123456');
     expect(field('.award__card-type').value).toBe('我的银行');
     expect(toasts()).toEqual(['绑定成功']);
+  });
+});
+
+describe('binding with a payment password set', () => {
+  it('asks for the password first and sends its proof with the binding; a closed sheet sends nothing', async () => {
+    start({ statusCode: 200, data: {} }, { '/api/our/security/checkPayPwd': { statusCode: 200, msg: 'ok', data: { proof: 'P-7' } } }, { id: 3, paypwd: '1' });
+    const w = await openPage(AWARD);
+    await w.find('.award__row--bank').trigger('click');
+    await type('.award__card', '6222020200112233446');
+    await type('.award__card-type', '中国工商银行   借记卡');
+    await type('.award__card-name', '张三');
+    await confirm();
+    document.querySelector<HTMLElement>('.pay-sheet .van-popup__close-icon')!.click();
+    await flushPromises();
+    expect(sent(BANK)).toEqual([]);
+    await confirm();
+    await typeOnKeyboard(w, '135790');
+    expect(sent(BANK)).toEqual([{ bank_account: '6222020200112233446', bank_type: '中国工商银行   借记卡', bank_name: '张三', proof: 'P-7' }]);
   });
 });
 

@@ -5,6 +5,8 @@ import { modal } from '@/platform/ui';
 import { back, push } from '@/platform/navigator';
 import { answerDialogs, dialogTexts, openPage, stack, startScreens, toasts } from './support/contest';
 import { settle, unmountShells } from './support/shell';
+import { typeOnKeyboard } from './support/keyboard';
+import { SET_FIRST } from '@/composables/usePayProof';
 
 vi.mock('@/platform/ui');
 vi.mock('@/shell/pages', async (load) => {
@@ -25,6 +27,7 @@ const GET_USER = '/api/user/getUser';
 const CHECK_BANK = '/api/Tools/checkBank';
 const WITHDRAW_CALL = '/api/Money/withdraw';
 const EXCHANGE_CALL = '/api/Money/postJewel';
+const CHECK_PAY = '/api/our/security/checkPayPwd';
 
 let server: ReturnType<typeof startScreens>['server'];
 let state: ReturnType<typeof startScreens>['state'];
@@ -32,7 +35,8 @@ let state: ReturnType<typeof startScreens>['state'];
 function start(user: HeldUser, routes: Record<string, unknown> = {}, place: number | string = 0) {
   ({ server, state } = startScreens(
     {
-      [GET_USER]: { statusCode: 200, data: { money: 35.5, cashCoupon: '35.5', jewel: 88, Idcard: 1 } },
+      [GET_USER]: { statusCode: 200, data: { money: 35.5, cashCoupon: '35.5', jewel: 88, Idcard: 1, paypwd: '1' } },
+      [CHECK_PAY]: { statusCode: 200, msg: 'ok', data: { proof: 'P-135790' } },
       [CHECK_BANK]: { statusCode: 200, data: {} },
       [WITHDRAW_CALL]: { statusCode: 200, msg: '提现申请已提交，请耐心等待审核' },
       [EXCHANGE_CALL]: { statusCode: 200, msg: '兑换成功' },
@@ -175,8 +179,9 @@ describe('the withdrawal screen', () => {
     expect(toasts()).toEqual([]);
     await w.find('.withdraw__submit').trigger('click');
     await flushPromises();
+    await typeOnKeyboard(w, '135790');
     const body = sent(WITHDRAW_CALL)[0]!.body as { money: number; real_money: number; bank: string; bank_type: number };
-    expect(body).toMatchObject({ money: 35.5, bank: '6222020200112233446', bank_type: 2 });
+    expect(body).toMatchObject({ money: 35.5, bank: '6222020200112233446', bank_type: 2, proof: 'P-135790' });
     expect(body.real_money).toBeCloseTo(28.4, 9);
     expect(toasts()).toEqual(['提现申请已提交，请耐心等待审核']);
     const asked = sent(GET_USER).length;
@@ -214,6 +219,7 @@ describe('the withdrawal screen', () => {
     await type(w, '.withdraw__amount', '9');
     await w.find('.withdraw__submit').trigger('click');
     await flushPromises();
+    await typeOnKeyboard(w, '135790');
     expect(sent(WITHDRAW_CALL)[0]!.body).toMatchObject({ money: 9, bank: '13812345678', bank_type: 1 });
     expect(toasts()).toEqual(['单次提现最低金额为10元']);
     push('pages/center/setting/safety/awardAccount');
@@ -223,6 +229,58 @@ describe('the withdrawal screen', () => {
     expect(sent(CHECK_BANK)).toHaveLength(2);
     // the held user too: a real-name check passed meanwhile counts
     expect(sent(GET_USER)).toHaveLength(2);
+  });
+});
+
+describe('the payment password before a withdrawal', () => {
+  async function submit(w: VueWrapper) {
+    await type(w, '.withdraw__amount', '20');
+    await w.find('.withdraw__submit').trigger('click');
+    await flushPromises();
+  }
+
+  it('is asked for on its sheet; a wrong one says so and the sheet stays for another try; the right one\'s proof goes with the withdrawal', async () => {
+    let tries = 0;
+    start({ money: 35.5, Idcard: 1, paypwd: '1' }, {
+      [CHECK_BANK]: { statusCode: 200, data: BOUND },
+      [CHECK_PAY]: () => ((tries += 1) === 1 ? { statusCode: 201, msg: '支付密码错误,请重试' } : { statusCode: 200, msg: 'ok', data: { proof: 'P-2' } }),
+    });
+    const w = await openPage(WITHDRAW);
+    await submit(w);
+    expect(w.find('.pay-sheet').isVisible()).toBe(true);
+    await typeOnKeyboard(w, '000000');
+    expect(sent(CHECK_PAY).map((c) => c.body)).toEqual([{ payPwd: '000000' }]);
+    expect(w.find('.pay-sheet__error').text()).toBe('支付密码错误,请重试');
+    expect(sent(WITHDRAW_CALL)).toEqual([]);
+    await typeOnKeyboard(w, '135790');
+    expect(sent(WITHDRAW_CALL).map((c) => c.body)).toEqual([{ money: 20, real_money: 16, bank: '13812345678', bank_type: 1, proof: 'P-2' }]);
+    expect(w.find('.pay-sheet').isVisible()).toBe(false);
+  });
+
+  it('sends nothing when the sheet is closed', async () => {
+    start({ money: 35.5, Idcard: 1, paypwd: '1' }, { [CHECK_BANK]: { statusCode: 200, data: BOUND } });
+    const w = await openPage(WITHDRAW);
+    await submit(w);
+    await w.find('.pay-sheet .van-popup__close-icon').trigger('click');
+    await settle();
+    expect(sent(CHECK_PAY)).toEqual([]);
+    expect(sent(WITHDRAW_CALL)).toEqual([]);
+    // and asks again at the next tap
+    await w.find('.withdraw__submit').trigger('click');
+    await flushPromises();
+    expect(w.find('.pay-sheet').isVisible()).toBe(true);
+  });
+
+  it('without a password set offers to set one first and sends nothing', async () => {
+    start({ money: 35.5, Idcard: 1, paypwd: null }, { [CHECK_BANK]: { statusCode: 200, data: BOUND }, [GET_USER]: { statusCode: 200, data: { money: 35.5, Idcard: 1, paypwd: null } } });
+    answerDialogs(true);
+    const w = await openPage(WITHDRAW);
+    await submit(w);
+    await settle();
+    expect(dialogTexts()).toEqual([{ content: SET_FIRST, confirmText: '去设置', cancelText: '取消' }]);
+    expect(stack().at(-1)![0]).toBe('pages/center/setting/safety/setPwdAlt');
+    expect(sent(CHECK_PAY)).toEqual([]);
+    expect(sent(WITHDRAW_CALL)).toEqual([]);
   });
 });
 

@@ -6,6 +6,8 @@ import ChatRoom from '@/components/contest/chatRoom.vue';
 import { PAGE_KEY } from '@/platform/navigator';
 import { startScreens, toasts } from './support/contest';
 import { NO_ANSWER, type Sent } from './support/fakeServer';
+import { openLive } from './support/live';
+import { stopLive } from '@/shell/live';
 
 vi.mock('@/platform/ui');
 
@@ -47,13 +49,15 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  stopLive();
+  page.shown = true;
   for (const w of wrappers.splice(0)) w.unmount();
   vi.clearAllTimers();
   vi.useRealTimers();
   vi.clearAllMocks();
 });
 
-const page = reactive({ refreshing: false });
+const page = reactive({ refreshing: false, shown: true });
 
 function mountChat(props: Record<string, unknown> = { grid: 501 }) {
   const w = mount(ChatRoom, { props, attachTo: document.body, global: { provide: { [PAGE_KEY as symbol]: page } } });
@@ -218,5 +222,36 @@ describe('chatRoom', () => {
     expect(sentTo(TEAM_GET).map((s) => s.query)).toEqual([{ group_id: '4' }]);
     expect(sentTo(TEAM_POST).map((s) => s.body)).toEqual([{ group_id: 4, user_id: 9, text: '' }]);
     expect(sentTo(GAME_GET)).toHaveLength(0);
+  });
+});
+
+describe('chatRoom with the live stream', () => {
+  it("lists a new message of its own room at once, past the busy window, keeping what is being typed", async () => {
+    const live = await openLive();
+    const w = mountChat();
+    await refresh(w);
+    await input(w).setValue('正在输入');
+    messages = [...messages, msg(3, 12, '来了')];
+    await live.deliver({ kind: 'chat', room: 'team', id: 501, chat_id: 3 });
+    await live.deliver({ kind: 'chat', room: 'contest', id: 502, chat_id: 3 });
+    expect(sentTo(GAME_GET)).toHaveLength(1);
+    await live.deliver({ kind: 'chat', room: 'contest', id: 501, chat_id: 3 });
+    await flushPromises();
+    expect(sentTo(GAME_GET)).toHaveLength(2);
+    expect(texts(w)).toEqual(['开房了吗', '房间号 8848', '来了']);
+    expect((input(w).element as HTMLInputElement).value).toBe('正在输入');
+  });
+
+  it('holds what arrives while its page is hidden and reads it when the page shows again', async () => {
+    const live = await openLive();
+    const w = mountChat({ isIndex: true, gid: 4 });
+    page.shown = false;
+    await live.deliver({ kind: 'chat', room: 'team', id: 4, chat_id: 3 });
+    await live.deliver({ kind: 'chat', room: 'team', id: 4, chat_id: 4 });
+    expect(sentTo(TEAM_GET)).toHaveLength(0);
+    page.shown = true;
+    await flushPromises();
+    expect(sentTo(TEAM_GET)).toHaveLength(1);
+    expect(texts(w)).toEqual(['开房了吗', '房间号 8848']);
   });
 });

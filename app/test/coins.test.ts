@@ -4,6 +4,7 @@ import { modal } from '@/platform/ui';
 import { currentPage, firePage } from '@/platform/navigator';
 import type { Sent } from './support/fakeServer';
 import { unmountShells } from './support/shell';
+import { typeOnKeyboard } from './support/keyboard';
 import { answerDialogs, openPage, stack, startScreens, toasts, top } from './support/contest';
 
 vi.mock('@/platform/ui');
@@ -284,6 +285,20 @@ describe('the listing screen', () => {
     expect([value(0), value(1)]).toEqual(['5', '15']);
     expect(stack()).toEqual([[LISTING, {}]]);
     expect(modal).not.toHaveBeenCalled();
+  });
+
+  it('with a payment password set asks for it first and sends its proof with the lot', async () => {
+    state.user.paypwd = '1';
+    server.routes['/api/our/security/checkPayPwd'] = { statusCode: 200, msg: 'ok', data: { proof: 'P-9' } };
+    const listing = await open(LISTING);
+    await type(0, '5');
+    await vi.advanceTimersByTimeAsync(30);
+    answerDialogs(true);
+    await listing.find('.listing__publish').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sentTo(LIST)).toHaveLength(0);
+    await typeOnKeyboard(w, '135790');
+    expect(sentTo(LIST).map((s) => s.body)).toEqual([{ goods_num: 5, goods_price: 15, proof: 'P-9' }]);
   });
 
   it.each(['', '0'])('asks for a count when it is %j and sends nothing', async (count) => {

@@ -39,7 +39,7 @@ beforeEach(() => {
       [USER]: () => ({ statusCode: 200, data: user }),
       [BAG]: () => ({ statusCode: 200, data: bagOf() }),
       '/api/GoldChest/goldChestTools': { statusCode: 200, data: [prize(10, { num: 97, top: 1 }), prize(1), prize(2), prize(3), prize(4)] },
-      '/api/GoldCard/getGoldCardGoods': { statusCode: 200, data: { id: 1, price: 9, full_price: 10 } },
+      '/api/GoldCard/getGoldCardGoods': { statusCode: 200, data: { id: 1, price: 9, full_price: 10, rate: 95 } },
       [OPEN]: (req: Sent) => openAnswer((req.body as { num: number }).num),
       [ORDER]: { statusCode: 200, msg: '购买成功' },
     },
@@ -210,8 +210,9 @@ describe('gold cards on the luck draw', () => {
 
   it('sells them at the user\'s price and shows the total; a bought card reloads the store', async () => {
     const sheet = await buy(3);
-    expect(sheet.find('.card-sheet__price').text()).toBe('单价: 9鹿茸 10会员9.5折');
-    expect(sheet.find('.card-sheet__total').text()).toBe('27');
+    expect(sheet.find('.card-sheet__price').text()).toBe('单价: 9.5鹿茸 10会员9.5折');
+    // the member's discount off the whole order, rounded once: 28.5 → 28
+    expect(sheet.find('.card-sheet__total').text()).toBe('28');
     await sheet.find('.card-sheet__buy').trigger('click');
     await settle();
     expect(sentTo(ORDER).map((s) => s.body)).toEqual([{ goldCard_id: 1, num: 3 }]);
@@ -219,8 +220,8 @@ describe('gold cards on the luck draw', () => {
     expect(sentTo(BAG)).toHaveLength(2);
   });
 
-  it('refuses on the phone when the luRong is below price × quantity', async () => {
-    user = { id: 7, jewel: 26 };
+  it('refuses on the phone when the luRong is below the order\'s price', async () => {
+    user = { id: 7, jewel: 27 };
     const sheet = await buy(3);
     await sheet.find('.card-sheet__buy').trigger('click');
     await settle();

@@ -6,6 +6,8 @@ import { answerDialogs, openPage, stack, startScreens, toasts, top } from './sup
 import { unmountShells } from './support/shell';
 import { flushPromises } from '@vue/test-utils';
 import { back, push } from '@/platform/navigator';
+import { openLive } from './support/live';
+import { stopLive } from '@/shell/live';
 
 vi.mock('@/platform/ui');
 vi.mock('@/pages/index/index.vue', () => ({ default: { render: () => null } }));
@@ -22,7 +24,7 @@ function contest(over: Partial<ContestData> = {}): ContestData {
     user1_id: 9, user2_id: 12,
     user1: { headming: '/u9.png', username: '我', golds: 3 },
     user2: { headming: '/u12.png', username: '对手', golds: 40 },
-    user1img: null, user2img: null,
+    user1img: null, user2img: null, winner_id: null, can_submit: 1,
     ...over,
   };
 }
@@ -49,6 +51,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  stopLive();
   unmountShells();
   vi.clearAllTimers();
   vi.useRealTimers();
@@ -81,7 +84,7 @@ describe('the Match room', () => {
   });
 
   it('with the own id as user2_id shows side 2 on the left and takes user2img as the own screenshot', async () => {
-    data = contest({ user1_id: 12, user2_id: 9, status: 2, user1: data.user2, user2: data.user1, user1img: '', user2img: '/mine.png' });
+    data = contest({ user1_id: 12, user2_id: 9, status: 2, user1: data.user2, user2: data.user1, user1img: '', user2img: '/mine.png', can_submit: 0 });
     const w = await openRoom();
     expect(sideTexts(w)).toEqual(['我游戏ID：9', '对手游戏ID：12']);
     expect(w.find('.room__golds').text()).toBe('黄金卡:3');
@@ -145,7 +148,7 @@ describe('the Match room shown again', () => {
     expect(w.find('.room__status').text()).toBe('比赛中');
     push('pages/matchingGame/subResults/subResults', { grid: 501, type: 1 });
     await flushPromises();
-    data = contest({ status: 2, user1img: '/shot.png' });
+    data = contest({ status: 2, user1img: '/shot.png', can_submit: 0 });
     back();
     await flushPromises();
     expect(sentTo(DATA)).toHaveLength(2);
@@ -306,6 +309,61 @@ describe('the reward cards', () => {
     await vi.advanceTimersByTimeAsync(20);
     expect(toasts()).toEqual(['您不是胜方']);
     expect(sentTo(DATA)).toHaveLength(2);
+    expect(labels(w)[0]).toBe('立即领取');
+  });
+});
+
+describe('a settled room says who won', () => {
+  it.each([
+    ['the own side won', 9, ['胜利', '失败'], true],
+    ['the opponent won', 12, ['失败', '胜利'], false],
+  ])('%s: the sides read %j, the reward shows beside the winner, the cards only for him', async (_, winner, tags, cardsShown) => {
+    data = contest({ status: 3, winner_id: winner, can_submit: 0 });
+    const w = await openRoom();
+    expect(w.findAll('.room__side').map((s) => s.find('.side-outcome__tag').text())).toEqual(tags);
+    const winnerSide = w.findAll('.room__side')[tags.indexOf('胜利')]!;
+    expect(winnerSide.find('.side-outcome__reward').text()).toBe('获得 现金券 8');
+    expect(w.findAll('.side-outcome__reward:not(.side-outcome__reward--none)')).toHaveLength(1);
+    expect(cards(w).length > 0).toBe(cardsShown);
+    expect(w.text().includes('本场比赛对手获胜，再接再厉~')).toBe(!cardsShown);
+    expect(w.find('.room__submit').exists()).toBe(false);
+  });
+
+  it("a team-mate, who is neither side's lead, is shown no cards and told the winning leader claims", async () => {
+    data = contest({ status: 3, winner_id: 12, user1_id: 12, user2_id: 30, can_submit: 0 });
+    const w = await openRoom(2);
+    expect(cards(w)).toHaveLength(0);
+    expect(w.find('.room__lost').text()).toBe('奖励由胜方队长领取');
+  });
+
+  it('before the settlement shows no outcome; a side that has submitted sees no "提交赛果" even without a screenshot', async () => {
+    data = contest({ status: 2, can_submit: 0 });
+    const w = await openRoom();
+    expect(w.find('.side-outcome').exists()).toBe(false);
+    expect(w.find('.room__submit').exists()).toBe(false);
+  });
+});
+
+describe('a live room', () => {
+  it("reads the contest again when the stream tells of it, and not for another contest's news", async () => {
+    const live = await openLive();
+    const w = await openRoom();
+    expect(sentTo(DATA)).toHaveLength(1);
+    await live.deliver({ kind: 'contest', grid: 777, type: 1, status: 2, change: 'submitted' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sentTo(DATA)).toHaveLength(1);
+
+    data = contest({ status: 2, user2img: '/theirs.png' });
+    await live.deliver({ kind: 'contest', grid: 501, type: 1, status: 2, change: 'submitted' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sentTo(DATA)).toHaveLength(2);
+    expect(w.find('.room__status').text()).toBe('待审核');
+
+    // the other side conceded: the win and the claim, at once
+    data = contest({ status: 3, winner_id: 9, can_submit: 0 });
+    await live.deliver({ kind: 'contest', grid: 501, type: 1, status: 3, change: 'conceded' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.find('.room__side .side-outcome__tag').text()).toBe('胜利');
     expect(labels(w)[0]).toBe('立即领取');
   });
 });

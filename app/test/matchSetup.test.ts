@@ -123,7 +123,7 @@ describe('match set-up: mode and areas', () => {
 });
 
 describe('match set-up: the stake panel', () => {
-  it('shows the texts and the balance; the stepper goes from the minimum in tens up to the whole balance', async () => {
+  it('shows the texts and the balance; the stepper goes from the minimum in tens, never past the balance', async () => {
     const w = await openSetup({ id: 1, type: 1, selected: true });
     await openStake(w);
     const text = w.find('.stake').text();
@@ -139,7 +139,8 @@ describe('match set-up: the stake panel', () => {
       await plus.trigger('click');
       seen.push(stepperValue(w));
     }
-    expect(seen).toEqual(['20', '30', '35', '35']);
+    // 35.8 held: 30 is the last step of 10 it reaches
+    expect(seen).toEqual(['20', '30', '30', '30']);
     const minus = w.find('.van-stepper__minus');
     for (let i = 0; i < 4; i++) await minus.trigger('click');
     expect(stepperValue(w)).toBe('10');

@@ -3,6 +3,8 @@ import type { VueWrapper } from '@vue/test-utils';
 import { back, push } from '@/platform/navigator';
 import { openPage, stack, startScreens, toasts, top } from './support/contest';
 import { settle, unmountShells } from './support/shell';
+import { openLive } from './support/live';
+import { stopLive } from '@/shell/live';
 
 vi.mock('@/platform/ui');
 // The events home stands in blank: only where the screen leads matters here.
@@ -34,6 +36,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  stopLive();
   unmountShells();
   vi.clearAllTimers();
   vi.useRealTimers();
@@ -233,5 +236,40 @@ describe('cancelling and leaving', () => {
     await button(w, '返回首页')!.trigger('click');
     expect(stack()).toEqual([[HOME, {}]]);
     expect(state.user.showFloat).toBe(false);
+  });
+});
+
+describe('the waiting poll with the live stream', () => {
+  it("polls at once when the stream tells of the wait's pairing, also from the events home behind the floating timer", async () => {
+    const live = await openLive();
+    pollAnswers = [{ statusCode: 206, msg: '' }, { statusCode: 200, msg: '匹配成功', grid: 501 }];
+    const w = await openPage(MATCHING, params);
+    await vi.advanceTimersByTimeAsync(500);
+    await button(w, '返回首页')!.trigger('click');
+    await vi.advanceTimersByTimeAsync(100);
+    await settle();
+    expect(polls()).toHaveLength(1);
+    // another wait's news changes nothing
+    await live.deliver({ kind: 'matching', mid: 78, status: 'paired', grid: 600 });
+    expect(polls()).toHaveLength(1);
+    await live.deliver({ kind: 'matching', mid: 77, status: 'paired', grid: 501 });
+    await settle();
+    // long before the 4800 ms of the poll's pace: the pair reopens the screen
+    expect(polls()).toHaveLength(2);
+    expect(stack()).toEqual([[HOME, {}], [MATCHING, {}]]);
+  });
+
+  it('an event while a poll is on its way sends the next one at once after its 206', async () => {
+    const live = await openLive();
+    let answer!: (b: unknown) => void;
+    server.routes[SOLO_POLL] = () => new Promise((r) => (answer = r));
+    await openPage(MATCHING, params);
+    await vi.advanceTimersByTimeAsync(500);
+    await live.deliver({ kind: 'matching', mid: 77, status: 'paired', grid: 501 });
+    expect(polls()).toHaveLength(1);
+    server.routes[SOLO_POLL] = { statusCode: 200, msg: '匹配成功', grid: 501 };
+    answer({ statusCode: 206, msg: '' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(polls()).toHaveLength(2);
   });
 });

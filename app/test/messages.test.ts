@@ -6,6 +6,8 @@ import { useAppState } from '@/shell/state';
 import { fakeServer, type Sent } from './support/fakeServer';
 import { freshShell, mountShell, settle, unmountShells } from './support/shell';
 import { fakeClock, stack, toasts, top } from './support/screens';
+import { openLive } from './support/live';
+import { stopLive } from '@/shell/live';
 
 vi.mock('@/platform/ui');
 vi.mock('@/shell/pages', async (load) =>
@@ -68,6 +70,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  stopLive();
   unmountShells();
   vi.useRealTimers();
   vi.clearAllMocks();
@@ -87,6 +90,17 @@ describe('the unread dot of the message icons', () => {
     back();
     await settle();
     expect(page(path).find('.message-icon [data-unread]').exists()).toBe(false);
+  });
+
+  it("lights on the centre home as soon as the stream tells of a new message", async () => {
+    unread = { count: 0, notices: 0 };
+    const live = await openLive();
+    await open('pages/center/index', 'pages/center/index');
+    expect(page('pages/center/index').find('.message-icon [data-unread]').exists()).toBe(false);
+    unread = { count: 1, notices: 0 };
+    await live.deliver({ kind: 'message', message: 'contest_won' });
+    await settle();
+    expect(page('pages/center/index').find('.message-icon [data-unread]').exists()).toBe(true);
   });
 
   it('asks nothing and shows no dot for nobody signed in', async () => {

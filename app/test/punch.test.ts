@@ -29,7 +29,7 @@ function punch(over: Partial<Punch> = {}): Punch {
     grid: 77, status: 1, game_name: '和平精英', game_img: '/hp.png', bg_img: '/hp-bg.png',
     money: 8, vipMoney: 16, isMoney: 0, isVipMoney: 0,
     user1_id: 9, user2_id: 0, user1: { headming: '/u9.png', username: '我', golds: 0 }, user2: { headming: '', username: '', golds: 0 },
-    user1img: null, user2img: null, gameimg: null,
+    user1img: null, user2img: null, winner_id: null, can_submit: 1, gameimg: null,
     ...over,
   };
 }

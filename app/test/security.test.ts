@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { NumberKeyboard, PasswordInput } from 'vant';
+import { PasswordInput } from 'vant';
 import { PayPwdMsg } from '@vantor/api';
 import { modal, toast } from '@/platform/ui';
 import { back, push } from '@/platform/navigator';
 import { useAppState } from '@/shell/state';
 import { answerDialogs, dialogTexts, openPage, stack, startScreens, toasts } from './support/contest';
 import { settle, unmountShells } from './support/shell';
+import { typeOnKeyboard } from './support/keyboard';
 import type { Sent } from './support/fakeServer';
 
 vi.mock('@/platform/ui');
@@ -37,13 +38,7 @@ const sent = (path: string) => server.sent.filter((s) => s.path === path).map((s
 const rows = (w: VueWrapper) => w.findAll('.safety-row').map((r) => [r.find('.safety-row__caption').text(), r.find('.safety-row__value').text()]);
 const row = (w: VueWrapper, caption: string) => w.findAll('.safety-row').find((r) => r.find('.safety-row__caption').text() === caption)!;
 
-/** Types digits into the keyboard on screen one by one, as a finger does. */
-async function type(w: VueWrapper, digits: string) {
-  const keyboard = w.findAllComponents(NumberKeyboard).find((k) => k.props('show'))!;
-  for (let i = 1; i <= digits.length; i++) keyboard.vm.$emit('update:modelValue', digits.slice(0, i));
-  await settle();
-  await flushPromises();
-}
+const type = typeOnKeyboard;
 
 const heading = (w: VueWrapper) => w.find('.pay-step__heading').text();
 

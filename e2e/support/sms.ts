@@ -24,3 +24,11 @@ export async function waitForSmsCode(dataDir: string, mobile: string, timeoutMs 
     await new Promise((r) => setTimeout(r, 200));
   }
 }
+
+/** Every code the development provider has sent to `mobile` so far, oldest first. */
+export function smsCodes(dataDir: string, mobile: string): string[] {
+  const file = join(dataDir, 'sms-outbox.jsonl');
+  if (!existsSync(file)) return [];
+  return readFileSync(file, 'utf8').split('\n').filter(Boolean)
+    .map((l) => JSON.parse(l) as { mobile?: string; code?: string }).filter((e) => e.mobile === mobile && e.code).map((e) => String(e.code));
+}

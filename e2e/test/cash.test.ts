@@ -5,6 +5,8 @@ import { call } from '../support/calls';
 import { e2eSession } from '../support/session';
 import { ops as runOps } from '../support/ops';
 import { identityNumber } from '../support/identity';
+import { tapDigits } from '../support/keyboard';
+import { smsCodes } from '../support/sms';
 
 const WINNER = '13900000011';
 const LOSER = '13900000012';
@@ -16,6 +18,9 @@ const AWARD = 'pages/center/setting/safety/awardAccount';
 const RECORDS = 'pages/wallet/cashCoupon/budget';
 const EXCHANGE = 'pages/wallet/cashCoupon/exchangeLuRong';
 const ALIPAY = '13812345678';
+const SET_PASSWORD = 'pages/center/setting/safety/setPwdAlt';
+/** A number gets one SMS code a minute. */
+const CODE_GAP_MS = 62_000;
 const CARD = '6222020200112233446';
 
 // A stake of 10 luRong wins 15 yuan, enough to withdraw; operators pay by hand.
@@ -58,6 +63,7 @@ async function playAndWin(winner: Page, loser: Page): Promise<number> {
 describe('cash coupons from a prize to a payout', () => {
   it('claims a reward, binds an Alipay account, withdraws, sees the record and the balance, exchanges, and hears of the payout', async () => {
     const winner = await session.signedIn(WINNER);
+    const signedInAt = Date.now();
     const loser = await session.signedIn(LOSER);
     const grid = await playAndWin(winner, loser);
 
@@ -135,8 +141,41 @@ describe('cash coupons from a prize to a payout', () => {
     await expect.poll(() => withdraw.locator('.withdraw__amount input').inputValue()).toBe('12');
     await expect.poll(() => withdraw.locator('.withdraw__after').innerText()).toBe('9.6');
     await quietShot(winner, 'cash-withdraw');
+
+    // No payment password yet: the phone asks to set one before any withdrawal.
     await withdraw.locator('.withdraw__submit').click();
+    await winner.locator('.van-dialog', { hasText: '为了您的资金安全，请先设置支付密码' }).waitFor();
+    await winner.locator('.van-dialog').getByText('去设置').click();
+    await winner.waitForURL(new RegExp(`#/${SET_PASSWORD}`));
+    await winner.getByText('请输入短信验证码').waitFor();
+    await winner.waitForTimeout(Math.max(0, signedInAt + CODE_GAP_MS - Date.now()));
+    const had = smsCodes(session.server.dataDir, WINNER).length;
+    await winner.locator('.sms-countdown').click();
+    await expect.poll(() => smsCodes(session.server.dataDir, WINNER).length, { timeout: 15_000 }).toBeGreaterThan(had);
+    await tapDigits(winner, smsCodes(session.server.dataDir, WINNER).at(-1)!);
+    await winner.locator('.pay-step__heading', { hasText: '设置支付密码' }).waitFor();
+    await winner.waitForTimeout(1100);
+    await tapDigits(winner, '284915');
+    await winner.locator('.pay-step__heading', { hasText: '再次输入支付密码' }).waitFor();
+    await winner.waitForTimeout(900);
+    await tapDigits(winner, '284915');
+    await winner.getByText('支付密码设置完成').waitFor();
+    await winner.locator('.van-dialog__confirm:visible').click();
+    await winner.waitForURL(/#\/pages\/center\/setting\/safety\/index$/);
+
+    // With the password set, the withdrawal asks for it on its sheet: a wrong one says so, the right one sends it.
+    await winner.goto(`${session.server.url}/#/${WITHDRAW}`);
+    await expect.poll(() => withdraw.locator('.withdraw__status').allInnerTexts()).toEqual(['（ 张*丰 1381****5678 ）', '（ 张*丰 6222****3446 ）']);
+    await withdraw.locator('.withdraw__amount input').fill('12');
+    await withdraw.locator('.withdraw__submit').click();
+    const sheet = winner.locator('.pay-sheet');
+    await sheet.getByText('请输入支付密码').waitFor();
+    await tapDigits(winner, '000000');
+    await sheet.getByText('支付密码错误,请重试').waitFor();
+    await quietShot(winner, 'cash-withdraw-password');
+    await tapDigits(winner, '284915');
     await toastSays(winner, '提现申请已提交，请耐心等待审核');
+    await sheet.waitFor({ state: 'hidden' });
     await expect.poll(() => withdraw.locator('.withdraw__amount input').inputValue()).toBe('');
 
     // Home shows what is left, the records show the withdrawal.

@@ -3,15 +3,16 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shot, screen } from '../support/browser';
 import { e2eSession } from '../support/session';
+import { enterRoom, startSolo as startSoloOn } from '../support/contest';
 
 const WINNER = '13900000001';
 const LOSER = '13900000002';
-const SETUP = 'pages/matchingGame/index/index';
 const ROOM = 'pages/matchingGame/matchSaloon/matchSaloon';
 // The chat drops a load within 3 s of the previous one.
 const CHAT_BUSY_MS = 3200;
 
 const session = e2eSession();
+const startSolo = (page: Page, shotName: string | null) => startSoloOn(page, session.server.url, shotName ?? undefined);
 
 /** A small real PNG (the storage sniffs the bytes): a blue-to-cyan gradient. */
 function screenshotPng(width = 64, height = 36): Buffer {
@@ -56,28 +57,6 @@ async function toastSays(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).waitFor({ timeout: 10_000 });
 }
 
-/** Solo mode on "王者荣耀", area "QQ区", the minimum stake; ends on the Matching screen. */
-async function startSolo(page: Page, name: string | null): Promise<void> {
-  await page.goto(`${session.server.url}/#/${SETUP}?id=1`);
-  const setup = screen(page, SETUP);
-  await setup.getByText('1v1个人赛').click();
-  await setup.locator('.setup__area', { hasText: /^QQ区$/ }).click();
-  await setup.getByText('快速匹配').click();
-  await setup.locator('.stake').getByText('创建匹配').waitFor();
-  if (name) {
-    await page.waitForTimeout(400);
-    await shot(page, name);
-  }
-  await setup.getByText('确认匹配').click();
-  await page.waitForURL(/#\/pages\/matchingGame\/matching\/matching\?mid=/);
-}
-
-async function enterRoom(page: Page): Promise<void> {
-  const start = page.locator('button', { hasText: /^开始\(\d+\)$/ });
-  await start.waitFor({ timeout: 15_000 });
-  await start.click();
-  await page.waitForURL(/#\/pages\/matchingGame\/matchSaloon\/matchSaloon\?type=1&grid=\d+/);
-}
 
 const room = (page: Page) => screen(page, ROOM);
 const status = (page: Page) => room(page).locator('.room__status');
@@ -167,7 +146,7 @@ describe('one matched contest between two players', () => {
     await shot(winner, 'contest-room-2');
 
     // The other side concedes without a screenshot: the contest is settled.
-    await room(loser).getByText('提交赛果').click();
+    await room(loser).getByRole('button', { name: '提交赛果' }).click();
     const concede = screen(loser, 'pages/matchingGame/subResults/subResults');
     await concede.getByText('放水，让他一局').click();
     await concede.getByRole('button', { name: '提交' }).click();
@@ -189,9 +168,10 @@ describe('one matched contest between two players', () => {
     await expect.poll(() => cards.first().locator('.reward-card__label').innerText()).toBe('已领取');
     expect(await money(winner)).toBeGreaterThan(0);
 
-    // The loser's claim is refused by the server.
-    await room(loser).locator('.reward-card').first().click();
-    await toastSays(loser, '您未获得该比赛奖励');
+    // The loser's room says who won and offers no claim.
+    await loser.reload();
+    await expect.poll(() => room(loser).locator('.side-outcome__tag').allInnerTexts()).toEqual(['失败', '胜利']);
+    expect(await room(loser).locator('.reward-card').count()).toBe(0);
     expect(await money(loser)).toBe(0);
   });
 });

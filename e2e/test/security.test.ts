@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shot as shotNow } from '../support/browser';
 import { e2eSession } from '../support/session';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { identityNumber } from '../support/identity';
+import { tapDigits } from '../support/keyboard';
+import { smsCodes } from '../support/sms';
 
 const VERIFIED = '13700000001';
 const MOVER = '13700000002';
@@ -25,12 +25,7 @@ async function phoneSignedIn(mobile: string): Promise<Page> {
 }
 
 /** The codes a number has been sent so far, from the server's SMS outbox. */
-function codesOf(mobile: string): string[] {
-  const outbox = join(session.server.dataDir, 'sms-outbox.jsonl');
-  if (!existsSync(outbox)) return [];
-  return readFileSync(outbox, 'utf8').split('\n').filter(Boolean)
-    .map((l) => JSON.parse(l) as { mobile: string; code: string }).filter((e) => e.mobile === mobile).map((e) => e.code);
-}
+const codesOf = (mobile: string) => smsCodes(session.server.dataDir, mobile);
 
 /** The code the number gets after the `had` it had before. */
 async function nextSmsCode(mobile: string, had: number): Promise<string> {
@@ -79,12 +74,6 @@ async function stepShown(page: Page, heading: string) {
   await page.waitForTimeout(1100);
 }
 
-/** Taps digits on the phone's digit keyboard on screen. */
-async function tapDigits(page: Page, digits: string) {
-  const keyboard = page.locator('.van-number-keyboard:visible');
-  // the keys answer to touches, as on a phone
-  for (const d of digits) await keyboard.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).tap();
-}
 
 /** The answer of a call as the signed-in phone gets it. */
 async function userOf(page: Page) {
@@ -179,11 +168,11 @@ describe('account security', () => {
     expect((await userOf(other)).data?.id).toBe(before.id);
   });
 
-  it('lets the number of the deleted account sign in to a new, empty account', async () => {
+  it('lets the number of the deleted account sign in to a new, empty account, without the welcome luRong within 30 days', async () => {
     await signInAgain(leaver.page, LEAVER);
     const fresh = (await userOf(leaver.page)).data!;
     expect(fresh.id).not.toBe(leaver.id);
-    expect(fresh).toMatchObject({ mobile: LEAVER, Idcard: 0, paypwd: null, jewel: 100 });
+    expect(fresh).toMatchObject({ mobile: LEAVER, Idcard: 0, paypwd: null, jewel: 0 });
   });
 
   it('sets a payment password through the SMS check, then changes it with the old one after one wrong try', async () => {

@@ -1,3 +1,8 @@
+import { randomUUID } from 'node:crypto';
+import { hostname } from 'node:os';
+import pino from 'pino';
+import { logOutput } from './log-output.js';
+import { stagingNote } from './startup.js';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { resolve } from 'node:path';
 import type { Database } from './db/connection.js';
@@ -8,6 +13,7 @@ import { bodyDrain } from './plugins/body-drain.js';
 import { envelope, frameworkErrors } from './plugins/envelope.js';
 import { docs } from './plugins/docs.js';
 import { health } from './plugins/health.js';
+import { observe, requestId } from './plugins/observe.js';
 import { rateLimits } from './plugins/rate-limits.js';
 import { securityHeaders } from './plugins/security-headers.js';
 import { staticFiles } from './plugins/static.js';
@@ -26,7 +32,7 @@ export interface BuildOptions {
   /** replaces parts of the dependencies (tests: a clock, an SMS catcher) */
   override?: Partial<Deps>;
   logger?: boolean | object;
-  /** where the production log config writes (tests read it back); default stdout */
+  /** where the production log config writes (tests read it back); default stdout, never blocking */
   logStream?: NodeJS.WritableStream;
 }
 
@@ -44,6 +50,29 @@ export const redactedPaths = [
   '*.idCard',
   '*.token',
 ];
+
+/**
+ * An error's own code (a database's SQLSTATE, a system call's errno name) stays readable: the
+ * redaction of every `code` field (SMS codes) would hide it, so it is logged as `errorCode`.
+ */
+function errWithCode(err: Error) {
+  const { code, ...rest } = pino.stdSerializers.err(err) as ReturnType<typeof pino.stdSerializers.err> & { code?: unknown };
+  return code === undefined ? rest : { ...rest, errorCode: code };
+}
+
+/** The server's logger: its level, redaction, serializers, and in staging the stand-ins on every line. */
+function loggerOptions(settings: Settings, stream: NodeJS.WritableStream) {
+  const staging = settings.stagingStandIns.length
+    ? { base: { pid: process.pid, hostname: hostname(), staging: stagingNote(settings) } }
+    : {};
+  return {
+    level: settings.logLevel,
+    redact: { paths: redactedPaths, censor: '[hidden]' },
+    serializers: { err: errWithCode },
+    stream,
+    ...staging,
+  };
+}
 
 type LogArgs = unknown[];
 
@@ -91,7 +120,7 @@ const mediaDir = resolve(new URL('.', import.meta.url).pathname, '../media');
 
 export async function buildApp({ settings, database, override, logger, logStream }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger ?? { level: settings.logLevel, redact: { paths: redactedPaths, censor: '[hidden]' }, ...(logStream ? { stream: logStream } : {}) },
+    logger: logger ?? loggerOptions(settings, logStream ?? logOutput()),
     // Request lines (debug only) carry method and URL, never headers or bodies: tokens are
     // headers, codes and passwords travel in bodies.
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
@@ -99,9 +128,14 @@ export async function buildApp({ settings, database, override, logger, logStream
     // forwarded headers count only from the configured proxies
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     bodyLimit: 1024 * 1024,
+    // A path id of any length reaches the call's validation (400); the router's default of 100
+    // would answer longer ones "unknown call". Node's 16 KB head limit stays the bound.
+    routerOptions: { maxParamLength: 16 * 1024 },
     // parentSchema in validation errors: the 400 message names the field by its schema title
     ajv: { customOptions: { verbose: true } },
     frameworkErrors,
+    // the caller's X-Request-Id (a load balancer's) when it is a plain one, else our own
+    genReqId: (req) => requestId(req.headers['x-request-id'], randomUUID),
   });
   const tokens = new TokenSigner(settings.tokenSecret);
   const deps: Deps = {
@@ -109,7 +143,7 @@ export async function buildApp({ settings, database, override, logger, logStream
     dialect: database.dialect,
     settings,
     tokens,
-    sms: smsProvider(settings.smsProvider, settings.dataDir, app.log),
+    sms: smsProvider(settings, app.log),
     storage: settings.storageProvider === 's3' ? s3Storage(settings) : localStorage(localFilesDir(settings.dataDir)),
     identity: identityProvider(settings),
     pay: payProviders(settings),
@@ -130,6 +164,7 @@ export async function buildApp({ settings, database, override, logger, logStream
 
   await app.register(bodyDrain, { maxBytes: settings.bodyDrainMaxBytes, maxMs: BODY_DRAIN_MS });
   await app.register(securityHeaders);
+  await app.register(observe, { database });
   await app.register(envelope);
   await app.register(docs);
   await app.register(health);

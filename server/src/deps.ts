@@ -25,6 +25,8 @@ export interface Deps {
   log: FastifyBaseLogger;
   /** the clock; tests move it */
   now: () => number;
+  /** the database's clock, shared by every process (db/clock.ts reads it when this is absent); tests set it */
+  dbNow?: () => Promise<number>;
 }
 
 declare module 'fastify' {

@@ -27,3 +27,8 @@ export class Rejection extends Error {
 }
 
 export const badInput = (msg: string) => new Rejection(Status.BAD_INPUT, msg);
+
+export const NOT_SIGNED_IN = '登录已失效，请重新登录';
+
+/** A call of nobody signed in, of a revoked token, or of an account deleted meanwhile: sign in. */
+export const signedOut = () => new Rejection(Status.NOT_SIGNED_IN, NOT_SIGNED_IN);

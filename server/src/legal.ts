@@ -1,5 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Type } from '@sinclair/typebox';
+import { text, type Declared } from './settings-schema.js';
 
 /**
  * The operator's details the legal texts name: each 【…】 place of the privacy policy, the user
@@ -8,21 +10,23 @@ import { join } from 'node:path';
  */
 export const LEGAL_PLACES = [
   { env: 'LEGAL_OPERATOR_NAME', place: '【运营者名称】', about: "the operator's registered name" },
-  { env: 'LEGAL_REGISTERED_ADDRESS', place: '【注册地址】', about: 'its registered address' },
-  { env: 'LEGAL_CONTACT_EMAIL', place: '【联系邮箱】', about: 'the e-mail address for users' },
-  { env: 'LEGAL_CONTACT_PHONE', place: '【联系电话】', about: 'the telephone number for users' },
-  { env: 'LEGAL_POSTAL_ADDRESS', place: '【通信地址】', about: 'the postal address for users' },
-  { env: 'LEGAL_SMS_VENDOR', place: '【短信服务商名称】', about: 'the SMS provider named in the sharing list' },
-  { env: 'LEGAL_IDENTITY_VENDOR', place: '【身份核验服务商名称】', about: 'the identity-check provider named in the sharing list' },
-  { env: 'LEGAL_STORAGE_VENDOR', place: '【云存储服务商名称】', about: 'the cloud storage named in the sharing list' },
+  { env: 'LEGAL_REGISTERED_ADDRESS', place: '【注册地址】', about: "the operator's registered address" },
+  { env: 'LEGAL_CONTACT_EMAIL', place: '【联系邮箱】', about: 'the e-mail address users write to' },
+  { env: 'LEGAL_CONTACT_PHONE', place: '【联系电话】', about: 'the telephone number users call' },
+  { env: 'LEGAL_POSTAL_ADDRESS', place: '【通信地址】', about: 'the postal address users write to' },
+  { env: 'LEGAL_SMS_VENDOR', place: '【短信服务商名称】', about: 'the SMS provider the third-party sharing list names' },
+  { env: 'LEGAL_IDENTITY_VENDOR', place: '【身份核验服务商名称】', about: 'the identity-check provider the sharing list names' },
+  { env: 'LEGAL_STORAGE_VENDOR', place: '【云存储服务商名称】', about: 'the cloud storage the sharing list names' },
 ] as const;
 
 export type LegalSetting = (typeof LEGAL_PLACES)[number]['env'];
 export type LegalSettings = Readonly<Record<LegalSetting, string>>;
 
-/** The settings from the environment, trimmed; empty when unset. */
-export function legalSettings(env: Record<string, string | undefined>): LegalSettings {
-  return Object.fromEntries(LEGAL_PLACES.map((p) => [p.env, (env[p.env] ?? '').trim()])) as Record<LegalSetting, string>;
+/** The settings' lines (a group of the settings schema, by variable): text, empty by default. */
+export function legalLines(): Record<LegalSetting, Declared<ReturnType<typeof Type.String>>> {
+  return Object.fromEntries(
+    LEGAL_PLACES.map((p) => [p.env, text(p.env, '', `${p.about}, where the legal texts show ${p.place}; empty: the place stays, and a production start warns`)]),
+  ) as Record<LegalSetting, Declared<ReturnType<typeof Type.String>>>;
 }
 
 const escapeHtml = (text: string) =>
@@ -31,21 +35,17 @@ const escapeHtml = (text: string) =>
 /** A legal text (HTML) with every place whose setting is set filled in. */
 export function fillLegal(html: string, legal: LegalSettings): string {
   let out = html;
-  for (const p of LEGAL_PLACES) if (legal[p.env]) out = out.replaceAll(p.place, escapeHtml(legal[p.env]));
+  for (const p of LEGAL_PLACES) if (legal[p.env].trim()) out = out.replaceAll(p.place, escapeHtml(legal[p.env].trim()));
   return out;
 }
 
 /** The settings still empty, for the start-up warning. */
-export const unsetLegal = (legal: LegalSettings): LegalSetting[] => LEGAL_PLACES.filter((p) => !legal[p.env]).map((p) => p.env);
+export const unsetLegal = (legal: LegalSettings): LegalSetting[] => LEGAL_PLACES.filter((p) => !legal[p.env].trim()).map((p) => p.env);
 
-/**
- * The start-up warning of a production server (NODE_ENV=production or an https PUBLIC_URL) whose
- * legal texts still hold places: null when every one is set, or off production.
- */
-export function legalWarning(settings: { legal: LegalSettings; publicUrl: string }, nodeEnv = process.env.NODE_ENV): string | null {
-  const production = nodeEnv === 'production' || settings.publicUrl.startsWith('https:');
+/** The start-up warning of a production server whose legal texts still hold places: null when every one is set, or off production. */
+export function legalWarning(settings: { legal: LegalSettings; production: boolean }): string | null {
   const unset = unsetLegal(settings.legal);
-  if (!production || unset.length === 0) return null;
+  if (!settings.production || unset.length === 0) return null;
   return `the legal texts still show placeholders: set ${unset.join(', ')} (what the privacy policy, the user agreement and the sharing list name)`;
 }
 

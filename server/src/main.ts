@@ -1,19 +1,39 @@
 // settings → database → migrations → seed → listen → the start-up line; SIGTERM or SIGINT → a
 // graceful stop
-import { loadSettings } from './settings.js';
+import { loadSettings, refuseInProduction } from './settings.js';
+import { SettingsError } from './settings-schema.js';
+import { providerProblems } from './providers/check.js';
 import { openDatabase } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import { seed } from './db/seed/index.js';
 import { buildApp } from './app.js';
 import { jobs, startJobs } from './jobs/index.js';
+import { logOutput } from './log-output.js';
 import { startupLine } from './startup.js';
 import { legalWarning } from './legal.js';
 
-const settings = loadSettings();
+/** Settings that cannot work stop the start with one plain line each, before anything is migrated. */
+function checkedSettings() {
+  try {
+    const settings = loadSettings();
+    refuseInProduction(settings);
+    const problems = providerProblems(settings);
+    if (problems.length) throw new SettingsError(problems);
+    return settings;
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err;
+    for (const line of err.lines) process.stderr.write(`${line}\n`);
+    process.exit(1);
+  }
+}
+
+const settings = checkedSettings();
 const database = openDatabase(settings);
 await migrate(database.db);
 const demoPlayers = await seed(database.db, settings);
-const app = await buildApp({ settings, database });
+// stdout, written so that a reader gone or stopped never blocks the server
+const output = logOutput();
+const app = await buildApp({ settings, database, logStream: output });
 const stopJobs = startJobs(app.deps, jobs);
 
 /**
@@ -45,6 +65,8 @@ async function stop(signal: string) {
     app.log.error({ err }, 'stopping failed');
     code = 1;
   }
+  // the last lines get a moment to reach a reader, never longer
+  await output.settle(1000);
   process.exit(code);
 }
 process.on('SIGINT', () => void stop('SIGINT'));
@@ -52,6 +74,6 @@ process.on('SIGTERM', () => void stop('SIGTERM'));
 
 await app.listen({ port: settings.port, host: settings.host });
 // the human line, after pino's own lines
-console.log(startupLine(settings, demoPlayers));
+output.write(startupLine(settings, demoPlayers) + '\n');
 const legal = legalWarning(settings);
 if (legal) app.log.warn(legal);

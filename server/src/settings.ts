@@ -1,222 +1,158 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { legalSettings, type LegalSettings } from './legal.js';
+import { addressList } from './addresses.js';
+import { bool, choice, int, list, maybeBool, readSettings, SettingsError, text, type Declared as Line, type ValuesOf } from './settings-schema.js';
+import { legalLines } from './legal.js';
 
 /**
- * Every setting of the server: its environment variable and its default. The README's table is
- * written from this list; keep the two together.
+ * Every setting of the server, one line each: its environment variable, type, range or allowed
+ * values, default, meaning, and what production asks of it. The README's table is generated from
+ * these lines (`node scripts/settings-table.mjs`); a test keeps the two equal.
  */
-export interface Settings {
-  /** PORT: where the server listens */
-  port: number;
-  /** HOST */
-  host: string;
-  /** PUBLIC_URL: the address users open (no trailing "/"); default http://<HOST>:<PORT> */
-  publicUrl: string;
-  /** TRUST_PROXY: proxy addresses or CIDRs whose X-Forwarded-* headers count; empty: none */
-  trustProxy: string[];
-  /** DATA_DIR: the SQLite file, stored pictures, the generated secret, the SMS outbox */
-  dataDir: string;
-  /** DATABASE_URL: postgres://… runs on PostgreSQL; empty: SQLite under DATA_DIR */
-  databaseUrl: string;
-  /** TOKEN_SECRET: signs the tokens; generated into DATA_DIR on first start when unset */
-  tokenSecret: string;
-  /** ACCESS_TOKEN_TTL seconds */
-  accessTokenTtl: number;
-  /** REFRESH_TOKEN_TTL seconds */
-  refreshTokenTtl: number;
-  /** REFRESH_GRACE seconds: a used refresh token still works this long (parallel refreshes) */
-  refreshGrace: number;
-  /** SMS_PROVIDER: "dev" writes codes to the log and DATA_DIR/sms-outbox.jsonl */
-  smsProvider: string;
-  /** WELCOME_JEWEL: luRong granted once to every new account */
-  welcomeJewel: number;
-  /** MIN_STAKE_SOLO, MIN_STAKE_TEAM: the least luRong staked on a solo or a team matching */
-  minStakeSolo: number;
-  minStakeTeam: number;
-  /** MATCH_TIMEOUT_SECONDS: a matching request not paired within this ends and its stake is returned */
-  matchTimeoutSeconds: number;
-  /** CONTEST_REWARD_FEN_PER_JEWEL: the winner's normal reward, fen per luRong staked by a side */
-  contestRewardFenPerJewel: number;
-  /** CONTEST_VIP_REWARD_FEN_PER_JEWEL: the VIP reward on top, fen per luRong staked by a side */
-  contestVipRewardFenPerJewel: number;
-  /** REVIEW_WINDOW_SECONDS: a claimed win unanswered this long after it is settled for the claimant */
-  reviewWindowSeconds: number;
-  /** NO_RESULT_CANCEL_SECONDS: a contest without any submission this long after pairing is cancelled */
-  noResultCancelSeconds: number;
-  /** SWEEP_INTERVAL_SECONDS: how often a server process applies due time rules; 0 disables */
-  sweepIntervalSeconds: number;
-  /** LIST_CACHE_SECONDS: rankings and the recruiting list are kept per process this long; 0 reads them every time */
-  listCacheSeconds: number;
-  /** UPLOAD_TOKEN_TTL seconds: the life of a storage upload token */
-  uploadTokenTtl: number;
-  /** UPLOAD_MAX_BYTES: the largest picture the upload endpoint takes */
-  uploadMaxBytes: number;
-  /** STORAGE_UPLOAD_PATH: the server's form-upload endpoint */
-  storageUploadPath: string;
-  /** STORAGE_PUBLIC_URL: the public base address of stored pictures, ending in "/" (a path: on PUBLIC_URL) */
-  storagePublicUrl: string;
-  /** AUDIT_REVIEW_PLACES: comma-separated channels ("ios", "common" …) answered as in review */
-  reviewPlaces: string[];
-  /** APP_VERSION, APP_VERSION_NOTES, APP_DOWNLOAD_URL: the published client version */
-  appVersion: number;
-  appVersionNotes: string;
-  appDownloadUrl: string;
-  /** APP_DIR: the built client served at "/"; empty disables */
-  appDir: string;
-  /** MEDIA_BASE_URL: prefix of the server's own pictures ("" = same origin) */
-  mediaBaseUrl: string;
-  /** LEGAL_*: the operator's details the legal texts name (see legal.ts); empty: the 【…】 place stays */
-  legal: LegalSettings;
-  /** DEMO_DATA: seed the demo world into an empty database (default on for SQLite) */
-  demoData: boolean;
-  /** LOG_LEVEL */
-  logLevel: string;
-  /** TZ_OFFSET_MINUTES: the platform's local time for days, weeks, months (default China, +480) */
-  tzOffsetMinutes: number;
-  /** TEAM_MAX_MEMBERS: members of a team, leader included; a full team takes no one more */
-  teamMaxMembers: number;
-  /** COIN_LOT_DAYS: a coin lot unsold this many days goes back to its seller */
-  coinLotDays: number;
-  /** COIN_LOT_MAX_OPEN: open coin lots a user may have at once */
-  coinLotMaxOpen: number;
-  /** COIN_LOT_MAX_PRICE_FEN: the highest price of one lot, fen */
-  coinLotMaxPriceFen: number;
-  /** COIN_TRADE_FEE_PERCENT: the platform's share of a lot's price, 0-100, rounded down */
-  coinTradeFeePercent: number;
-  /** COIN_DEFAULT_PRICE_FEN: the suggested price of one coin before any trade, fen */
-  coinDefaultPriceFen: number;
-  /** COIN_PRICE_SAMPLE: the suggested price is the median of this many latest trades */
-  coinPriceSample: number;
-  /** ORDER_COMPLETE_DAYS: a shipped order is completed this many days after shipping; 0 never */
-  orderCompleteDays: number;
-  /** WITHDRAW_DAILY_COUNT: withdrawals a user may submit a day (rejected ones do not count) */
-  withdrawDailyCount: number;
-  /** WITHDRAW_DAILY_YUAN: the most a user may withdraw a day, in yuan (rejected ones do not count) */
-  withdrawDailyYuan: number;
-  /** PAYOUT_PROVIDER: "dev" pays after PAYOUT_DEV_DELAY_SECONDS; "manual": operators transfer by hand and mark paid */
-  payoutProvider: string;
-  /** PAYOUT_DEV_DELAY_SECONDS: the development payout marks a transfer paid this long after it was sent */
-  payoutDevDelaySeconds: number;
-  /** TEAM_LEAD_LIMIT: live teams one user may lead */
-  teamLeadLimit: number;
-  /** TEAM_JOIN_LIMIT: live teams one user may belong to, those he leads included */
-  teamJoinLimit: number;
-  /** IDENTITY_HASH_KEY: keys the hash of identity numbers; default derived from TOKEN_SECRET */
-  identityHashKey: string;
-  /** PAYPWD_PEPPER: keyed into every payment-password hash; default derived from TOKEN_SECRET */
-  payPwdPepper: string;
-  /** PAYPWD_LOCK_SECONDS: how long the payment-password check stays locked after 5 wrong tries */
-  payPwdLockSeconds: number;
-  /** SECURITY_PROOF_TTL seconds: the life of the proof of an SMS check or a payment-password check */
-  securityProofTtl: number;
-  /** IDENTITY_TRIES_PER_DAY: real-name checks a user may send to the provider per platform day */
-  identityTriesPerDay: number;
-  /** IDENTITY_PROVIDER: "dev" accepts every well-formed pair; "http" asks IDENTITY_PROVIDER_URL */
-  identityProvider: string;
-  /** IDENTITY_PROVIDER_URL, IDENTITY_PROVIDER_KEY: the verification service and the key its requests are signed with */
-  identityProviderUrl: string;
-  identityProviderKey: string;
-  /** PAY_PROVIDER: "dev" the sandbox cashier takes every payment; "real" Alipay and WeChat Pay */
-  payProvider: 'dev' | 'real';
-  /** PAY_ORDER_TTL seconds: an order not paid within this expires */
-  payOrderTtl: number;
-  /** PAY_NOTIFY_BASE: the address the providers post their notifies to (default PUBLIC_URL) */
-  payNotifyBase: string;
-  /** PAY_SANDBOX_KEY: signs the sandbox's hand-overs and notifies; derived from TOKEN_SECRET when unset */
-  paySandboxKey: string;
-  /** ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY (the merchant's), ALIPAY_PUBLIC_KEY (Alipay's), ALIPAY_SELLER_ID (optional) */
-  alipayAppId: string;
-  alipayPrivateKey: string;
-  alipayPublicKey: string;
-  alipaySellerId: string;
-  /** WXPAY_APP_ID, WXPAY_MCH_ID, WXPAY_API_V3_KEY, WXPAY_PRIVATE_KEY and WXPAY_CERT_SERIAL (the merchant's API key and its certificate's serial) */
-  wxpayAppId: string;
-  wxpayMchId: string;
-  wxpayApiV3Key: string;
-  wxpayPrivateKey: string;
-  wxpayCertSerial: string;
-  /** WXPAY_PLATFORM_PUBLIC_KEY (the platform's public key or certificate), WXPAY_PLATFORM_SERIAL (its serial or key id; empty: any) */
-  wxpayPlatformPublicKey: string;
-  wxpayPlatformSerial: string;
-  /** WXPAY_API_BASE: WeChat Pay's API address */
-  wxpayApiBase: string;
-  /** CHEST_BOX_JEWEL: the luRong one blind box costs (the luck draw's rules text says 10) */
-  chestBoxJewel: number;
-  /** GOLD_CARD_PRICE: the luRong one gold card costs before a member's discount */
-  goldCardPrice: number;
-  /** PUNCH_MAX_TRIES: screenshots a punch contest may submit; the last one rejected ends it without a reward */
-  punchMaxTries: number;
-  /** PUNCH_REVIEW_LATE_SECONDS: a punch submission waiting longer is shown as late on the review list */
-  punchReviewLateSeconds: number;
-  /** BODY_DRAIN_MAX_BYTES: the most of a refused request body read (and dropped) so that its answer arrives */
-  bodyDrainMaxBytes: number;
-  /** STORAGE_PROVIDER: "local" keeps pictures in DATA_DIR/files and serves them; "s3" an S3-compatible bucket */
-  storageProvider: 'local' | 's3';
-  /** S3_*: the bucket of the s3 provider; the secret key never reaches a log or an answer */
-  s3: S3Settings;
-  /** STORAGE_DIRECT_UPLOAD: phones post pictures to the bucket with a presigned POST policy (s3 only) */
-  storageDirectUpload: boolean;
-  /** RATE_*: the shared request limits (see rate-limits.ts); RATE_LIMIT_SCALE multiplies them, 0 turns them off */
-  rateLimits: RateLimitSettings;
-  /** HSTS_MAX_AGE seconds: Strict-Transport-Security while PUBLIC_URL is https; 0 sends none */
-  hstsMaxAge: number;
-  /** SHUTDOWN_GRACE_SECONDS: on SIGTERM or SIGINT, requests in flight get this long to finish */
-  shutdownGraceSeconds: number;
-}
+export const SETTINGS = {
+  port: int('PORT', 8080, 'where the server listens', { min: 1, max: 65535 }),
+  host: text('HOST', '127.0.0.1', 'the address it listens on (`0.0.0.0` behind a load balancer)'),
+  publicUrl: text('PUBLIC_URL', '', 'the address users open; printed at start, and the origin of stored pictures while `STORAGE_PUBLIC_URL` is a path; an https address turns production mode on', { doc: '`http://<HOST>:<PORT>` (`127.0.0.1` for `0.0.0.0`)' }),
+  nodeEnv: text('NODE_ENV', '', '`production` turns production mode on (see "Running in production")'),
+  allowDevProviders: bool('ALLOW_DEV_PROVIDERS', false, '1 lets a staging deployment start in production mode with development stand-ins (pay, payout, SMS, identity, storage); every log line and `/readyz` then say so'),
+  trustProxy: list('TRUST_PROXY', "comma-separated addresses or CIDRs of the proxies whose `X-Forwarded-*` headers count; empty: nobody's"),
+  dataDir: text('DATA_DIR', './data', 'the SQLite file, the generated token secret, the SMS outbox, stored pictures', { doc: '`./data`' }),
+  databaseUrl: text('DATABASE_URL', '', '`postgres://…` runs on PostgreSQL; empty runs on SQLite in `DATA_DIR`', { secret: true }),
+  tokenSecret: text('TOKEN_SECRET', '', 'signs the tokens and keys the SMS-code hashes; generated into `DATA_DIR/token-secret` on first start when unset', { doc: 'generated', secret: true, requiredInProduction: true }),
+  accessTokenTtl: int('ACCESS_TOKEN_TTL', 7200, 'life of an access token', { min: 60, max: 86400 }),
+  refreshTokenTtl: int('REFRESH_TOKEN_TTL', 2592000, 'life of a refresh token (30 days)', { min: 60 }),
+  refreshGrace: int('REFRESH_GRACE', 30, 'a used refresh token still works this long after its first use', { min: 0, max: 600 }),
+  smsProvider: choice('SMS_PROVIDER', ['dev', 'aliyun', 'tencent'], 'dev', '`dev` writes codes to the log and to `DATA_DIR/sms-outbox.jsonl`; `aliyun` and `tencent` send them (see "Sign-in and tokens")', { standIn: ['dev'] }),
+  smsSignName: text('SMS_SIGN_NAME', '', 'the approved SMS signature (签名) of `aliyun` and `tencent`'),
+  smsTemplateId: text('SMS_TEMPLATE_ID', '', "the approved code template: Aliyun's `TemplateCode` (its variable `${code}`), Tencent's template id (its one variable `{1}`)"),
+  aliyunSmsAccessKeyId: text('ALIYUN_SMS_ACCESS_KEY_ID', '', "the RAM user's access key id of `aliyun`"),
+  aliyunSmsAccessKeySecret: text('ALIYUN_SMS_ACCESS_KEY_SECRET', '', 'its secret', { secret: true }),
+  aliyunSmsEndpoint: text('ALIYUN_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com', "Aliyun SMS's API address"),
+  tencentSecretId: text('TENCENT_SECRET_ID', '', "the API key id of `tencent` (SMS and the identity check)"),
+  tencentSecretKey: text('TENCENT_SECRET_KEY', '', 'its secret', { secret: true }),
+  tencentSmsSdkAppId: text('TENCENT_SMS_SDK_APP_ID', '', 'the SMS application id (`SmsSdkAppId`)'),
+  tencentSmsRegion: text('TENCENT_SMS_REGION', 'ap-guangzhou', 'the region of the SMS application'),
+  tencentSmsEndpoint: text('TENCENT_SMS_ENDPOINT', 'https://sms.tencentcloudapi.com', "Tencent Cloud SMS's API address"),
+  welcomeJewel: int('WELCOME_JEWEL', 100, 'luRong granted once to every new account (0: none; none either for a number deleted less than 30 days ago)', { min: 0 }),
+  minStakeSolo: int('MIN_STAKE_SOLO', 10, 'the least luRong staked on a solo matching (`matchList` `type[0]`)', { min: 1 }),
+  minStakeTeam: int('MIN_STAKE_TEAM', 50, 'the least luRong staked on a team matching (`type[1]`)', { min: 1 }),
+  matchTimeoutSeconds: int('MATCH_TIMEOUT_SECONDS', 600, 'a matching request not paired within this ends and its stake is returned', { min: 1 }),
+  contestRewardFenPerJewel: int('CONTEST_REWARD_FEN_PER_JEWEL', 2, "the winner's normal reward, fen per luRong staked by a side", { min: 0 }),
+  contestVipRewardFenPerJewel: int('CONTEST_VIP_REWARD_FEN_PER_JEWEL', 2, 'the VIP reward on top, fen per luRong staked by a side', { min: 0 }),
+  reviewWindowSeconds: int('REVIEW_WINDOW_SECONDS', 1800, 'a claimed win unanswered this long after it is settled for the claimant', { min: 1 }),
+  noResultCancelSeconds: int('NO_RESULT_CANCEL_SECONDS', 7200, 'a contest without any submission this long after pairing is cancelled', { min: 1 }),
+  sweepIntervalSeconds: int('SWEEP_INTERVAL_SECONDS', 30, 'how often a server process looks for due jobs (the contest time rules run at this pace); 0 disables the job runner', { min: 0 }),
+  listCacheSeconds: int('LIST_CACHE_SECONDS', 5, 'the rankings and the recruiting list are computed once this long per process and shared (see "Events, lobby and teams"); 0 reads them for every call', { min: 0 }),
+  uploadTokenTtl: int('UPLOAD_TOKEN_TTL', 3600, 'life of a storage upload token', { min: 1 }),
+  uploadMaxBytes: int('UPLOAD_MAX_BYTES', 5242880, 'the largest picture the upload endpoint takes', { min: 1 }),
+  storageUploadPath: text('STORAGE_UPLOAD_PATH', '/upload', "the server's form-upload endpoint"),
+  storagePublicUrl: text('STORAGE_PUBLIC_URL', '/files/', 'public base address of stored pictures, ending in "/"; a path is taken on `PUBLIC_URL`; the client prepends the same base to `key`; with `STORAGE_PROVIDER=s3` the bucket\'s public address (or its CDN\'s), `S3_KEY_PREFIX` included'),
+  storageProvider: choice('STORAGE_PROVIDER', ['local', 's3'], 'local', '`local` keeps pictures in `DATA_DIR/files` and serves them under `/files/`; `s3` puts them in an S3-compatible bucket, which serves them', { standIn: ['local'] }),
+  s3: {
+    endpoint: text('S3_ENDPOINT', '', "the store's API address (MinIO, Ceph, a cloud's S3 endpoint); empty: AWS's own for the region"),
+    region: text('S3_REGION', 'us-east-1', "the bucket's region"),
+    bucket: text('S3_BUCKET', '', 'the bucket (required with `s3`)'),
+    accessKeyId: text('S3_ACCESS_KEY_ID', '', "the store's key id; empty: the SDK's own chain (environment, instance role)"),
+    secretAccessKey: text('S3_SECRET_ACCESS_KEY', '', 'its secret; never reaches a log or an answer', { secret: true }),
+    forcePathStyle: bool('S3_FORCE_PATH_STYLE', true, '`<endpoint>/<bucket>/<key>` addresses (most S3-compatible stores); 0: `<bucket>.<endpoint>`'),
+    keyPrefix: text('S3_KEY_PREFIX', '', 'put before every key in the bucket (`vantor/`)'),
+  },
+  storageDirectUpload: bool('STORAGE_DIRECT_UPLOAD', false, '1 (with `s3`): phones post pictures to the bucket with a presigned POST policy from `storagePolicy`; the client is built with `VITE_STORAGE_DIRECT_UPLOAD=1`'),
+  bodyDrainMaxBytes: int('BODY_DRAIN_MAX_BYTES', 10485760, 'the most of a refused request body (too large, malformed) read and dropped so that its answer arrives (10 MB; 10 s at most)', { min: 0 }),
+  rateLimitScale: int('RATE_LIMIT_SCALE', 1, 'multiplies every `RATE_*` limit; 0 turns them all off (tests raise them: 1000 in the server suite, 100 end to end)', { min: 0 }),
+  rateLimits: {
+    signInPerMobile: int('RATE_SIGNIN_PER_MOBILE', 20, '`login` tries per number in 10 minutes (0: no limit)', { min: 0 }),
+    signInPerAddress: int('RATE_SIGNIN_PER_ADDRESS', 120, '`login` and `refreshToken` per address in 10 minutes', { min: 0 }),
+    smsPerAddress: int('RATE_SMS_PER_ADDRESS', 30, '`code` per address in an hour (beside the per-number limits)', { min: 0 }),
+    writePerUser: int('RATE_WRITE_PER_USER', 120, 'every other call that is not a GET, per signed-in user in a minute', { min: 0 }),
+    writePerAddress: int('RATE_WRITE_PER_ADDRESS', 600, 'the same per address in a minute', { min: 0 }),
+    uploadPerUser: int('RATE_UPLOAD_PER_USER', 60, 'pictures per user in an hour (form uploads and direct-upload policies)', { min: 0 }),
+    uploadPerAddress: int('RATE_UPLOAD_PER_ADDRESS', 300, 'form uploads per address in an hour', { min: 0 }),
+  },
+  hstsMaxAge: int('HSTS_MAX_AGE', 15552000, '`Strict-Transport-Security` max-age (180 days) while `PUBLIC_URL` is https; 0 sends none', { min: 0 }),
+  shutdownGraceSeconds: int('SHUTDOWN_GRACE_SECONDS', 15, 'on SIGTERM or SIGINT, the requests in flight get this long to finish', { min: 0, max: 3600 }),
+  liveHeartbeatSeconds: int('LIVE_HEARTBEAT_SECONDS', 25, 'a comment line on every live stream this often, so proxies keep idle streams open', { min: 1, max: 3600 }),
+  liveStreamsPerUser: int('LIVE_STREAMS_PER_USER', 4, "a user's live streams at once in one process; a new one ends his oldest", { min: 1, max: 100 }),
+  reviewPlaces: list('AUDIT_REVIEW_PLACES', 'comma-separated channels (`ios`, `common` …) that `auditStatus` answers as in review (status 1); empty: every channel 0'),
+  appVersion: int('APP_VERSION', 100, 'the published client version code (`getUniVersions` `versions`)', { min: 0 }),
+  appVersionNotes: text('APP_VERSION_NOTES', '', 'its release notes (`content`)'),
+  appDownloadUrl: text('APP_DOWNLOAD_URL', '', 'its download address (`url`)'),
+  appDir: text('APP_DIR', '', 'the built client served at `/`; empty disables', { doc: '`app/dist`', keepEmpty: true }),
+  mediaBaseUrl: text('MEDIA_BASE_URL', '', "prefix of the server's own pictures (`/media/…`); empty: same origin"),
+  legal: legalLines(),
+  demoData: maybeBool('DEMO_DATA', 'seed the demo world into an empty database (refused in production)', { doc: 'on for SQLite' }),
+  logLevel: choice('LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info', 'pino level; `info` logs one line per request (call, envelope status, time, user), `debug` adds Fastify\'s own lines'),
+  metricsAllow: list('METRICS_ALLOW', 'addresses or CIDRs that may read `/metrics` (the peer address, or the client address that `TRUST_PROXY` vouches for)', { doc: '`127.0.0.1,::1`' }),
+  tzOffsetMinutes: int('TZ_OFFSET_MINUTES', 480, "the platform's time zone (China) for days, weeks, months and shown times", { min: -720, max: 840 }),
+  teamMaxMembers: int('TEAM_MAX_MEMBERS', 50, 'members of a team, leader included; a full team takes no one more', { min: 2 }),
+  coinLotDays: int('COIN_LOT_DAYS', 7, 'a coin lot unsold this many days goes back to its seller', { min: 1 }),
+  coinLotMaxOpen: int('COIN_LOT_MAX_OPEN', 5, 'open coin lots a user may have at once', { min: 1 }),
+  coinLotMaxPriceFen: int('COIN_LOT_MAX_PRICE_FEN', 1000000, 'the highest price of one coin lot, fen (10000 yuan)', { min: 1 }),
+  coinTradeFeePercent: int('COIN_TRADE_FEE_PERCENT', 0, "the platform's share of a coin lot's price, rounded down; the seller gets the rest", { min: 0, max: 100 }),
+  coinDefaultPriceFen: int('COIN_DEFAULT_PRICE_FEN', 100, 'the suggested price of one coin before the first trade, fen', { min: 1 }),
+  coinPriceSample: int('COIN_PRICE_SAMPLE', 20, 'the suggested price of one coin is the median of this many latest trades', { min: 1 }),
+  orderCompleteDays: int('ORDER_COMPLETE_DAYS', 10, 'a shipped order is completed this many days after shipping (job `order-complete`); 0 never', { min: 0 }),
+  withdrawDailyCount: int('WITHDRAW_DAILY_COUNT', 3, 'withdrawals a user may submit a day of the platform\'s zone (rejected ones do not count)', { min: 0 }),
+  withdrawDailyYuan: int('WITHDRAW_DAILY_YUAN', 5000, 'the most a user may withdraw a day, yuan (rejected ones do not count)', { min: 0 }),
+  payoutProvider: choice('PAYOUT_PROVIDER', ['dev', 'manual', 'alipay', 'wxpay'], 'dev', '`dev` pays an approved withdrawal `PAYOUT_DEV_DELAY_SECONDS` after it was sent; `manual`: operators transfer by hand and mark it paid; `alipay` transfers through Alipay (Alipay accounts and bank cards), `wxpay` through WeChat Pay (see "Cash coupons")', { standIn: ['dev'] }),
+  payoutDevDelaySeconds: int('PAYOUT_DEV_DELAY_SECONDS', 60, "the development payout's delay", { min: 0 }),
+  teamLeadLimit: int('TEAM_LEAD_LIMIT', 3, 'live teams one user may lead (found)', { min: 0 }),
+  teamJoinLimit: int('TEAM_JOIN_LIMIT', 10, 'live teams one user may belong to, those he leads included', { min: 1 }),
+  identityHashKey: text('IDENTITY_HASH_KEY', '', 'keys the hash identity numbers are kept as (and the 30-day hashes of a deleted account\'s number and identity); set it explicitly before `TOKEN_SECRET` may ever change, or verified numbers stop meeting their hashes', { doc: 'derived from `TOKEN_SECRET`', secret: true }),
+  payPwdPepper: text('PAYPWD_PEPPER', '', 'keyed into every payment-password hash; set it explicitly for the same reason (a new pepper makes every payment password wrong)', { doc: 'derived from `TOKEN_SECRET`', secret: true }),
+  payPwdLockSeconds: int('PAYPWD_LOCK_SECONDS', 3600, 'how long the payment-password check stays locked after 5 wrong tries', { min: 1 }),
+  securityProofTtl: int('SECURITY_PROOF_TTL', 300, 'life of the proof of an SMS check or of a payment-password check (what `updatePayPwd` takes)', { min: 1 }),
+  identityTriesPerDay: int('IDENTITY_TRIES_PER_DAY', 5, 'real-name checks a user may send to the identity provider per platform day', { min: 1 }),
+  identityProvider: choice('IDENTITY_PROVIDER', ['dev', 'http', 'tencent'], 'dev', "`dev` takes every well-formed name and number; `tencent` asks Tencent Cloud's two-element check (`IdCardVerification`); `http` asks `IDENTITY_PROVIDER_URL`", { standIn: ['dev'] }),
+  identityProviderUrl: text('IDENTITY_PROVIDER_URL', '', 'the identity service of `http` (required with it)'),
+  identityProviderKey: text('IDENTITY_PROVIDER_KEY', '', 'the key its requests are signed with (required with `http`)', { secret: true }),
+  tencentFaceidEndpoint: text('TENCENT_FACEID_ENDPOINT', 'https://faceid.tencentcloudapi.com', "Tencent Cloud FaceID's API address (`IDENTITY_PROVIDER=tencent`, with `TENCENT_SECRET_ID` and `TENCENT_SECRET_KEY`)"),
+  payProvider: choice('PAY_PROVIDER', ['dev', 'real'], 'dev', '`dev`: the sandbox cashier takes every payment (no money moves); `real`: Alipay orders go to Alipay, WeChat Pay orders to WeChat Pay (see "Purchases")', { standIn: ['dev'] }),
+  payOrderTtl: int('PAY_ORDER_TTL', 1800, 'a payment order not paid within this expires (the providers are told the same end)', { min: 60 }),
+  payNotifyBase: text('PAY_NOTIFY_BASE', '', 'the address the providers post their notifies to: `<base>/pay/notify/<dev|alipay|wxpay>`', { doc: '`PUBLIC_URL`' }),
+  paySandboxKey: text('PAY_SANDBOX_KEY', '', "signs the sandbox's order data and notifies", { doc: 'derived from `TOKEN_SECRET`', secret: true }),
+  alipayAppId: text('ALIPAY_APP_ID', '', "the app's id; Alipay needs it, `ALIPAY_PRIVATE_KEY` and `ALIPAY_PUBLIC_KEY` (payments and `PAYOUT_PROVIDER=alipay`)"),
+  alipayPrivateKey: text('ALIPAY_PRIVATE_KEY', '', "the merchant's private key (PEM, a literal `\\n` for line breaks, the bare base64 body the console shows, or the path of a PEM file)", { secret: true }),
+  alipayPublicKey: text('ALIPAY_PUBLIC_KEY', '', "Alipay's public key, in the same forms"),
+  alipaySellerId: text('ALIPAY_SELLER_ID', '', 'when set, a notify must name this seller'),
+  alipayGateway: text('ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do', "Alipay's gateway for server calls (the transfers)"),
+  wxpayAppId: text('WXPAY_APP_ID', '', 'WeChat Pay: the app id; WeChat Pay needs it and the next four'),
+  wxpayMchId: text('WXPAY_MCH_ID', '', 'the merchant id'),
+  wxpayApiV3Key: text('WXPAY_API_V3_KEY', '', 'the API v3 key (32 bytes)', { secret: true }),
+  wxpayPrivateKey: text('WXPAY_PRIVATE_KEY', '', "the merchant's API private key", { secret: true }),
+  wxpayCertSerial: text('WXPAY_CERT_SERIAL', '', "its certificate's serial number"),
+  wxpayPlatformPublicKey: text('WXPAY_PLATFORM_PUBLIC_KEY', '', "the platform's public key (or certificate) that signs notifies and answers (and encrypts a payee's name)"),
+  wxpayPlatformSerial: text('WXPAY_PLATFORM_SERIAL', '', 'its serial or key id (empty: any)'),
+  wxpayApiBase: text('WXPAY_API_BASE', 'https://api.mch.weixin.qq.com', "WeChat Pay's API address"),
+  wxpayTransferSceneId: text('WXPAY_TRANSFER_SCENE_ID', '1005', 'the transfer scene of `PAYOUT_PROVIDER=wxpay` (商家转账 scene id granted to the merchant)'),
+  chestBoxJewel: int('CHEST_BOX_JEWEL', 10, "luRong one blind box costs (the luck draw's rules text says 10: change both together)", { min: 1 }),
+  goldCardPrice: int('GOLD_CARD_PRICE', 10, "luRong one gold card costs before a member's 9.5折", { min: 1 }),
+  punchMaxTries: int('PUNCH_MAX_TRIES', 3, 'screenshots one punch contest may submit; the rejection of the last ends it without a reward', { min: 1 }),
+  punchReviewLateSeconds: int('PUNCH_REVIEW_LATE_SECONDS', 1800, 'a punch screenshot waiting longer for review is marked LATE on `npm run ops -- punch`', { min: 1 }),
+} as const;
 
-export interface S3Settings {
-  /** S3_ENDPOINT: the store's API address; empty: AWS's own for the region */
-  endpoint: string;
-  /** S3_REGION */
-  region: string;
-  /** S3_BUCKET */
-  bucket: string;
-  /** S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY; empty: the SDK's own chain (environment, instance role) */
-  accessKeyId: string;
-  secretAccessKey: string;
-  /** S3_FORCE_PATH_STYLE: <endpoint>/<bucket>/<key> addresses (most S3-compatible stores) */
-  forcePathStyle: boolean;
-  /** S3_KEY_PREFIX: put before every key in the bucket ("vantor/"); the public base must include it */
-  keyPrefix: string;
-}
+type Declared = ValuesOf<typeof SETTINGS>;
 
 /** Requests per window; 0 lifts one limit. */
-export interface RateLimitSettings {
-  signInPerMobile: number;
-  signInPerAddress: number;
-  smsPerAddress: number;
-  writePerUser: number;
-  writePerAddress: number;
-  uploadPerUser: number;
-  uploadPerAddress: number;
+export type RateLimitSettings = Declared['rateLimits'];
+export type S3Settings = Declared['s3'];
+
+/** The settings as the server uses them: every line above, with the defaults that depend on others worked out. */
+export interface Settings extends Omit<Declared, 'demoData' | 'rateLimitScale'> {
+  demoData: boolean;
+  /** NODE_ENV=production, or an https PUBLIC_URL */
+  production: boolean;
+  /** in production with ALLOW_DEV_PROVIDERS=1: the stand-ins let through ("SMS_PROVIDER=dev" …); else empty */
+  stagingStandIns: string[];
 }
 
 type Env = Record<string, string | undefined>;
 
-const int = (env: Env, name: string, fallback: number) => {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isFinite(n)) throw new Error(`${name} must be a number, got "${raw}"`);
-  return n;
-};
-
-const bool = (env: Env, name: string, fallback: boolean) => {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  return ['1', 'true', 'yes', 'on'].includes(raw.toLowerCase());
-};
-
-/** A comma-separated list. */
-const list = (raw: string | undefined) => (raw ?? '').split(',').map((s) => s.trim()).filter(Boolean);
-
 const withSlash = (s: string) => (s.endsWith('/') ? s : s + '/');
 
-/** The secret from the environment, or one generated once and kept in DATA_DIR. */
-function tokenSecret(env: Env, dataDir: string): string {
-  if (env.TOKEN_SECRET) return env.TOKEN_SECRET;
+/** The secret generated once and kept in DATA_DIR. */
+function generatedSecret(dataDir: string): string {
   const file = join(dataDir, 'token-secret');
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
   mkdirSync(dataDir, { recursive: true });
@@ -226,137 +162,73 @@ function tokenSecret(env: Env, dataDir: string): string {
 }
 
 /** A secret of its own for one use, derived from the token secret unless set. */
-const derived = (env: Env, name: string, secret: string, use: string) =>
-  env[name] || createHmac('sha256', secret).update(use).digest('base64url');
-
-function payProvider(raw: string | undefined): 'dev' | 'real' {
-  if (!raw || raw === 'dev') return 'dev';
-  if (raw === 'real') return 'real';
-  throw new Error(`PAY_PROVIDER must be dev or real, got "${raw}"`);
-}
+const derived = (value: string, secret: string, use: string) => value || createHmac('sha256', secret).update(use).digest('base64url');
 
 const here = new URL('.', import.meta.url).pathname;
 
+/** Reads and checks every setting; a bad value throws a SettingsError naming each variable. */
 export function loadSettings(env: Env = process.env): Settings {
-  const dataDir = resolve(env.DATA_DIR || './data');
-  const databaseUrl = env.DATABASE_URL ?? '';
-  const port = int(env, 'PORT', 8080);
-  const host = env.HOST || '127.0.0.1';
-  const secret = tokenSecret(env, dataDir);
-  const publicUrl = (env.PUBLIC_URL || `http://${['0.0.0.0', '::'].includes(host) ? '127.0.0.1' : host}:${port}`).replace(/\/+$/, '');
+  const { demoData, rateLimitScale, ...v } = readSettings(SETTINGS, env);
+  const dataDir = resolve(v.dataDir);
+  const host = v.host;
+  const publicUrl = (v.publicUrl || `http://${['0.0.0.0', '::'].includes(host) ? '127.0.0.1' : host}:${v.port}`).replace(/\/+$/, '');
+  const production = v.nodeEnv === 'production' || publicUrl.startsWith('https://');
+  // production never writes a secret of its own: the start is refused instead
+  const secret = v.tokenSecret || (production ? '' : generatedSecret(dataDir));
+  const scaled = (n: number) => Math.floor(n * rateLimitScale);
+  try {
+    addressList(v.metricsAllow);
+  } catch {
+    throw new SettingsError([`METRICS_ALLOW=${v.metricsAllow.join(',')}: must be addresses or CIDRs (10.0.0.0/8, ::1)`]);
+  }
+  const standIns = standInsOf(v);
   return {
-    port,
-    host,
-    publicUrl,
-    trustProxy: list(env.TRUST_PROXY),
+    ...v,
     dataDir,
-    databaseUrl,
+    publicUrl,
+    production,
     tokenSecret: secret,
-    accessTokenTtl: int(env, 'ACCESS_TOKEN_TTL', 2 * 3600),
-    refreshTokenTtl: int(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600),
-    refreshGrace: int(env, 'REFRESH_GRACE', 30),
-    smsProvider: env.SMS_PROVIDER || 'dev',
-    welcomeJewel: int(env, 'WELCOME_JEWEL', 100),
-    minStakeSolo: int(env, 'MIN_STAKE_SOLO', 10),
-    minStakeTeam: int(env, 'MIN_STAKE_TEAM', 50),
-    matchTimeoutSeconds: int(env, 'MATCH_TIMEOUT_SECONDS', 600),
-    contestRewardFenPerJewel: int(env, 'CONTEST_REWARD_FEN_PER_JEWEL', 2),
-    contestVipRewardFenPerJewel: int(env, 'CONTEST_VIP_REWARD_FEN_PER_JEWEL', 2),
-    reviewWindowSeconds: int(env, 'REVIEW_WINDOW_SECONDS', 1800),
-    noResultCancelSeconds: int(env, 'NO_RESULT_CANCEL_SECONDS', 7200),
-    sweepIntervalSeconds: int(env, 'SWEEP_INTERVAL_SECONDS', 30),
-    listCacheSeconds: int(env, 'LIST_CACHE_SECONDS', 5),
-    uploadTokenTtl: int(env, 'UPLOAD_TOKEN_TTL', 3600),
-    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
-    storageUploadPath: env.STORAGE_UPLOAD_PATH || '/upload',
-    storagePublicUrl: withSlash(env.STORAGE_PUBLIC_URL || '/files/'),
-    reviewPlaces: list(env.AUDIT_REVIEW_PLACES),
-    appVersion: int(env, 'APP_VERSION', 100),
-    appVersionNotes: env.APP_VERSION_NOTES ?? '',
-    appDownloadUrl: env.APP_DOWNLOAD_URL ?? '',
+    storagePublicUrl: withSlash(v.storagePublicUrl),
     appDir: env.APP_DIR ?? resolve(here, '../../app/dist'),
-    mediaBaseUrl: env.MEDIA_BASE_URL ?? '',
-    legal: legalSettings(env),
-    demoData: bool(env, 'DEMO_DATA', !databaseUrl.startsWith('postgres')),
-    logLevel: env.LOG_LEVEL || 'info',
-    tzOffsetMinutes: int(env, 'TZ_OFFSET_MINUTES', 480),
-    teamMaxMembers: int(env, 'TEAM_MAX_MEMBERS', 50),
-    coinLotDays: int(env, 'COIN_LOT_DAYS', 7),
-    coinLotMaxOpen: int(env, 'COIN_LOT_MAX_OPEN', 5),
-    coinLotMaxPriceFen: int(env, 'COIN_LOT_MAX_PRICE_FEN', 1_000_000),
-    coinTradeFeePercent: Math.min(100, Math.max(0, int(env, 'COIN_TRADE_FEE_PERCENT', 0))),
-    coinDefaultPriceFen: int(env, 'COIN_DEFAULT_PRICE_FEN', 100),
-    coinPriceSample: int(env, 'COIN_PRICE_SAMPLE', 20),
-    orderCompleteDays: int(env, 'ORDER_COMPLETE_DAYS', 10),
-    withdrawDailyCount: int(env, 'WITHDRAW_DAILY_COUNT', 3),
-    withdrawDailyYuan: int(env, 'WITHDRAW_DAILY_YUAN', 5000),
-    payoutProvider: env.PAYOUT_PROVIDER || 'dev',
-    payoutDevDelaySeconds: int(env, 'PAYOUT_DEV_DELAY_SECONDS', 60),
-    teamLeadLimit: int(env, 'TEAM_LEAD_LIMIT', 3),
-    teamJoinLimit: int(env, 'TEAM_JOIN_LIMIT', 10),
-    identityHashKey: derived(env, 'IDENTITY_HASH_KEY', secret, 'identity-number-hash'),
-    payPwdPepper: derived(env, 'PAYPWD_PEPPER', secret, 'payment-password-pepper'),
-    payPwdLockSeconds: int(env, 'PAYPWD_LOCK_SECONDS', 3600),
-    securityProofTtl: int(env, 'SECURITY_PROOF_TTL', 300),
-    identityTriesPerDay: int(env, 'IDENTITY_TRIES_PER_DAY', 5),
-    identityProvider: env.IDENTITY_PROVIDER || 'dev',
-    identityProviderUrl: env.IDENTITY_PROVIDER_URL ?? '',
-    identityProviderKey: env.IDENTITY_PROVIDER_KEY ?? '',
-    payProvider: payProvider(env.PAY_PROVIDER),
-    payOrderTtl: int(env, 'PAY_ORDER_TTL', 1800),
-    payNotifyBase: (env.PAY_NOTIFY_BASE || publicUrl).replace(/\/+$/, ''),
-    paySandboxKey: env.PAY_SANDBOX_KEY ?? '',
-    alipayAppId: env.ALIPAY_APP_ID ?? '',
-    alipayPrivateKey: env.ALIPAY_PRIVATE_KEY ?? '',
-    alipayPublicKey: env.ALIPAY_PUBLIC_KEY ?? '',
-    alipaySellerId: env.ALIPAY_SELLER_ID ?? '',
-    wxpayAppId: env.WXPAY_APP_ID ?? '',
-    wxpayMchId: env.WXPAY_MCH_ID ?? '',
-    wxpayApiV3Key: env.WXPAY_API_V3_KEY ?? '',
-    wxpayPrivateKey: env.WXPAY_PRIVATE_KEY ?? '',
-    wxpayCertSerial: env.WXPAY_CERT_SERIAL ?? '',
-    wxpayPlatformPublicKey: env.WXPAY_PLATFORM_PUBLIC_KEY ?? '',
-    wxpayPlatformSerial: env.WXPAY_PLATFORM_SERIAL ?? '',
-    wxpayApiBase: (env.WXPAY_API_BASE || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
-    chestBoxJewel: int(env, 'CHEST_BOX_JEWEL', 10),
-    goldCardPrice: int(env, 'GOLD_CARD_PRICE', 10),
-    punchMaxTries: Math.max(1, int(env, 'PUNCH_MAX_TRIES', 3)),
-    punchReviewLateSeconds: int(env, 'PUNCH_REVIEW_LATE_SECONDS', 1800),
-    bodyDrainMaxBytes: int(env, 'BODY_DRAIN_MAX_BYTES', 10 * 1024 * 1024),
-    storageProvider: storageProvider(env.STORAGE_PROVIDER),
-    s3: {
-      endpoint: env.S3_ENDPOINT ?? '',
-      region: env.S3_REGION || 'us-east-1',
-      bucket: env.S3_BUCKET ?? '',
-      accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
-      secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
-      forcePathStyle: bool(env, 'S3_FORCE_PATH_STYLE', true),
-      keyPrefix: env.S3_KEY_PREFIX ?? '',
-    },
-    storageDirectUpload: bool(env, 'STORAGE_DIRECT_UPLOAD', false),
-    rateLimits: rateLimits(env),
-    hstsMaxAge: int(env, 'HSTS_MAX_AGE', 180 * 24 * 3600),
-    shutdownGraceSeconds: int(env, 'SHUTDOWN_GRACE_SECONDS', 15),
+    // the demo world is a laptop's convenience: production seeds it only when asked, and then refuses
+    demoData: demoData ?? (!production && !v.databaseUrl.startsWith('postgres')),
+    stagingStandIns: production && v.allowDevProviders ? standIns : [],
+    metricsAllow: v.metricsAllow.length ? v.metricsAllow : ['127.0.0.1', '::1'],
+    identityHashKey: derived(v.identityHashKey, secret, 'identity-number-hash'),
+    payPwdPepper: derived(v.payPwdPepper, secret, 'payment-password-pepper'),
+    payNotifyBase: (v.payNotifyBase || publicUrl).replace(/\/+$/, ''),
+    wxpayApiBase: v.wxpayApiBase.replace(/\/+$/, ''),
+    rateLimits: Object.fromEntries(Object.entries(v.rateLimits).map(([k, n]) => [k, scaled(n)])) as RateLimitSettings,
   };
 }
 
-function storageProvider(raw: string | undefined): Settings['storageProvider'] {
-  const name = raw || 'local';
-  if (name !== 'local' && name !== 's3') throw new Error(`STORAGE_PROVIDER must be "local" or "s3", got "${name}"`);
-  return name;
+/** The development stand-ins the settings name ("SMS_PROVIDER=dev" …). */
+function standInsOf(values: Record<string, unknown>): string[] {
+  return Object.entries(SETTINGS).flatMap(([key, line]) => {
+    const l = line as Partial<Line>;
+    return l.standIn?.includes(values[key] as string) ? [`${l.env}=${String(values[key])}`] : [];
+  });
 }
 
-/** The documented limits (README "Rate limits"), each a setting, all scaled by RATE_LIMIT_SCALE. */
-function rateLimits(env: Env): RateLimitSettings {
-  const scale = int(env, 'RATE_LIMIT_SCALE', 1);
-  const limit = (name: string, fallback: number) => Math.max(0, Math.floor(int(env, name, fallback) * scale));
-  return {
-    signInPerMobile: limit('RATE_SIGNIN_PER_MOBILE', 20),
-    signInPerAddress: limit('RATE_SIGNIN_PER_ADDRESS', 120),
-    smsPerAddress: limit('RATE_SMS_PER_ADDRESS', 30),
-    writePerUser: limit('RATE_WRITE_PER_USER', 120),
-    writePerAddress: limit('RATE_WRITE_PER_ADDRESS', 600),
-    uploadPerUser: limit('RATE_UPLOAD_PER_USER', 60),
-    uploadPerAddress: limit('RATE_UPLOAD_PER_ADDRESS', 300),
-  };
+/**
+ * Production mode (NODE_ENV=production, or an https PUBLIC_URL) refuses to start while a
+ * development stand-in is on (unless ALLOW_DEV_PROVIDERS=1, for staging), the token secret would
+ * be generated, a setting production needs is unset, or the demo world is asked for: one line
+ * for each. Runs before anything is migrated or listened.
+ */
+export function refuseInProduction(settings: Settings): void {
+  if (!settings.production) return;
+  const lines: string[] = [];
+  for (const [key, line] of Object.entries(SETTINGS)) {
+    const l = line as Partial<Line>;
+    // a generated secret differs from process to process and lives on one disk
+    if (l.requiredInProduction && !settings[key as keyof Settings]) lines.push(`${l.env} is not set: production needs it set (the same in every process)`);
+  }
+  if (settings.demoData) lines.push('DEMO_DATA=1: the demo world (players with free luRong) is refused in production');
+  if (!settings.allowDevProviders) {
+    for (const standIn of standInsOf(settings as unknown as Record<string, unknown>)) {
+      lines.push(`${standIn} is a development stand-in: production needs the real one (ALLOW_DEV_PROVIDERS=1 lets a staging deployment start with it)`);
+    }
+  }
+  if (lines.length) throw new SettingsError(lines.map((l) => `production mode refuses to start: ${l}`));
 }

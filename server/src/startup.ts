@@ -29,5 +29,11 @@ export function startupLine(settings: Settings, demoPlayers: number): string {
   const sms = settings.smsProvider === 'dev'
     ? `SMS codes go to this log and ${shortPath(join(settings.dataDir, 'sms-outbox.jsonl'))}`
     : `SMS codes go through the ${settings.smsProvider} provider`;
-  return `Vantor电竞 is up: open ${settings.publicUrl}/ · database ${databaseText(settings)} · ${demo} · ${sms}`;
+  const staging = settings.stagingStandIns.length ? ` · ${stagingNote(settings)}` : '';
+  return `Vantor电竞 is up: open ${settings.publicUrl}/ · database ${databaseText(settings)} · ${demo} · ${sms}${staging}`;
+}
+
+/** What a staging deployment (production mode with ALLOW_DEV_PROVIDERS=1) says wherever it is seen. */
+export function stagingNote(settings: Settings): string {
+  return `STAGING: development stand-ins allowed (ALLOW_DEV_PROVIDERS=1): ${settings.stagingStandIns.join(', ')}`;
 }

@@ -11,10 +11,17 @@ import type { TestServer } from './support/server.js';
 import { setMembership } from './support/users.js';
 import { givePayPwd, idNumber, lastCode } from './support/security.js';
 import { upload } from './support/upload.js';
+import { DELETED_KEY_DAYS, dropExpiredKeys, mobileKey } from '../src/services/deleted-keys.js';
+import { REAL_NAME_MSG, idCardHash } from '../src/services/real-name.js';
+import { RETURNING_NO_TRIAL, produceMachine } from '../src/services/machines.js';
+import { luckWorld } from './luck-fixtures.js';
+
+const DAY = 86_400_000;
 
 let t: TestServer;
 beforeAll(async () => {
   t = await arena();
+  await luckWorld(t);
 });
 afterAll(() => t?.close());
 
@@ -106,16 +113,60 @@ describe('deleting an account', () => {
     expect((await t.call('refreshToken', null, { RefreshToken: refresh })).statusCode).toBe(Status.NOT_SIGNED_IN);
     expect((await cancel(me)).statusCode).toBe(Status.NOT_SIGNED_IN);
 
-    // the number signs in to a new, empty account; the identity number may be verified again
+    // the number signs in to a new, empty account, without the newcomer gifts within 30 days;
+    // the identity number is verified again only once they are over
     const again = await signIn(me.user.mobile);
     expect(again.statusCode).toBe(200);
     const fresh = (await t.call('getUserInfo', null, { AccessToken: again.tokens.Access })).data;
-    expect(fresh).toMatchObject({ mobile: me.user.mobile, money: 0, Idcard: 0, paypwd: null, isVip: 0, jewel: t.settings.welcomeJewel });
+    expect(fresh).toMatchObject({ mobile: me.user.mobile, money: 0, Idcard: 0, paypwd: null, isVip: 0, jewel: 0 });
     expect(fresh.id).not.toBe(me.user.id);
-    expect((await t.call('idCardCheck', { idCard: number, name: '王五' }, { AccessToken: again.tokens.Access })).statusCode).toBe(200);
+    expect(await t.call('idCardCheck', { idCard: number, name: '王五' }, { AccessToken: again.tokens.Access })).toMatchObject({ statusCode: 201, msg: REAL_NAME_MSG.recentlyDeleted });
+    t.clock.advance(DELETED_KEY_DAYS * DAY);
+    const later = (await signIn(fresh.mobile)).tokens.Access as string;
+    expect((await t.call('idCardCheck', { idCard: number, name: '王五' }, { AccessToken: later })).statusCode).toBe(200);
 
     const message = await t.deps.db.selectFrom('messages').select('kind').where('user_id', '=', me.user.id).where('kind', '=', 'account_cancelled').execute();
     expect(message).toHaveLength(1);
+  });
+
+  it('keeps only keyed hashes of the number and the identity, 30 days, and gives their next account no newcomer gifts meanwhile', async () => {
+    const me = await player(t);
+    const number = idNumber('19910303', 804);
+    expect((await t.call('idCardCheck', { idCard: number, name: '钱七' }, me.headers)).statusCode).toBe(200);
+    expect((await cancel(me)).statusCode).toBe(200);
+    const hashes = [mobileKey(t.settings, me.user.mobile), idCardHash(t.settings, number)];
+    const kept = await t.deps.db.selectFrom('deleted_keys').selectAll().where('key_hash', 'in', hashes).execute();
+    expect(kept.map((k) => [k.kind, k.expires_at - k.deleted_at]).sort()).toEqual([['id_card', DELETED_KEY_DAYS * DAY], ['mobile', DELETED_KEY_DAYS * DAY]]);
+    expect(JSON.stringify(await t.deps.db.selectFrom('deleted_keys').selectAll().execute())).not.toMatch(new RegExp(`${me.user.mobile}|${number.slice(6, 14)}`));
+
+    const within = (await signIn(me.user.mobile)).tokens.Access as string;
+    expect((await t.call('getUserInfo', null, { AccessToken: within })).data.jewel).toBe(0);
+    expect((await t.call('myNft', null, { AccessToken: within })).statusCode).toBe(203);
+    expect(await t.call('goTaste', { series_id: 1 }, { AccessToken: within })).toMatchObject({ statusCode: 201, msg: RETURNING_NO_TRIAL });
+    expect(await t.deps.db.selectFrom('ledger').select('reason').where('reason', '=', 'welcome').where('ref', '=', `user:${(await t.call('getUserInfo', null, { AccessToken: within })).data.id}`).execute()).toEqual([]);
+
+    // 30 days on the hashes go, and a number deleted then opens an account as anyone does
+    t.clock.advance(DELETED_KEY_DAYS * DAY);
+    expect(await dropExpiredKeys(t.deps)).toBeGreaterThanOrEqual(2);
+    expect(await t.deps.db.selectFrom('deleted_keys').selectAll().where('key_hash', 'in', hashes).execute()).toEqual([]);
+    const later = await player(t);
+    expect((await cancel(later)).statusCode).toBe(200);
+    t.clock.advance(DELETED_KEY_DAYS * DAY + 1);
+    const next = (await signIn(later.user.mobile)).tokens.Access as string;
+    expect((await t.call('getUserInfo', null, { AccessToken: next })).data.jewel).toBe(t.settings.welcomeJewel);
+    expect((await t.call('myNft', null, { AccessToken: next })).statusCode).toBe(201);
+  });
+
+  it('takes its gold cards and machines away with its balances', async () => {
+    const me = await player(t);
+    const machine = (await produceMachine(t.deps, { seriesId: 1, userId: me.user.id, source: 'grant', at: t.clock.now() }))!;
+    await t.deps.db.insertInto('machine_battles').values({ day: '2027-01-01', entrant: `m:${machine}`, machine_id: machine, user_id: me.user.id, opponent_id: null, won: 1, coins: 100, settled_at: null, created_at: t.clock.now() }).execute();
+    await t.deps.db.insertInto('luck_bags').values({ user_id: me.user.id, gold_cards: 3, updated_at: t.clock.now() }).execute();
+    expect((await cancel(me)).statusCode).toBe(200);
+    expect(await t.deps.db.selectFrom('machines').select('id').where('user_id', '=', me.user.id).execute()).toEqual([]);
+    expect(await t.deps.db.selectFrom('machine_battles').select('id').where('user_id', '=', me.user.id).execute()).toEqual([]);
+    expect((await t.deps.db.selectFrom('luck_bags').select('gold_cards').where('user_id', '=', me.user.id).executeTakeFirstOrThrow()).gold_cards).toBe(0);
+    expect((await userRow(t, me)).vt_nft).toBe(0);
   });
 
   it('leaves the teams it was a member of one member smaller', async () => {
@@ -145,6 +196,12 @@ describe('deleting an account', () => {
     const next = await player(t);
     expect((await t.call('idCardCheck', { idCard: idNumber('19870707', 803), name: '赵六' }, next.headers)).statusCode).toBe(200);
     expect((await t.call('alipayAccount', alipay, next.headers)).statusCode).toBe(200);
+  });
+
+  it('deletes an account that has no avatar at all', async () => {
+    const me = await player(t, { headimg: '' });
+    expect((await cancel(me)).statusCode).toBe(200);
+    expect((await userRow(t, me)).state).toBe(1);
   });
 
   it('deletes once when asked twice at the same moment', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHAT_TEXT_MAX } from '@vantor/api';
 import type { TestServer } from './support/server.js';
 import { arena, player, soloContest, team } from './matching-fixtures.js';
+import { EMPTY_CHAT } from '../src/services/chat.js';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -24,9 +25,11 @@ describe('the game chat', () => {
     ]);
   });
 
-  it('answers an empty text as sent but stores nothing', async () => {
+  it('refuses an empty text, storing nothing', async () => {
     const { a, grid } = await soloContest(t);
-    expect(await t.call('postGameChat', { gameRecord_id: grid, user_id: a.user.id, text: '   ' }, a.headers)).toMatchObject({ statusCode: 200, data: null });
+    for (const text of ['', '   ']) {
+      expect(await t.call('postGameChat', { gameRecord_id: grid, user_id: a.user.id, text }, a.headers)).toEqual({ statusCode: 201, msg: EMPTY_CHAT });
+    }
     expect((await t.call('getGameChat', { gameRecord_id: grid }, a.headers)).data).toEqual([]);
   });
 

@@ -44,8 +44,31 @@ describe('reading a contest', () => {
         user2: { headming: '/media/avatars/avatar-1.png', username: b.user.username, golds: 12.5 },
         user1img: null,
         user2img: null,
+        winner_id: null,
+        can_submit: 1,
       },
     });
+  });
+
+  it('tells who won once it is settled, and whose side may still submit', async () => {
+    const { a, b, grid } = await soloContest(t);
+    const seen = async () => {
+      const [da, db] = [(await read(a, grid)).data, (await read(b, grid)).data];
+      return { winner: da.winner_id, a: da.can_submit, b: db.can_submit, same: da.winner_id === db.winner_id };
+    };
+    expect(await seen()).toEqual({ winner: null, a: 1, b: 1, same: true });
+    // a submitted without a screenshot: no screenshot, and still no second submission
+    await submit(a, grid, 1);
+    expect(await seen()).toEqual({ winner: null, a: 0, b: 1, same: true });
+    await submit(b, grid, 0);
+    expect(await seen()).toEqual({ winner: a.user.id, a: 0, b: 0, same: true });
+  });
+
+  it('names no winner of a cancelled contest, and nobody submits to it', async () => {
+    const { a, b, grid } = await soloContest(t);
+    await t.call('cannelGame', { grid, type: 1 }, a.headers);
+    await t.call('cannelGame', { grid, type: 1 }, b.headers);
+    expect((await read(a, grid)).data).toMatchObject({ status: 0, winner_id: null, can_submit: 0 });
   });
 
   it.each([

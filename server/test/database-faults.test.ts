@@ -26,7 +26,9 @@ describe.skipIf(!onPostgres)('lost PostgreSQL connections', () => {
     await admin.end();
     expect(rows.length).toBeGreaterThan(0);
 
-    for (let i = 0; i < 50 && warnings.length === 0; i += 1) await new Promise((r) => setTimeout(r, 20));
+    // every killed connection is heard of before the next call: under load one that is not yet
+    // could be handed out (and its call fail) however quickly the pool drops the others
+    for (let i = 0; i < 250 && warnings.length < rows.length; i += 1) await new Promise((r) => setTimeout(r, 20));
     expect(warnings).toContain('idle database connection lost');
     const info = await t.call('getUserInfo', null, headers);
     expect(info).toMatchObject({ statusCode: 200, data: { id: user.id } });

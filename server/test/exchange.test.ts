@@ -24,6 +24,8 @@ describe('exchange into luRong', () => {
     [12.5, 5000, null, null], // no whole number of fen behind it
     [12.0001, 5000, null, null],
     [13.2, 1099, null, null], // 11 yuan asked, 10.99 held
+    [13.8, 5000, null, null], // 11.5 yuan typed: a fraction of a yuan only as the whole balance
+    [13.8, 1150, 1083, 13], // "全部兑换" of 11.5
   ])('sends %f luRong with %i fen held: takes %s fen, gives %s', async (jewel, held, taken, given) => {
     const u = await makeUser(t);
     await giveMoney(t, u.user.id, held);

@@ -90,6 +90,10 @@ async function world() {
 
 function judge(answer: WireAnswer): string | null {
   if (answer.status !== 200) return `HTTP ${answer.status}: ${answer.text.slice(0, 200)}`;
+  // a stream call signed in: the stream opens with its first event
+  if (String(answer.headers['content-type']).startsWith('text/event-stream')) {
+    return answer.text.startsWith('event: ready\n') ? null : `a stream that did not open with ready: ${answer.text.slice(0, 200)}`;
+  }
   let body: { statusCode?: unknown; msg?: unknown };
   try {
     body = JSON.parse(answer.text);
@@ -119,7 +123,7 @@ describe.each(Object.entries(calls) as Array<[string, CallDef]>)('%s', (name, de
     });
     await fc.assert(
       fc.asyncProperty(cases, async (r) => {
-        const fault = judge(await wire.send(r));
+        const fault = judge(await (def.stream ? wire.peek(r) : wire.send(r)));
         if (fault) throw new Error(fault);
       }),
       { seed: seedOf(name), numRuns: RUNS_PER_CALL, examples, endOnFailure: true },

@@ -57,15 +57,15 @@ describe('game accounts', () => {
     ['an unknown area', 777, '昵称', 201, '游戏区服不存在'],
     ['an empty nickname', AREA, '', 400, '请填写游戏昵称'],
     ['a nickname of spaces', AREA, '   ', 400, '请填写游戏昵称'],
-    ['a nickname of 21 characters', AREA, '一'.repeat(21), 400, '游戏昵称不能超过20个字'],
+    ['a nickname longer than the screen takes (15 characters)', AREA, '一'.repeat(15), 400, '游戏昵称不能超过14个字'],
   ])('refuses %s', async (_about, game_id, name, statusCode, msg) => {
     const me = await player(t);
     expect(await bind(me, game_id, name)).toMatchObject({ statusCode, msg });
     expect(await accounts(me)).toEqual([]);
   });
 
-  it('takes a nickname of 20 characters', async () => {
+  it('takes a nickname of 14 characters', async () => {
     const me = await player(t);
-    expect((await bind(me, AREA, '一'.repeat(20))).statusCode).toBe(200);
+    expect((await bind(me, AREA, '一'.repeat(14))).statusCode).toBe(200);
   });
 });

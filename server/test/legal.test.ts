@@ -2,8 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { legalSettings, legalWarning, unsetLegal } from '../src/legal.js';
+import { LEGAL_PLACES, legalWarning, type LegalSettings } from '../src/legal.js';
 import { testServer } from './support/server.js';
+import { refuseInProduction } from '../src/settings.js';
 
 const OPERATOR = {
   LEGAL_OPERATOR_NAME: '鹿鸣网络科技有限公司',
@@ -57,13 +58,25 @@ describe('the legal texts', () => {
   });
 
   it.each([
-    ['production with every setting', 'production', 'http://127.0.0.1:8080', OPERATOR, null],
-    ['production (NODE_ENV) with two unset', 'production', 'http://127.0.0.1:8080', { ...OPERATOR, LEGAL_CONTACT_EMAIL: '', LEGAL_SMS_VENDOR: ' ' }, ['LEGAL_CONTACT_EMAIL', 'LEGAL_SMS_VENDOR']],
-    ['production (an https address) with none', undefined, 'https://vantor.example', {}, unsetLegal(legalSettings({}))],
-    ['a laptop with none', undefined, 'http://127.0.0.1:8080', {}, null],
-  ])('warn at start in %s', (_, nodeEnv, publicUrl, env, named) => {
-    const warning = legalWarning({ legal: legalSettings(env), publicUrl }, nodeEnv);
+    ['production with every setting', true, OPERATOR, null],
+    ['production with two unset', true, { ...OPERATOR, LEGAL_CONTACT_EMAIL: '', LEGAL_SMS_VENDOR: ' ' }, ['LEGAL_CONTACT_EMAIL', 'LEGAL_SMS_VENDOR']],
+    ['production with none', true, {}, LEGAL_PLACES.map((p) => p.env)],
+    ['a laptop with none', false, {}, null],
+  ])('warn at start in %s', (_, production, set, named) => {
+    const legal = { ...Object.fromEntries(LEGAL_PLACES.map((p) => [p.env, ''])), ...set } as LegalSettings;
+    const warning = legalWarning({ legal, production });
     if (named === null) expect(warning).toBeNull();
     else expect(warning).toBe(`the legal texts still show placeholders: set ${named.join(', ')} (what the privacy policy, the user agreement and the sharing list name)`);
+  });
+
+  it('are no reason to refuse a production start: it warns', async () => {
+    const t = await testServer({ env: { NODE_ENV: 'production', TOKEN_SECRET: 'test-secret', ALLOW_DEV_PROVIDERS: '1', DEMO_DATA: '0' } });
+    try {
+      expect(t.settings.production).toBe(true);
+      expect(() => refuseInProduction(t.settings)).not.toThrow();
+      expect(legalWarning(t.settings)).toContain('LEGAL_OPERATOR_NAME');
+    } finally {
+      await t.close();
+    }
   });
 });

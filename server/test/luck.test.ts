@@ -6,7 +6,9 @@ import { snapshot } from './support/rights.js';
 import { signInAgain } from './matching-fixtures.js';
 import { POOL, drawer, luckWorld, userRowOf, type PrizeSpec } from './luck-fixtures.js';
 import { changePrize } from '../src/services/luck-pool.js';
-import { auditDay, commitAndReveal } from '../src/services/luck-seeds.js';
+import { SEED_REVEALED, auditDay, commitAndReveal } from '../src/services/luck-seeds.js';
+import { localDayKey, nextDayStart } from '../src/time.js';
+import { databaseClock } from '../src/db/clock.js';
 import { pick, ticketOf } from '../src/services/luck-odds.js';
 
 let t: TestServer;
@@ -229,25 +231,27 @@ describe('the luck value', () => {
 });
 
 describe('gold cards', () => {
+  // a member's discount comes off the whole order, rounded down once
   it.each([
-    ['without membership at full price', null, 10, 30],
-    ['for a VIP at 9.5折, rounded down', 1, 9, 27],
-    ['for an SVIP at 9.5折, rounded down', 2, 9, 27],
-    ['after the membership ended at full price', 'ended', 10, 30],
-  ] as const)('sell %s', async (_about, tier, unit, paid) => {
+    ['without membership at full price', null, 3, { price: 10, rate: 100 }, 30],
+    ['one card for a VIP at 9.5折, rounded down', 1, 1, { price: 9, rate: 95 }, 9],
+    ['two cards for a VIP at 9.5折 of the order', 1, 2, { price: 9, rate: 95 }, 19],
+    ['three cards for an SVIP at 9.5折 of the order', 2, 3, { price: 9, rate: 95 }, 28],
+    ['after the membership ended at full price', 'ended', 3, { price: 10, rate: 100 }, 30],
+  ] as const)('sell %s', async (_about, tier, num, goods, paid) => {
     await luckWorld(t);
     const p = await drawer(t, 100);
     if (tier === 'ended') await setMembership(t, p.user.id, 1, t.clock.now() - 1);
     else if (tier) await setMembership(t, p.user.id, tier, t.clock.now() + DAY);
-    expect((await t.call('getGoldCardGoods', null, p.headers)).data).toEqual({ id: 1, price: unit, full_price: 10 });
-    await t.call('postGoldCardOrder', { goldCard_id: 1, num: 3 }, p.headers);
+    expect((await t.call('getGoldCardGoods', null, p.headers)).data).toEqual({ id: 1, ...goods, full_price: 10 });
+    await t.call('postGoldCardOrder', { goldCard_id: 1, num }, p.headers);
     expect((await userRowOf(t, p.user.id)).jewel).toBe(100 - paid);
-    expect((await t.call('goldCardRecord', null, p.headers)).data).toEqual([{ goldCard_id: 1, num: 3, jewel: paid, create_time: expect.any(String) }]);
-    expect((await ledger(p.user.id)).map((l) => [l.reason, l.amount, l.note])).toEqual([['gold_card_buy', -paid, '购买黄金卡×3']]);
+    expect((await t.call('goldCardRecord', null, p.headers)).data).toEqual([{ goldCard_id: 1, num, jewel: paid, create_time: expect.any(String) }]);
+    expect((await ledger(p.user.id)).map((l) => [l.reason, l.amount, l.note])).toEqual([['gold_card_buy', -paid, `购买黄金卡×${num}`]]);
   });
 
   it('are priced in full for nobody signed in', async () => {
-    expect((await t.call('getGoldCardGoods')).data).toEqual({ id: 1, price: 10, full_price: 10 });
+    expect((await t.call('getGoldCardGoods')).data).toEqual({ id: 1, price: 10, full_price: 10, rate: 100 });
   });
 
   it.each([
@@ -301,6 +305,49 @@ describe('the seeds and the audit', () => {
     const third = (await draws(p.user.id))[3]!;
     await t.deps.db.updateTable('chest_draws').set({ prize_id: third.prize_id === 1 ? 2 : 1 }).where('id', '=', third.id).execute();
     expect((await auditDay(t.deps, used.day)).faults).toEqual([expect.stringMatching(new RegExp(`^draw ${third.id}: prize \\d+, the table gives ${third.prize_id}$`))]);
+  });
+
+  // the database's clock and this process's a little apart, around midnight
+  const aroundMidnight = () => {
+    const midnight = nextDayStart(t.clock.now(), t.settings.tzOffsetMinutes);
+    const day = localDayKey(midnight - 1, t.settings.tzOffsetMinutes);
+    return { midnight, day, set: (processMs: number, databaseMs: number) => ((t.clock.ms = processMs), (t.deps.dbNow = async () => databaseMs)) };
+  };
+
+  it('reads the database\'s own clock when no test sets it', async () => {
+    const before = Date.now();
+    const at = await databaseClock(t.deps.db, t.deps.dialect);
+    expect(at).toBeGreaterThanOrEqual(before - 2000);
+    expect(at).toBeLessThanOrEqual(Date.now() + 2000);
+  });
+
+  it('never draws on a revealed seed: a process whose day is behind refuses until its clock agrees', async () => {
+    await luckWorld(t);
+    const p = await drawer(t);
+    const { midnight, day, set } = aroundMidnight();
+    set(midnight - 60_000, midnight - 60_000);
+    expect((await t.call('openChest', { num: 1 }, signInAgain(t, p).headers)).statusCode).toBe(200);
+    set(midnight - 2000, midnight + 2000);
+    expect((await commitAndReveal(t.deps)).revealed).toEqual([`${day}#0`]);
+    const before = await snapshot(t);
+    expect(await t.call('openChest', { num: 10 }, signInAgain(t, p).headers)).toEqual({ statusCode: 201, msg: SEED_REVEALED });
+    expect(await snapshot(t)).toEqual(before);
+    set(midnight + 1, midnight + 3000);
+    expect((await t.call('openChest', { num: 10 }, signInAgain(t, p).headers)).statusCode).toBe(200);
+    const seeds = await t.deps.db.selectFrom('luck_seeds').select(['day', 'draws']).orderBy('day').execute();
+    expect(seeds.filter((s) => s.draws > 0)).toEqual([{ day, draws: 1 }, { day: localDayKey(midnight, t.settings.tzOffsetMinutes), draws: 10 }]);
+  });
+
+  it('reveals a seed only once its day is over on the database\'s clock, whatever the process\'s says', async () => {
+    await luckWorld(t);
+    const p = await drawer(t);
+    const { midnight, day, set } = aroundMidnight();
+    set(midnight - 60_000, midnight - 60_000);
+    expect((await t.call('openChest', { num: 1 }, signInAgain(t, p).headers)).statusCode).toBe(200);
+    set(midnight + 2000, midnight - 2000);
+    expect((await commitAndReveal(t.deps)).revealed).toEqual([]);
+    set(midnight + 4000, midnight);
+    expect((await commitAndReveal(t.deps)).revealed).toEqual([`${day}#0`]);
   });
 
   it('sets a seed that no longer derives (the secret changed) aside as lost and goes on with a new one', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from './support/server.js';
+import { logLines, onPostgres, testServer, type TestServer } from './support/server.js';
 import { snapshot } from './support/rights.js';
 import { makeUser } from './support/users.js';
 import { arena, signInAgain, soloContest } from './matching-fixtures.js';
@@ -168,6 +168,36 @@ describe('charging', () => {
     expect(await t.call('autoPower', { id }, p.headers)).toEqual({ statusCode: 200, msg: '已关闭自动充电' });
     expect((await t.call('getOneNft', { no_id: id }, p.headers)).data.autopower).toBe(0);
   });
+});
+
+// One user's charges and box openings at once, over and over: the user's row first, then his
+// machines by number, and the series' row never held, so none of them waits on another in a
+// circle (each deadlock would be retried, logged, and cost PostgreSQL's deadlock timeout).
+describe.skipIf(!onPostgres)('charging at the same moment on PostgreSQL', () => {
+  const log = logLines();
+  beforeEach(async () => {
+    t = await testServer({ catalogue: false, env: { LOG_LEVEL: 'warn' }, logStream: log.stream });
+    await luckWorld(t, undefined, { total: 100_000, jewel: 5 });
+  });
+
+  it('never deadlocks, and charges each machine once', async () => {
+    const ROUNDS = 40;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const p = await makeUser(t, { jewel: 1000 });
+      const [a, b] = await machinesFor(p, 2);
+      const answers = await Promise.all([
+        t.call('goPower', { id: b }, p.headers),
+        t.call('allPower', { series_id: SERIES_ID }, p.headers),
+        t.call('goPower', { id: a }, p.headers),
+        t.call('openChest', { num: 10 }, p.headers),
+      ]);
+      expect(answers.map((x) => x.statusCode).filter((c) => c !== 200 && c !== 201)).toEqual([]);
+      expect(await statuses([a!, b!])).toEqual([1, 1]);
+      expect(await powerRows(p.user.id)).toHaveLength(2);
+    }
+    const retried = log.lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'transaction retried');
+    expect(retried.map((l) => l.dbCode)).toEqual([]);
+  }, 120_000);
 });
 
 describe('a submitted contest result', () => {

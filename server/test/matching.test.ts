@@ -20,6 +20,7 @@ describe('starting a solo matching', () => {
     ['a game outside matched contests', AREA_NOT_MATCHED, 10, '该游戏区服暂未开放匹配'],
     ['a team-only game', AREA_TEAM_ONLY, 10, '该游戏不支持1v1个人赛'],
     ['a stake below the minimum', AREA, 9, '每次比赛最低消耗10鹿茸'],
+    ['a stake off the steps of 10 from the minimum', AREA, 15, '比赛消耗鹿茸需从10起按10递增'],
   ])('refuses %s and books nothing', async (_, game_id, jewels, msg) => {
     const p = await player(t);
     const answer = await soloStart(t, p, jewels, game_id);
@@ -220,6 +221,7 @@ describe('team matching', () => {
     ['a team-mate twice', (s: Squad) => ({ members3: s.players[1]!.user.id }), '请选择四名不同的队友'],
     ['the caller as a team-mate', (s: Squad) => ({ members5: s.leader.user.id }), '请选择四名不同的队友'],
     ['a stake below the team minimum', () => ({ jewels: 40 }), '每次比赛最低消耗50鹿茸'],
+    ['a stake off the steps of 10 from the team minimum', () => ({ jewels: 55 }), '比赛消耗鹿茸需从50起按10递增'],
     ['an unknown team', () => ({ group_id: 99999 }), '战队不存在'],
     ['a solo-only game', () => ({ game_id: AREA_SOLO_ONLY }), '该游戏不支持5v5战队赛'],
   ])('refuses %s', async (_, change, msg) => {

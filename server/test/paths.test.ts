@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { calls } from '@vantor/api';
 import { testServer, type TestServer } from './support/server.js';
+import { routePath } from '../src/routes/define.js';
 import { listen, type Wire } from './support/http.js';
 
 // Raw paths over a real socket: `inject` would resolve the dots before the server saw them.
@@ -68,6 +70,15 @@ describe('paths of the calls', () => {
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.text)).toEqual({ statusCode: 400, msg: '请求格式不正确' });
   });
+
+  // the router's own limit on a path parameter's length would answer "unknown call" past it
+  const pathIdCalls = Object.entries(calls).filter(([, def]) => def.args === 'pathId');
+  it.each(pathIdCalls.flatMap(([name, def]) => ['9'.repeat(101), 'x'.repeat(101), '9'.repeat(5000), '1'.repeat(100) + 'a'].map((id) => [name, id.slice(0, 12) + `… (${id.length})`, routePath(def.path) + id])))(
+    '%s with the id %s is bad input',
+    async (_name, _shown, path) => {
+      expect(JSON.parse((await get(path)).text)).toMatchObject({ statusCode: 400 });
+    },
+  );
 
   it('answers an unknown call with the envelope 404', async () => {
     expect(JSON.parse((await get('/api/../api/nothing')).text)).toMatchObject({ statusCode: 404 });

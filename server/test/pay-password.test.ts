@@ -68,6 +68,16 @@ describe('the payment password', () => {
     ]);
   });
 
+  it('takes a proof only for the password it was made for', async () => {
+    const me = await makeUser(t);
+    await givePayPwd(t, me, '135790');
+    const [p1, p2] = await Promise.all([check(me, '135790'), check(me, '135790')]).then((a) => a.map((x) => x.data.proof as string));
+    expect((await update(me, '246813', p2)).statusCode).toBe(200);
+    // P1 was made for 135790, which is no longer the password
+    expect(await update(me, '753198', p1)).toMatchObject({ statusCode: 201, msg: PayPwdMsg.PROOF_NEEDED });
+    expect((await check(me, '246813')).statusCode).toBe(200);
+  });
+
   it('is kept as a salted, keyed slow hash that no answer shows', async () => {
     const me = await makeUser(t);
     await givePayPwd(t, me, '284915');

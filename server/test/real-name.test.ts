@@ -127,6 +127,23 @@ describe('the real-name check', () => {
   });
 });
 
+describe("the register's refusals", () => {
+  it.each([
+    ['mismatch', REAL_NAME_MSG.mismatch],
+    ['no_record', REAL_NAME_MSG.noRecord],
+    ['bad_number', REAL_NAME_MSG.check],
+    ['bad_name', REAL_NAME_MSG.name],
+    ['limited', REAL_NAME_MSG.numberLimited],
+  ] as const)('%s shows its own text, counts as a try and verifies nobody', async (v, msg) => {
+    verdict = v;
+    const { me, answer } = await check(idNumber('19900101', 70));
+    expect(answer).toEqual({ statusCode: 201, msg });
+    const tries = await t.deps.db.selectFrom('identity_tries').select('outcome').where('user_id', '=', me.user.id).execute();
+    expect(tries).toEqual([{ outcome: v }]);
+    expect((await t.call('getUserInfo', null, me.headers)).data.Idcard).toBe(0);
+  });
+});
+
 describe('identity numbers', () => {
   it.each([
     ['11010519491231002X', { ok: true }],

@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from './support/server.js';
+import { logLines, testServer, type TestServer } from './support/server.js';
 import { idNumber } from './support/security.js';
 
 /**
@@ -16,16 +15,10 @@ const NUMBER = idNumber('19900101', 901);
 const FAILING = idNumber('19900101', 902);
 
 let t: TestServer;
-const lines: string[] = [];
+const { lines, stream: logStream } = logLines();
 const answers: string[] = [];
 
 beforeAll(async () => {
-  const logStream = new Writable({
-    write(chunk, _enc, done) {
-      lines.push(...String(chunk).split('\n').filter(Boolean));
-      done();
-    },
-  });
   t = await testServer({
     env: { LOG_LEVEL: 'debug', TOKEN_SECRET: 'security-log-secret' },
     logStream,
@@ -77,6 +70,8 @@ describe('the security calls', () => {
     expect(paypwd_hash).toBeNull();
     const smsLines = lines.filter((l) => /SMS code for \d{11}: \d{4}/.test(l));
     expect(smsLines).toHaveLength(codes().length);
+    // every call's request line is among the lines checked
+    expect(lines.filter((l) => l.includes('"msg":"request"')).length).toBeGreaterThanOrEqual(answers.length);
     const rest = lines.filter((l) => !smsLines.includes(l)).join('\n').replace(/"(pid|time|responseTime|reqId)":"?[\w.-]+"?/g, '');
     expect(rest).toContain('identity service failed');
     for (const secret of ['284915', '739102', '406183', login.proof, checked.data.proof, NUMBER, FAILING, NUMBER.slice(6, 14), '赵六', bind, 'security-log-secret'])

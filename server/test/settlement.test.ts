@@ -35,12 +35,12 @@ describe('power', () => {
 
 describe('settling', () => {
   it('settles at once for the other side when a side concedes', async () => {
-    const { a, b, grid } = await soloContest(t, 25);
+    const { a, b, grid } = await soloContest(t, 30);
     await submit(b, grid, 0);
     expect(await contestRow(grid)).toMatchObject({ status: 3, winner_side: 1, outcome: 'concede' });
-    expect(await jewelOf(t, a)).toBe(1000 - 25 + 50);
-    expect(await jewelOf(t, b)).toBe(975);
-    expect((await ledgerOf(t, a)).at(-1)).toMatchObject({ reason: 'contest_win', ref: `contest:${grid}`, amount: 50 });
+    expect(await jewelOf(t, a)).toBe(1000 - 30 + 60);
+    expect(await jewelOf(t, b)).toBe(970);
+    expect((await ledgerOf(t, a)).at(-1)).toMatchObject({ reason: 'contest_win', ref: `contest:${grid}`, amount: 60 });
     const [ra, rb] = [await userRow(t, a), await userRow(t, b)];
     expect([ra.times, ra.wins, ra.get_reward, ra.user_fire]).toEqual([1, 1, 1, 1016]);
     expect([rb.times, rb.wins, rb.get_reward, rb.user_fire]).toEqual([1, 0, 0, 984]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.js';
-import { cleanIntroduce, pictureRef, shownIntroduce } from '../src/services/shop-html.js';
+import { cleanRichText, pictureRef, shownRichText } from '../src/services/shop-html.js';
 
 const settings = loadSettings({ DATA_DIR: '/tmp/vantor-shop-html', TOKEN_SECRET: 'x', PUBLIC_URL: 'https://vantor.example', MEDIA_BASE_URL: 'https://cdn.vantor.example' });
 const KEY = '20260101/AbCdEfGhIjKlMnOp.png';
@@ -19,26 +19,26 @@ describe('a description written by an operator', () => {
     ['styles other than the basic ones', '<p style="color: red; position: fixed; top: 0; background-image: url(javascript:x); font-size: 14px">字</p>', '<p style="color:red;font-size:14px">字</p>'],
     ['a style value that smuggles something', '<span style="color: expression(alert(1))">字</span>', '<span>字</span>'],
   ])('loses %s', (_case, written, kept) => {
-    expect(cleanIntroduce(settings, written)).toBe(kept);
+    expect(cleanRichText(settings, written)).toBe(kept);
   });
 
   it('keeps paragraphs, spans, text tags, lists and basic styles as written', () => {
     const html = '<h3>参数</h3><p style="text-align:center"><span style="color:#ff4d5e;font-weight:bold">红字</span><br /><strong>粗</strong><em>斜</em></p><ul><li>一</li></ul>';
-    expect(cleanIntroduce(settings, html)).toBe(html);
+    expect(cleanRichText(settings, html)).toBe(html);
   });
 
   it('keeps our pictures as references and answers them as addresses of the settings', () => {
     const written = `<p><img src="https://vantor.example/files/${KEY}" alt="图" style="width:100%"><img src="/files/${KEY}"><img src="https://cdn.vantor.example/media/goods/a.png"></p>`;
-    const stored = cleanIntroduce(settings, written);
+    const stored = cleanRichText(settings, written);
     expect(stored).toBe(`<p><img alt="图" style="width:100%" src="${KEY}" /><img src="${KEY}" /><img src="/media/goods/a.png" /></p>`);
     const moved = { ...settings, publicUrl: 'https://m.vantor.example' };
-    expect(shownIntroduce(moved, stored)).toBe(
+    expect(shownRichText(moved, stored)).toBe(
       `<p><img alt="图" style="width:100%" src="https://m.vantor.example/files/${KEY}" /><img src="https://m.vantor.example/files/${KEY}" /><img src="https://cdn.vantor.example/media/goods/a.png" /></p>`,
     );
   });
 
   it('answers a stored description sanitised again, whatever reached the table', () => {
-    expect(shownIntroduce(settings, '<p onclick="x()">字</p><img src="https://evil.example/x.png"><script>1</script>')).toBe('<p>字</p>');
+    expect(shownRichText(settings, '<p onclick="x()">字</p><img src="https://evil.example/x.png"><script>1</script>')).toBe('<p>字</p>');
   });
 
   it.each([

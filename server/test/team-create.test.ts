@@ -79,6 +79,8 @@ describe('createGroup', () => {
     ["another team's own logo", { group_img: '/media/teams/team-1.png' }, '请选择战队队徽'],
     ['one preference twice', { group_hobby2: 'same' }, '游戏偏好不能重复'],
     ['an unknown preference', { group_hobby3: 999_999 }, '游戏偏好不存在'],
+    ['two preferences', { group_hobby3: undefined }, '请选择三个战队喜好'],
+    ['no preference', { group_hobby: undefined, group_hobby2: undefined, group_hobby3: undefined }, '请选择三个战队喜好'],
     ["another user's id", { user_id: 'other' }, '无权操作'],
   ])('refuses %s and writes nothing', async (_, fields, msg) => {
     const u = await makeUser(t);
@@ -91,13 +93,13 @@ describe('createGroup', () => {
     expect(await teamsLedBy(u)).toEqual([]);
   });
 
-  it('takes 2 and 14 characters, counting an emoji once, a signature of 30, and fewer than three preferences', async () => {
+  it('takes 2 and 14 characters, counting an emoji once, and a signature of 30', async () => {
     const u = await makeUser(t);
     expect((await create(u, { group_name: '龙🐉', group_content: '签'.repeat(30) })).statusCode).toBe(200);
-    expect((await create(u, { group_name: '一二三四五六七八九十一二三四', group_hobby: undefined, group_hobby2: undefined, group_hobby3: hobbies[5] })).statusCode).toBe(200);
+    expect((await create(u, { group_name: '一二三四五六七八九十一二三四', group_hobby3: hobbies[5] })).statusCode).toBe(200);
     expect((await teamsLedBy(u)).map((g) => [g.group_name, g.group_hobby, g.group_hobby3])).toEqual([
       ['龙🐉', '王者荣耀', '和平精英'],
-      ['一二三四五六七八九十一二三四', '穿越火线', ''],
+      ['一二三四五六七八九十一二三四', '王者荣耀', '穿越火线'],
     ]);
   });
 

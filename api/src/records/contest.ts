@@ -30,4 +30,8 @@ export interface ContestData {
   user2: SideRecord;
   user1img: string | null;
   user2img: string | null;
+  /** the winning side's lead (`user1_id` or `user2_id`) once the contest is settled; null before, and for a contest without a winner */
+  winner_id: number | null;
+  /** 1 while the asking user's side may still submit its result (the contest runs or is under review and the side has not submitted) */
+  can_submit: 0 | 1;
 }

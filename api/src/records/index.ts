@@ -25,3 +25,4 @@ export type * from './machines.js';
 export type * from './storage.js';
 export type * from './messages.js';
 export type * from './security.js';
+export type * from './live.js';

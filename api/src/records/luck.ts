@@ -1,11 +1,16 @@
 /** The luck draw and gold cards. */
 
-/** The gold card on sale (`getGoldCardGoods`): `price` what the asking user pays for one, in luRong. */
+/**
+ * The gold card on sale (`getGoldCardGoods`): `price` what the asking user pays for one, in
+ * luRong; an order of several is priced as a whole (`goldCardTotal` of `full_price` and `rate`).
+ */
 export interface GoldCardGoods {
   id?: number;
   price: number;
   /** the price before a member's discount */
   full_price?: number;
+  /** the percent of the full price the asking user pays (95: a member's 9.5折) */
+  rate?: number;
 }
 
 /** A purchase of gold cards (`goldCardRecord`). */

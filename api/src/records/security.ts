@@ -11,6 +11,8 @@ export const PayPwdMsg = {
   WRONG: '支付密码错误,请重试',
   /** the identity check before the change is missing, used or too old: the screen starts again */
   PROOF_NEEDED: '身份验证已失效,请重新验证',
+  /** a money call of a user with a payment password came without its proof */
+  PAY_PROOF_MISSING: '请先验证支付密码',
 } as const;
 
 /** A mobile number as screens and messages show it: its first 3 and last 4 digits around "*****". */

@@ -1,8 +1,10 @@
 import { Amount, OneOf, Page, Req, Text } from '../fields.js';
+import { PayProof } from './security.js';
 
 export const alipayAccountRequest = Req({
   alipay_account: Text('支付宝账号', 64, 1),
   alipay_name: Text('姓名', 32, 1),
+  proof: PayProof(),
 });
 
 /** `bank_type` is the bank and the card type as looked up or typed, e.g. "招商银行   借记卡". */
@@ -10,6 +12,7 @@ export const bankAccountRequest = Req({
   bank_account: Text('银行卡号', 32, 1),
   bank_type: Text('银行卡类型', 64),
   bank_name: Text('姓名', 32, 1),
+  proof: PayProof(),
 });
 
 export const getMoneyRecordRequest = Req({ page: Page() });
@@ -26,4 +29,5 @@ export const withdrawRequest = Req({
   real_money: Amount('到账金额', 0),
   bank: Text('提现账号', 64, 1),
   bank_type: OneOf('提现方式', [1, 2] as const),
+  proof: PayProof(),
 });

@@ -1,4 +1,5 @@
 import { Amount, Id, Page, Req } from '../fields.js';
+import { PayProof } from './security.js';
 
 export const coinGoodsInfoRequest = Req({ id: Id('商品') });
 
@@ -6,6 +7,7 @@ export const coinGoodsInfoRequest = Req({ id: Id('商品') });
 export const postUserGoodsRequest = Req({
   goods_num: Amount('置出数量'),
   goods_price: Amount('置出售价'),
+  proof: PayProof(),
 });
 
 export const payUserGoldGoodRequest = Req({ goods_id: Id('置换商品') });

@@ -1,5 +1,8 @@
 import { Id, Int, OneOf, Req, Optional } from '../fields.js';
 
+/** A stake goes up from the mode's minimum in steps of this many luRong (the stake panel's stepper). */
+export const STAKE_STEP = 10;
+
 export const soloMatchingRequest = Req({ game_id: Id('游戏区服'), jewels: Int('鹿茸', 0) });
 
 export const teamMatchingRequest = Req({

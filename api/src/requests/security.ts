@@ -13,6 +13,13 @@ export const updatePayPwdRequest = Req({
   proof: Optional(Text('身份验证', 128, 1)),
 });
 
+/**
+ * The proof of a fresh payment-password check (`checkPayPwd`) that a money call of a user who
+ * has set a payment password needs (a withdrawal, binding or changing a payout account, putting
+ * up a coin lot); without a password set it is not asked for.
+ */
+export const PayProof = () => Optional(Text('支付密码验证', 128, 1));
+
 /** The current payment password, checked by the server before a change. */
 export const checkPayPwdRequest = Req({ payPwd: PayPwd() });
 

@@ -2,6 +2,7 @@ import { push } from '@/platform/navigator';
 import { toast } from '@/platform/ui';
 import { api } from '@/shell/api';
 import { isFailure } from '@/shell/http';
+import { onLive } from '@/shell/live';
 import { useAppState } from '@/shell/state';
 
 /**
@@ -38,6 +39,9 @@ function serverEnded(listener: PollListener): void {
 export function startMatchingPoll(mid: number | string, type: number, listener: PollListener): MatchingPoll {
   let ended = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let polling = false;
+  /** the stream told of a change while a poll was on its way: the next one goes out at once */
+  let soon = false;
 
   function schedule(ms: number): void {
     timer = setTimeout(() => {
@@ -46,18 +50,37 @@ export function startMatchingPoll(mid: number | string, type: number, listener: 
     }, ms);
   }
 
+  // The stream tells of a pairing or an end at once (on the events home too, behind the
+  // floating timer): the poll that reads it goes out now instead of at its time.
+  const stopListening = onLive(
+    (e) => e.kind === 'matching' && String(e.mid) === String(mid),
+    () => {
+      if (ended) return;
+      if (polling) soon = true;
+      else if (timer !== null) {
+        clearTimeout(timer);
+        timer = null;
+        void poll();
+      }
+    },
+  );
+
   async function poll(): Promise<void> {
     if (ended) return;
+    polling = true;
     const res = type === 1 ? await api.getSoloMatching({ mid }) : await api.getGroupMatching({ mid });
+    polling = false;
     if (ended) return;
     if (isFailure(res)) {
-      ended = true;
+      end();
       return;
     }
+    if (res.statusCode !== 206) stopListening();
     switch (res.statusCode) {
       case 206:
         listener.tip(res.msg ?? '');
-        schedule(NEXT_POLL_MS);
+        schedule(soon ? 0 : NEXT_POLL_MS);
+        soon = false;
         return;
       case 200: {
         ended = true;
@@ -82,10 +105,15 @@ export function startMatchingPoll(mid: number | string, type: number, listener: 
     }
   }
 
+  function end(): void {
+    ended = true;
+    stopListening();
+  }
+
   schedule(FIRST_POLL_MS);
   return {
     cancel() {
-      ended = true;
+      end();
       if (timer !== null) clearTimeout(timer);
       timer = null;
     },

@@ -26,6 +26,8 @@ export interface Database {
   sqlite?: SQLite.Database;
   /** where faults of idle connections are reported; the server puts its own log here */
   log: IdleLog;
+  /** the connections now: open, in use, and queries waiting for one (metrics) */
+  pool(): { open: number; busy: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -114,6 +116,14 @@ class FairSqliteDriver extends SqliteDriver {
     return super.acquireConnection();
   }
 
+  get busy() {
+    return this.#busy;
+  }
+
+  get waiting() {
+    return this.#waiting.length;
+  }
+
   override async releaseConnection(): Promise<void> {
     await super.releaseConnection();
     const next = this.#waiting.shift();
@@ -122,9 +132,10 @@ class FairSqliteDriver extends SqliteDriver {
   }
 }
 
-const fairSqlite = (database: SqliteDatabase): KyselyDialect => ({
+const fairSqlite = (database: SqliteDatabase, driver = new FairSqliteDriver({ database })): KyselyDialect & { driver: FairSqliteDriver } => ({
+  driver,
   createAdapter: () => new SqliteAdapter(),
-  createDriver: () => new FairSqliteDriver({ database }),
+  createDriver: () => driver,
   createIntrospector: (db) => new SqliteIntrospector(db),
   createQueryCompiler: () => new SqliteQueryCompiler(),
 });
@@ -148,7 +159,13 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; sqlit
   if (opts.databaseUrl.startsWith('postgres')) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 20 });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [new WriteWatch()] });
-    const database: Database = { db, dialect: 'postgres', log: stderrLog, close: () => db.destroy() };
+    const database: Database = {
+      db,
+      dialect: 'postgres',
+      log: stderrLog,
+      pool: () => ({ open: pool.totalCount, busy: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
+      close: () => db.destroy(),
+    };
     // An idle client's connection can die (a PostgreSQL restart, a killed backend): the pool
     // drops that client and opens a new one when asked; unheard, the error would end the process.
     pool.on('error', (err) => database.log.warn({ err: { message: err.message, code: (err as { code?: string }).code } }, 'idle database connection lost'));
@@ -161,7 +178,9 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; sqlit
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   const sqlite = cachingSqlite(raw);
-  const db = new Kysely<DB>({ dialect: fairSqlite(sqlite), plugins: [new WriteWatch()] });
+  const dialect = fairSqlite(sqlite);
+  const db = new Kysely<DB>({ dialect, plugins: [new WriteWatch()] });
   idleReaders.set(db, { raw, sqlite });
-  return { db, dialect: 'sqlite', sqlite: raw, log: stderrLog, close: () => db.destroy() };
+  const pool = () => ({ open: 1, busy: dialect.driver.busy ? 1 : 0, waiting: dialect.driver.waiting });
+  return { db, dialect: 'sqlite', sqlite: raw, log: stderrLog, pool, close: () => db.destroy() };
 }

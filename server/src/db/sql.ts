@@ -8,8 +8,10 @@ import type { Dialect } from './connection.js';
 export function forUpdate<DB, TB extends keyof DB, O>(
   dialect: Dialect,
   qb: SelectQueryBuilder<DB, TB, O>,
+  /** lock only this table's rows of a join (the others are read, not held) */
+  of?: Parameters<SelectQueryBuilder<DB, TB, O>['forUpdate']>[0],
 ): SelectQueryBuilder<DB, TB, O> {
-  return dialect === 'postgres' ? qb.forUpdate() : qb;
+  return dialect === 'postgres' ? qb.forUpdate(of) : qb;
 }
 
 /** Milliseconds since the epoch: every time column holds this. */

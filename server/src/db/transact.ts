@@ -1,5 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
+import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from './schema.js';
+import { afterCommit, collectEvents, notifyInTransaction, type Delivery } from './live-events.js';
 
 /** A connection or an open transaction: what a query helper runs on. */
 export type Db = Kysely<DB> | Transaction<DB>;
@@ -17,14 +19,27 @@ function isTransient(err: unknown): boolean {
 
 /**
  * One transaction, tried again (up to four times) on a transient conflict; everything in it is
- * undone on a throw. Every call that writes runs its writes in one of these.
+ * undone on a throw. Every call that writes runs its writes in one of these. The live events it
+ * raised go out with its commit, and only then. A retry is logged with the database's code (when
+ * the caller's deps carry the logger), so conflicts show.
  */
 export async function transact<T>(deps: { db: Kysely<DB> }, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await deps.db.transaction().execute(fn);
+      let events: Delivery[] = [];
+      const result = await deps.db.transaction().execute(async (trx) => {
+        events = collectEvents(trx);
+        const value = await fn(trx);
+        await notifyInTransaction(trx, events);
+        return value;
+      });
+      afterCommit(deps.db, events);
+      return result;
     } catch (err) {
       if (attempt >= 4 || !isTransient(err)) throw err;
+      // the services hand their whole deps (a Pick by type only): the server's logger is there
+      const log = (deps as { log?: Partial<Pick<FastifyBaseLogger, 'warn'>> }).log;
+      log?.warn?.({ dbCode: (err as { code: string }).code, attempt }, 'transaction retried');
       await sleep(5 + Math.random() * 20 * attempt);
     }
   }

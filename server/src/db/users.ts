@@ -1,6 +1,7 @@
-import { sql, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely';
+import { sql, type Insertable, type Kysely, type Selectable, type Transaction, type Updateable } from 'kysely';
 import type { DB, UsersTable } from './schema.js';
-import type { Db } from './transact.js';
+import { transact, type Db } from './transact.js';
+import { signedOut } from '../errors.js';
 import type { Dialect } from './connection.js';
 import { forUpdate } from './sql.js';
 
@@ -181,6 +182,26 @@ export async function verifiedName(db: Db, id: number): Promise<string | null> {
  */
 export const lockUser = (db: Db, dialect: Dialect, id: number) =>
   forUpdate(dialect, db.selectFrom('users').select(['id', 'username', 'state']).where('id', '=', id)).executeTakeFirst();
+
+/**
+ * The user's row locked (`lockUser`) and his account live, or the call refused like a revoked
+ * token (412). The sign-in check runs before a call's transaction, so a request that began
+ * just before the account's deletion would wait for the deletion's lock and then write to the
+ * deleted account: every write that belongs to a user takes this first in its transaction.
+ */
+export async function lockLiveUser(db: Db, dialect: Dialect, id: number) {
+  const row = await lockUser(db, dialect, id);
+  if (row?.state !== USER_ACTIVE) throw signedOut();
+  return row;
+}
+
+/** One transaction of a user's own write (`transact`), his row locked and his account live first. */
+export function transactAsUser<T>(deps: { db: Kysely<DB>; dialect: Dialect }, userId: number, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  return transact(deps, async (trx) => {
+    await lockLiveUser(trx, deps.dialect, userId);
+    return fn(trx);
+  });
+}
 
 /** The fields of the users table that the user's own profile writes. */
 export type ProfileFields = Pick<Updateable<UsersTable>, 'username' | 'headimg' | 'gender' | 'birthday' | 'province' | 'city' | 'erea' | 'content'>;

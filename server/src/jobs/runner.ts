@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
+import { jobFailures, jobRuns } from '../metrics.js';
 import type { ContestDeps } from '../services/contest-rows.js';
 import type { Settings } from '../settings.js';
 
@@ -45,10 +46,12 @@ export async function runDueJobs(deps: JobDeps, jobs: readonly Job[]): Promise<s
     try {
       if (!(await claimRun(deps, job, now))) continue;
       ran.push(job.name);
+      jobRuns.inc({ job: job.name });
       await job.run(deps);
       await deps.db.updateTable('job_runs').set({ last_finished_at: deps.now() }).where('name', '=', job.name).execute();
     } catch (err) {
       // the claim stands: the job runs again at its next time
+      jobFailures.inc({ job: job.name });
       deps.log?.error({ err, job: job.name }, 'job failed');
     }
   }

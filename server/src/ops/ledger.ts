@@ -1,5 +1,7 @@
 import { transact } from '../db/transact.js';
 import { book, refs } from '../services/ledger.js';
+import { moneyLog } from '../services/money-log.js';
+import { operatorName } from './cash.js';
 import { findUser } from '../db/users.js';
 import { OpsError, numberArg, printJson, type OpsCommand, type OpsDeps } from './registry.js';
 
@@ -11,6 +13,7 @@ export async function grantJewel(deps: OpsDeps, who: string, amount: number, not
   const ref = refs.grant();
   const balance = await transact(deps, (trx) =>
     book(trx, { userId: user.id, currency: 'jewel', amount, reason: 'grant', ref, note, at: deps.now() }));
+  moneyLog(deps.log, 'operator_grant', { ref, userId: user.id, currency: 'jewel', amount: amount, operator: operatorName(), note });
   return { user_id: user.id, username: user.username, jewel: balance, ref };
 }
 

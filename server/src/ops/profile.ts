@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { feedbackList, localDayStartOf, setArticle } from '../services/profile.js';
+import { cleanRichText } from '../services/shop-html.js';
 import { OpsError, iso, numberArg, printJson, type OpsCommand, type OpsDeps } from './registry.js';
 
 /** The newest feedback first, with who sent it. */
@@ -10,7 +11,8 @@ export async function listFeedback(deps: OpsDeps, limit = 50) {
 
 /** Replaces the text of an article (1 privacy policy, 2 user agreement) with an HTML fragment. */
 export async function replaceArticle(deps: OpsDeps, id: number, html: string, effective?: string) {
-  if (!html.trim()) throw new OpsError('the article text is empty');
+  // what is left once cleaned is what would be stored
+  if (!cleanRichText(deps.settings, html)) throw new OpsError('the article text is empty');
   let effectiveAt: number | undefined;
   if (effective !== undefined) {
     effectiveAt = localDayStartOf(effective, deps.settings.tzOffsetMinutes);

@@ -1,7 +1,11 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { ContestDeps } from '../services/contest-rows.js';
 
-/** What operator commands work with: the database and the settings, as the server has them. */
-export type OpsDeps = ContestDeps;
+/**
+ * What operator commands work with: the database and the settings, as the server has them;
+ * `log` where money lines go (the tool's own process: stderr).
+ */
+export type OpsDeps = ContestDeps & { log?: FastifyBaseLogger };
 
 /** A refusal of an operator command: printed as "error: …", exit code 1. */
 export class OpsError extends Error {}

@@ -2,6 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { transact } from '../db/transact.js';
 import { findUser } from '../db/users.js';
 import { book, refs } from '../services/ledger.js';
+import { moneyLog } from '../services/money-log.js';
+import { operatorName } from './cash.js';
 import { coins } from '../services/media.js';
 import { ORDER_STATUS_TEXT, SHELVES, type Shelf } from '../services/shop.js';
 import { cancelOrder, completeOrder, shipOrder, type Moved } from '../services/shop-orders.js';
@@ -80,6 +82,7 @@ export async function grantCoins(deps: OpsDeps, who: string, amount: string, not
   const ref = refs.grant();
   const balance = await transact(deps, (trx) =>
     book(trx, { userId: user.id, currency: 'golds', amount: hundredths, reason: 'grant', ref, note, at: deps.now() }));
+  moneyLog(deps.log, 'operator_grant', { ref, userId: user.id, currency: 'golds', amount: hundredths, operator: operatorName(), note });
   return { user_id: user.id, username: user.username, golds: coins(balance), ref };
 }
 

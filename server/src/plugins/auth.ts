@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import type { CompiledQuery } from 'kysely';
 import { AccessTokenHeader, Status } from '@vantor/api';
 import { USER_ACTIVE, userByIdQuery, type UserRow } from '../db/users.js';
-import { Rejection } from '../errors.js';
+import { NOT_SIGNED_IN, Rejection } from '../errors.js';
 import { readIdle } from '../db/connection.js';
 
 export type { UserRow } from '../db/users.js';
@@ -21,7 +21,7 @@ declare module 'fastify' {
   }
 }
 
-export const NOT_SIGNED_IN = '登录已失效，请重新登录';
+export { NOT_SIGNED_IN } from '../errors.js';
 const EXPIRED = '登录已过期';
 
 /**

@@ -3,6 +3,13 @@ import fp from 'fastify-plugin';
 import { Status } from '@vantor/api';
 import { Refusal, Rejection } from '../errors.js';
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the `statusCode` of the envelope answered (0 outside the calls): logs and metrics count by it */
+    envelopeStatus: number;
+  }
+}
+
 interface AjvError {
   keyword: string;
   instancePath: string;
@@ -62,7 +69,10 @@ function webError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
 
 /** Errors the router raises before any route (a broken escape in the path): as any other bad input. */
 export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
-  if (isCall(req)) return reply.code(200).send({ statusCode: Status.BAD_INPUT, msg: '请求格式不正确' });
+  if (isCall(req)) {
+    req.envelopeStatus = Status.BAD_INPUT;
+    return reply.code(200).send({ statusCode: Status.BAD_INPUT, msg: '请求格式不正确' });
+  }
   return webError(err, req, reply);
 }
 
@@ -72,20 +82,28 @@ export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: F
  * generic text).
  */
 export const envelope = fp(async function envelope(app: FastifyInstance) {
+  app.decorateRequest('envelopeStatus', 0);
   app.setErrorHandler((err: FastifyError & { validation?: AjvError[] }, req, reply) => {
     if (!isCall(req)) return webError(err, req, reply);
-    if (err instanceof Refusal) return reply.code(200).send({ ...err.extra, statusCode: err.code, msg: err.message });
-    if (err instanceof Rejection) return reply.code(200).send({ statusCode: err.code, msg: err.message });
-    if (err.validation) return reply.code(200).send({ statusCode: Status.BAD_INPUT, msg: validationMessage(err.validation) });
+    const answer = (statusCode: number, msg: string, extra: Record<string, unknown> = {}) => {
+      req.envelopeStatus = statusCode;
+      return reply.code(200).send({ ...extra, statusCode, msg });
+    };
+    if (err instanceof Refusal) return answer(err.code, err.message, err.extra);
+    if (err instanceof Rejection) return answer(err.code, err.message);
+    if (err.validation) return answer(Status.BAD_INPUT, validationMessage(err.validation));
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       // malformed JSON, too large a body …
-      return reply.code(200).send({ statusCode: Status.BAD_INPUT, msg: '请求格式不正确' });
+      return answer(Status.BAD_INPUT, '请求格式不正确');
     }
     req.log.error({ err }, 'unexpected fault');
-    return reply.code(200).send({ statusCode: Status.SERVER_FAULT, msg: '服务器开小差了，请稍后再试' });
+    return answer(Status.SERVER_FAULT, '服务器开小差了，请稍后再试');
   });
   app.setNotFoundHandler((req, reply) => {
-    if (isCall(req)) return reply.code(200).send({ statusCode: Status.NOT_FOUND, msg: '接口不存在' });
+    if (isCall(req)) {
+      req.envelopeStatus = Status.NOT_FOUND;
+      return reply.code(200).send({ statusCode: Status.NOT_FOUND, msg: '接口不存在' });
+    }
     return reply.code(404).send({ error: 'not found' });
   });
 });

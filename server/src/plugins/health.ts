@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql } from 'kysely';
 import { pendingMigrations } from '../db/migrate.js';
+import { stagingNote } from '../startup.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,6 +30,7 @@ export const health = fp(async function health(app: FastifyInstance) {
   });
 
   const hidden = { schema: { hide: true } };
+  const staging = app.deps.settings.stagingStandIns.length ? stagingNote(app.deps.settings) : '';
   app.get('/healthz', hidden, async (_req, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }));
   app.get('/readyz', hidden, async (req, reply) => {
     reply.header('cache-control', 'no-store');
@@ -44,6 +46,6 @@ export const health = fp(async function health(app: FastifyInstance) {
       req.log.warn({ err }, 'database not answering');
       return reply.code(503).send({ status: 'database not answering' });
     }
-    return reply.send({ status: 'ready' });
+    return reply.send(staging ? { status: 'ready', staging } : { status: 'ready' });
   });
 });

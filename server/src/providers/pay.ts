@@ -1,11 +1,11 @@
 import {
-  createDecipheriv, createHmac, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, timingSafeEqual,
-  type KeyObject,
+  createDecipheriv, createHmac, createPrivateKey, createPublicKey, randomBytes, timingSafeEqual, type KeyObject,
 } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { AlipaySdk } from 'alipay-sdk';
+import { AlipaySdk, type AlipaySdkConfig } from 'alipay-sdk';
 import { SANDBOX_APP_ID, type WxPayOrder } from '@vantor/api';
 import type { Settings } from '../settings.js';
+import { wxV3 } from './wxpay-v3.js';
 
 /**
  * The payment providers behind one interface: `dev`, a sandbox of our own whose cashier the
@@ -240,19 +240,25 @@ function fenOf(text: string): number | null {
   return Number(whole) * 100 + Number(frac.padEnd(2, '0'));
 }
 
+/** The official SDK with our keys, signing RSA2 (payments; transfers add their gateway and time-out). */
+export function alipaySdk(settings: Settings, extra: Partial<AlipaySdkConfig> = {}): AlipaySdk {
+  return new AlipaySdk({
+    appId: settings.alipayAppId,
+    privateKey: privateKeyOf(settings.alipayPrivateKey).export({ type: 'pkcs8', format: 'pem' }) as string,
+    keyType: 'PKCS8',
+    alipayPublicKey: publicKeyOf(settings.alipayPublicKey).export({ type: 'spki', format: 'pem' }) as string,
+    signType: 'RSA2',
+    ...extra,
+  });
+}
+
 /**
  * Alipay app payment (alipay.trade.app.pay): the order text is signed RSA2 with the merchant's
  * private key by the official SDK; the asynchronous notify (a form post) is verified with
  * Alipay's public key, and its app id (and seller, when set) must be ours.
  */
 export function alipayPay(settings: Settings): PayProvider {
-  const sdk = new AlipaySdk({
-    appId: settings.alipayAppId,
-    privateKey: privateKeyOf(settings.alipayPrivateKey).export({ type: 'pkcs8', format: 'pem' }) as string,
-    keyType: 'PKCS8',
-    alipayPublicKey: publicKeyOf(settings.alipayPublicKey).export({ type: 'spki', format: 'pem' }) as string,
-    signType: 'RSA2',
-  });
+  const sdk = alipaySdk(settings);
   return {
     name: 'alipay',
     async prepare(order) {
@@ -300,9 +306,6 @@ export function alipayPay(settings: Settings): PayProvider {
 // ---------------------------------------------------------------------------------------------
 // WeChat Pay API v3
 
-/** A notify or an answer older or newer than this (seconds) is not taken: a replay guard. */
-const WX_CLOCK_SKEW = 300;
-
 export interface WxPayOptions {
   /** the HTTP client (tests give one that records) */
   fetch?: typeof fetch;
@@ -322,27 +325,7 @@ export function wxPay(settings: Settings, opts: WxPayOptions = {}): PayProvider 
   if (apiKey.length !== 32) throw new Error('WXPAY_API_V3_KEY must be 32 bytes');
   const http = opts.fetch ?? fetch;
   const now = opts.now ?? Date.now;
-  const rsaSign = (text: string) => createSign('RSA-SHA256').update(text).sign(merchantKey, 'base64');
-  const rsaVerify = (text: string, signature: string) => {
-    try {
-      return createVerify('RSA-SHA256').update(text).verify(platformKey, signature, 'base64');
-    } catch {
-      return false;
-    }
-  };
-
-  /** The platform's signature of a notify or an answer, and its time within the skew. */
-  const platformSigned = (h: (name: string) => string, body: string): string | null => {
-    const ts = h('wechatpay-timestamp');
-    const nonce = h('wechatpay-nonce');
-    const signature = h('wechatpay-signature');
-    const serial = h('wechatpay-serial');
-    if (!ts || !nonce || !signature) return 'unsigned';
-    if (settings.wxpayPlatformSerial && serial !== settings.wxpayPlatformSerial) return 'another platform key';
-    if (!/^\d+$/.test(ts) || Math.abs(now() / 1000 - Number(ts)) > WX_CLOCK_SKEW) return 'stale timestamp';
-    if (!rsaVerify(`${ts}\n${nonce}\n${body}\n`, signature)) return 'bad signature';
-    return null;
-  };
+  const { rsaSign, authorization, platformSigned } = wxV3(settings, merchantKey, platformKey, now);
 
   return {
     name: 'wxpay',
@@ -357,17 +340,11 @@ export function wxPay(settings: Settings, opts: WxPayOptions = {}): PayProvider 
         notify_url: notifyUrl(settings, 'wxpay'),
         amount: { total: order.amount, currency: 'CNY' },
       });
-      const ts = String(Math.floor(now() / 1000));
-      const nonce = randomBytes(16).toString('hex');
-      const signature = rsaSign(`POST\n${path}\n${ts}\n${nonce}\n${body}\n`);
-      const authorization =
-        `WECHATPAY2-SHA256-RSA2048 mchid="${settings.wxpayMchId}",nonce_str="${nonce}",` +
-        `signature="${signature}",timestamp="${ts}",serial_no="${settings.wxpayCertSerial}"`;
       let res: Response;
       try {
         res = await http(`${settings.wxpayApiBase}${path}`, {
           method: 'POST',
-          headers: { Authorization: authorization, 'Content-Type': 'application/json', Accept: 'application/json' },
+          headers: { Authorization: authorization('POST', path, body), 'Content-Type': 'application/json', Accept: 'application/json' },
           body,
           signal: AbortSignal.timeout(10_000),
         });

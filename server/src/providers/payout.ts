@@ -1,12 +1,9 @@
-import type { Settings } from '../settings.js';
-
 /**
  * Pays an approved withdrawal out to its account. A transfer is named by the withdrawal's id,
  * which is its idempotency key: sending the same transfer again (after a time-out, from another
  * process, after a restart) never pays twice, it only answers the state of the one transfer.
- * Real adapters map this onto their provider's call, e.g. Alipay's single transfer
- * (`alipay.fund.trans.uni.transfer` with `out_biz_no` = `idempotencyKey`, `trans_amount` in
- * yuan, the payee's account and legal name) and its query by the same `out_biz_no`.
+ * The real adapters map this onto their provider's transfer and its query by the same number
+ * (`payout-alipay.ts`, `payout-wxpay.ts`).
  */
 export interface PayoutTransfer {
   /** the withdrawal's id */
@@ -47,6 +44,15 @@ export interface PayoutProvider {
 
 export const idempotencyKey = (withdrawalId: number) => `vantor-withdrawal-${withdrawalId}`;
 
+/** The key as the vendors take their merchant numbers: letters and digits only. */
+export const outBizNo = (t: PayoutTransfer) => t.idempotencyKey.replace(/[^A-Za-z0-9]/g, '');
+
+/** Fen as the vendors write yuan. */
+export const yuanText = (fen: number) => (fen / 100).toFixed(2);
+
+/** The provider did not answer, or its answer cannot be trusted: the transfer's state is unknown. */
+export class PayoutError extends Error {}
+
 /**
  * Development form: every transfer is paid `delaySeconds` after it was first sent. It keeps no
  * state of its own (the time it was sent is on the withdrawal), so every process agrees.
@@ -63,9 +69,3 @@ export const manualPayout: PayoutProvider = {
   send: async () => ({ state: 'none' }),
   query: async () => ({ state: 'none' }),
 };
-
-export function payoutProvider(settings: Pick<Settings, 'payoutProvider' | 'payoutDevDelaySeconds'>): PayoutProvider {
-  if (settings.payoutProvider === 'dev') return devPayout(settings.payoutDevDelaySeconds);
-  if (settings.payoutProvider === 'manual') return manualPayout;
-  throw new Error(`unknown PAYOUT_PROVIDER "${settings.payoutProvider}"`);
-}

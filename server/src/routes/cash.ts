@@ -11,11 +11,11 @@ export async function cashRoutes(app: FastifyInstance) {
   defineCall(app, 'checkBank', { auth: 'required' }, async ({ req }) => ({ msg: 'ok', data: await awardAccounts(deps.db, signedIn(req).id) }));
 
   defineCall(app, 'alipayAccount', { auth: 'required' }, async ({ input, req }) => ({
-    msg: await bindAlipay(deps, signedIn(req).id, input.alipay_account, input.alipay_name),
+    msg: await bindAlipay(deps, signedIn(req).id, input.alipay_account, input.alipay_name, input.proof),
   }));
 
   defineCall(app, 'bankAccount', { auth: 'required' }, async ({ input, req }) => ({
-    msg: await bindBankCard(deps, signedIn(req).id, input.bank_account, input.bank_type, input.bank_name),
+    msg: await bindBankCard(deps, signedIn(req).id, input.bank_account, input.bank_type, input.bank_name, input.proof),
   }));
 
   defineCall(app, 'getMoneyRecord', { auth: 'required' }, async ({ input, req }) => ({

@@ -9,7 +9,7 @@ export async function chatRoutes(app: FastifyInstance) {
 
   defineCall(app, 'postGameChat', { auth: 'required' }, async ({ input, req }) => {
     const id = await postChat(deps, CONTEST_ROOM, input.gameRecord_id, signedIn(req).id, input.user_id, input.text);
-    return { msg: '发送成功', data: id === null ? null : { chat_id: id } };
+    return { msg: '发送成功', data: { chat_id: id } };
   });
 
   defineCall(app, 'getGameChat', { auth: 'required' }, async ({ input, req }) => ({
@@ -19,7 +19,7 @@ export async function chatRoutes(app: FastifyInstance) {
 
   defineCall(app, 'postGroupChat', { auth: 'required' }, async ({ input, req }) => {
     const id = await postChat(deps, TEAM_ROOM, input.group_id, signedIn(req).id, input.user_id, input.text);
-    return { msg: '发送成功', data: id === null ? null : { chat_id: id } };
+    return { msg: '发送成功', data: { chat_id: id } };
   });
 
   defineCall(app, 'getGroupChat', { auth: 'required' }, async ({ input, req }) => ({

@@ -18,7 +18,7 @@ export async function coinRoutes(app: FastifyInstance) {
   }));
 
   defineCall(app, 'postUserGoods', { auth: 'required', summary: 'list whole coins for a price in cash coupons' }, async ({ input, req }) => {
-    await listCoins(deps, signedIn(req).id, input.goods_num, input.goods_price);
+    await listCoins(deps, signedIn(req).id, input.goods_num, input.goods_price, input.proof);
     return { msg: '发布成功', data: null };
   });
 

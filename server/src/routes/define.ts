@@ -63,6 +63,7 @@ export function defineCall<N extends AnyCallName>(
         throw badInput(`${title}格式不正确`);
       }
       const answer = await handler({ input: input as CallContext<N>['input'], user: req.user, req });
+      req.envelopeStatus = answer.statusCode ?? Status.OK;
       return { statusCode: Status.OK, ...answer };
     },
   });

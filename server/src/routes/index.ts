@@ -21,6 +21,7 @@ import { machineRoutes } from './machines.js';
 import { punchRoutes } from './punch.js';
 import { recordRoutes } from './records.js';
 import { gameAccountRoutes } from './game-accounts.js';
+import { liveRoutes } from './live.js';
 
 /** Every area's calls; each module registers its calls with defineCall. */
 export const routeModules: Array<(app: FastifyInstance) => Promise<void>> = [
@@ -33,4 +34,5 @@ export const routeModules: Array<(app: FastifyInstance) => Promise<void>> = [
   purchaseRoutes,
   luckRoutes, machineRoutes,
   punchRoutes, recordRoutes, gameAccountRoutes,
+  liveRoutes,
 ];

@@ -25,6 +25,25 @@ export async function purchaseRoutes(app: FastifyInstance) {
     data: await jewelRecords(deps, signedIn(req).id, input.page ?? 1),
   }));
 
+  // the sandbox cashier takes payments without money: in production it does not exist at all
+  if (!deps.settings.production) sandboxCashier(app);
+
+  // The providers' notifies speak their own protocols: the body is kept exactly as sent (the
+  // signatures are over it), and the answer is what the provider reads.
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));
+    for (const name of PROVIDERS) {
+      scope.post(notifyPath(name), { schema: { hide: true } }, async (req, reply) => {
+        const answer = await acceptNotify(deps, name, { headers: req.headers, body: typeof req.body === 'string' ? req.body : '' });
+        return reply.code(answer.status).type(answer.contentType).send(answer.body);
+      });
+    }
+  });
+}
+
+function sandboxCashier(app: FastifyInstance) {
+  const deps = app.deps;
   defineCall(app, 'cashierOrder', { auth: 'required', summary: 'a sandbox order to pay' }, async ({ input, req }) => ({
     msg: 'ok',
     data: await cashierOrder(deps, signedIn(req).id, input.order_no),
@@ -42,17 +61,4 @@ export async function purchaseRoutes(app: FastifyInstance) {
     msg: 'ok',
     data: await cashierCancel(deps, signedIn(req).id, input.order_no),
   }));
-
-  // The providers' notifies speak their own protocols: the body is kept exactly as sent (the
-  // signatures are over it), and the answer is what the provider reads.
-  await app.register(async (scope) => {
-    scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));
-    for (const name of PROVIDERS) {
-      scope.post(notifyPath(name), { schema: { hide: true } }, async (req, reply) => {
-        const answer = await acceptNotify(deps, name, { headers: req.headers, body: typeof req.body === 'string' ? req.body : '' });
-        return reply.code(answer.status).type(answer.contentType).send(answer.body);
-      });
-    }
-  });
 }

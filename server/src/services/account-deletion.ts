@@ -9,10 +9,14 @@ import { NOT_SIGNED_IN } from '../plugins/auth.js';
 import { accountHold } from './account-holds.js';
 import { book, refs } from './ledger.js';
 import { notify } from './messages.js';
+import { sessionChanged } from './live.js';
 import { forgetPayoutAccounts } from './payout-accounts.js';
 import { forgetDeliveryAddress } from './shop.js';
 import { forgetGameAccounts } from './game-accounts.js';
 import { storedKeyOf } from './storage.js';
+import { keepDeletedKeys, mobileKey, type DeletedKind } from './deleted-keys.js';
+import { forgetGoldCards } from './luck.js';
+import { forgetMachines } from './machines.js';
 
 /**
  * Account deletion (`cancelAccount`). Refused while a hold of `accountHolds` keeps the account;
@@ -35,6 +39,9 @@ export const accountErasers: AccountEraser[] = [
   (trx, userId) => forgetPayoutAccounts(trx, userId),
   (trx, userId) => forgetDeliveryAddress(trx, userId),
   (trx, userId) => forgetGameAccounts(trx, userId),
+  // what the account held beside its balances goes like them
+  (trx, userId, at) => forgetGoldCards(trx, userId, at),
+  (trx, userId) => forgetMachines(trx, userId),
 ];
 
 export const DELETION_MSG = {
@@ -68,6 +75,10 @@ export async function deleteAccount(deps: Deps, userId: number, mobile: string |
       if (balance > 0) await book(trx, { userId, currency, amount: -balance, reason: 'forfeit', ref: refs.user(userId), at });
     }
     await trx.updateTable('memberships').set({ ends_at: at, updated_at: at }).where('user_id', '=', userId).where('ends_at', '>', at).execute();
+    const identity = await trx.selectFrom('identities').select('id_hash').where('user_id', '=', userId).executeTakeFirst();
+    const kept: { kind: DeletedKind; hash: string }[] = [{ kind: 'mobile', hash: mobileKey(deps.settings, user.mobile) }];
+    if (identity) kept.push({ kind: 'id_card', hash: identity.id_hash });
+    await keepDeletedKeys(trx, kept, at);
     for (const table of ['identities', 'pay_pwd_guards', 'security_proofs', 'refresh_tokens'] as const) {
       await trx.deleteFrom(table).where('user_id', '=', userId).execute();
     }
@@ -77,6 +88,7 @@ export async function deleteAccount(deps: Deps, userId: number, mobile: string |
 
     await anonymiseUser(trx, userId, { mobile: freedMobile(userId), username: CANCELLED_NAME, headimg: CANCELLED_AVATAR }, at);
     await trx.insertInto('account_deletions').values({ user_id: userId, created_at: at }).execute();
+    sessionChanged(trx, userId);
     await notify(trx, userId, 'account_cancelled', { userId }, at);
     return avatar;
   });
@@ -117,6 +129,8 @@ async function leaveTeams(trx: Transaction<DB>, userId: number): Promise<void> {
 /** The storage key of the user's avatar when it is a picture he uploaded (not one of the server's own). */
 async function ownAvatarKey(deps: Deps, trx: Transaction<DB>, user: UserRow): Promise<string | null> {
   const candidates = [user.headimg, storedKeyOf(deps.settings, user.headimg)].filter((k): k is string => !!k);
+  // no avatar at all (a row written before avatars were given): an empty `in ()` is no SQL
+  if (candidates.length === 0) return null;
   const row = await trx.selectFrom('stored_files').select('key').where('key', 'in', candidates).where('user_id', '=', user.id).executeTakeFirst();
   return row?.key ?? null;
 }

@@ -13,6 +13,7 @@ import { issueTokens } from './sessions.js';
 import { issueProof } from './security-proofs.js';
 import { membershipOf, standing, type Membership } from './membership.js';
 import { deliveryContact } from './shop.js';
+import { markReturning, mobileKey, recentlyDeleted } from './deleted-keys.js';
 
 /** The server's own avatars, /media/avatars/avatar-1.png … avatar-12.png. */
 export const AVATAR_COUNT = 12;
@@ -71,8 +72,8 @@ const defaultAvatar = () => `/media/avatars/avatar-${randomInt(1, AVATAR_COUNT +
 
 /**
  * The account of a number, created on its first sign-in with a nickname, an avatar and the
- * welcome grant. Two first sign-ins at once: the unique mobile lets one insert win, the other
- * finds its row.
+ * welcome grant (none for a number whose account was deleted less than 30 days ago). Two first
+ * sign-ins at once: the unique mobile lets one insert win, the other finds its row.
  */
 export async function accountOf(deps: Deps, mobile: string): Promise<UserRow> {
   const existing = await userByMobile(deps.db, mobile);
@@ -82,7 +83,10 @@ export async function accountOf(deps: Deps, mobile: string): Promise<UserRow> {
     return await transact(deps, async (trx) => {
       const id = await insertUser(trx, { mobile, username: defaultNickname(), headimg: defaultAvatar(), created_at: at, updated_at: at });
       const grant = deps.settings.welcomeJewel;
-      if (grant > 0) {
+      // a number deleted lately opens an account without the newcomer gifts it had already
+      const returning = await recentlyDeleted(trx, 'mobile', mobileKey(deps.settings, mobile), at);
+      if (returning) await markReturning(trx, id, at);
+      if (grant > 0 && !returning) {
         await book(trx, { userId: id, currency: 'jewel', amount: grant, reason: 'welcome', ref: refs.user(id), at });
       }
       return (await userById(trx, id))!;

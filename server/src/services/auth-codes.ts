@@ -4,6 +4,7 @@ import { Status, TooManyMsg } from '@vantor/api';
 import type { Deps } from '../deps.js';
 import { transact } from '../db/transact.js';
 import { Refusal, Rejection } from '../errors.js';
+import { smsSent } from '../metrics.js';
 import { dayStart as localDayStart } from '../time.js';
 
 /** A code lives this long. */
@@ -23,6 +24,7 @@ export const EXPIRED_CODE = '验证码已过期，请重新获取';
 const SPENT_CODE = '验证码已失效，请重新获取';
 const NO_CODE = '请先获取验证码';
 const TOO_MANY_TRIES = '验证码错误次数过多，请重新获取';
+export const SMS_FAILED = '短信发送失败，请稍后重试';
 
 /**
  * "salt.mac": an HMAC keyed with the server's secret, so that the 10 000 possible codes cannot
@@ -49,7 +51,7 @@ export async function sendCode(deps: Deps, mobile: string, purpose: CodePurpose 
   const at = deps.now();
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
   const dayStart = localDayStart(at, deps.settings.tzOffsetMinutes);
-  await transact(deps, async (trx) => {
+  const id = await transact(deps, async (trx) => {
     // SQLite runs one transaction at a time; PostgreSQL needs a lock, and no row exists yet to lock.
     if (deps.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${'sms:' + mobile}))`.execute(trx);
     const recent = await trx
@@ -63,12 +65,25 @@ export async function sendCode(deps: Deps, mobile: string, purpose: CodePurpose 
     const last = recent[0];
     if (last && at - last.created_at < SEND_GAP_MS) throw new Rejection(Status.TOO_MANY, TooManyMsg);
     if (recent.filter((r) => r.created_at >= dayStart).length >= SENDS_PER_DAY) throw new Rejection(Status.TOO_MANY, TooManyMsg);
-    await trx
+    const row = await trx
       .insertInto('sms_codes')
       .values({ mobile, code_hash: codeHash(deps.settings.tokenSecret, mobile, code), purpose, created_at: at, expires_at: at + CODE_TTL_MS, used_at: null })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   });
-  await deps.sms.send(mobile, code);
+  try {
+    await deps.sms.send(mobile, code);
+  } catch (err) {
+    // a code that never reached the phone is kept nowhere and uses up none of the number's allowance
+    await deps.db.deleteFrom('sms_codes').where('id', '=', id).execute();
+    smsSent.inc({ outcome: 'failed' });
+    // a vendor's text may quote what it was sent
+    const reason = String(err instanceof Error ? err.message : err).replaceAll(code, '[code]');
+    deps.log.warn({ reason }, 'SMS not sent');
+    throw new Refusal(SMS_FAILED);
+  }
+  smsSent.inc({ outcome: 'sent' });
 }
 
 /**

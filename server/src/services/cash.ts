@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import type { MoneyRecord, PageEnvelope } from '@vantor/api';
 import type { PayoutMethod } from '../db/schema.js';
 import { forUpdate } from '../db/sql.js';
-import { transact, type Db } from '../db/transact.js';
+import type { Db } from '../db/transact.js';
+import { transactAsUser } from '../db/users.js';
 import { Refusal } from '../errors.js';
 import type { Settings } from '../settings.js';
 import { localDayKey } from '../time.js';
@@ -11,6 +12,7 @@ import { membershipOf, queueRank, tierOf } from './membership.js';
 import { yuan } from './media.js';
 import { notify } from './messages.js';
 import { NOT_VERIFIED, accountKey, boundAccount, maskAccount, type CashDeps } from './payout-accounts.js';
+import { requirePayProof } from './pay-password.js';
 
 /**
  * Cash coupons: their records, withdrawal into the payout queue, and exchange into luRong.
@@ -60,17 +62,20 @@ export interface WithdrawInput {
   /** the account the screen shows: must be the bound one */
   bank: string;
   bank_type: PayoutMethod;
+  /** the payment password's proof, when the user has set one */
+  proof?: string;
 }
 
 /**
  * A withdrawal: the amount leaves the balance through the ledger and waits in the payout queue
  * as pending, paid to a snapshot of the bound account. A user's withdrawals are serialised by a
  * lock on his row, so the balance, the daily limits and the double-submit check hold for two
- * requests at the same moment. Answers the `msg`.
+ * requests at the same moment. A user with a payment password proves it (`requirePayProof`).
+ * Answers the `msg`.
  */
 export async function withdraw(deps: CashDeps, userId: number, input: WithdrawInput): Promise<string> {
   const at = deps.now();
-  return transact(deps, async (trx) => {
+  return transactAsUser(deps, userId, async (trx) => {
     const user = await forUpdate(
       deps.dialect,
       trx.selectFrom('users').select(['money', 'id_card_verified', 'real_name']).where('id', '=', userId),
@@ -94,6 +99,7 @@ export async function withdraw(deps: CashDeps, userId: number, input: WithdrawIn
       .where('account', '=', account.account)
       .executeTakeFirst();
     if (twice) return SUBMITTED;
+    await requirePayProof(trx, userId, input.proof, at);
     if (amount < WITHDRAW_MIN_FEN) throw new Refusal('单次提现最低金额为10元');
     if (amount > user.money) throw new Refusal(SHORT);
     // a fraction of a yuan only as the whole balance ("全部提现")
@@ -166,9 +172,11 @@ export function exchangeOf(jewel: number): { asked: number; taken: number; jewel
 export async function exchangeMoney(deps: CashDeps, userId: number, jewel: number): Promise<void> {
   const x = exchangeOf(jewel);
   const at = deps.now();
-  await transact(deps, async (trx) => {
+  await transactAsUser(deps, userId, async (trx) => {
     const { money } = await trx.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow();
     if (x.asked > money) throw new Refusal('可用现金券不足!');
+    // as the screen takes it: whole yuan typed, a fraction only as the whole balance ("全部兑换")
+    if (x.asked % 100 !== 0 && x.asked !== money) throw new Refusal('兑换金额必须为整数');
     const ref = refs.exchange();
     await book(trx, { userId, currency: 'money', amount: -x.taken, reason: 'exchange_out', ref, at }, '可用现金券不足!');
     await book(trx, { userId, currency: 'jewel', amount: x.jewel, reason: 'exchange_in', ref, at });

@@ -1,14 +1,17 @@
 import type { ChatMessage } from '@vantor/api';
-import { transact } from '../db/transact.js';
+import { transactAsUser } from '../db/users.js';
 import { Refusal } from '../errors.js';
 import { taskEvent } from './task-events.js';
 import { mediaUrl } from './media.js';
 import { NO_CONTEST, playerSide, type ContestDeps } from './contest-rows.js';
 import { TEAM_ACTIVE, teamChatActivity } from './team.js';
+import { chatPosted } from './live.js';
 
 /** Chat rooms (`chat_messages.room_kind`). */
 export const CONTEST_ROOM = 1;
 export const TEAM_ROOM = 2;
+
+export const EMPTY_CHAT = '请输入留言信息';
 
 /** A chat answers at most this many messages: the most recent, oldest first. */
 export const CHAT_HISTORY = 200;
@@ -31,21 +34,21 @@ async function mayChat(deps: ContestDeps, kind: number, roomId: number, userId: 
 }
 
 /**
- * Posts a message of the signed-in user. The text is trimmed; an empty text (the client may
- * send one) stores nothing and is still answered as sent.
+ * Posts a message of the signed-in user. The text is trimmed; an empty one (the client may send
+ * one) is refused and stores nothing. Answers the message's id, the `chat_id` a read lists it by.
  */
-/** Stores a message; answers its id (the `chat_id` a read lists it by), or null for an empty text. */
-export async function postChat(deps: ContestDeps, kind: number, roomId: number, userId: number, sentUserId: number, text: string): Promise<number | null> {
+export async function postChat(deps: ContestDeps, kind: number, roomId: number, userId: number, sentUserId: number, text: string): Promise<number> {
   if (sentUserId !== userId) throw new Refusal('用户信息不符');
   await mayChat(deps, kind, roomId, userId);
   const trimmed = text.trim();
-  if (trimmed === '') return null;
-  return transact(deps, async (trx) => {
+  if (trimmed === '') throw new Refusal(EMPTY_CHAT);
+  return transactAsUser(deps, userId, async (trx) => {
     const { id } = await trx
       .insertInto('chat_messages')
       .values({ room_kind: kind, room_id: roomId, user_id: userId, text: trimmed, created_at: deps.now() })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await chatPosted(trx, kind === CONTEST_ROOM ? 'contest' : 'team', roomId, id);
     if (kind === TEAM_ROOM) await teamChatActivity(trx, deps, roomId, userId, deps.now());
     await taskEvent(trx, deps, userId, { kind: 'chat_sent', room: kind === CONTEST_ROOM ? 'contest' : 'team' });
     return id;

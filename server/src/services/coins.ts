@@ -2,12 +2,13 @@ import { sql } from 'kysely';
 import type { CoinLot, CoinRecord, PageEnvelope } from '@vantor/api';
 import { forUpdate } from '../db/sql.js';
 import { transact, type Db } from '../db/transact.js';
-import { lockUser, USER_ACTIVE } from '../db/users.js';
+import { transactAsUser } from '../db/users.js';
 import type { Deps } from '../deps.js';
 import { Refusal } from '../errors.js';
 import { book, ledgerPage, refs } from './ledger.js';
 import { coins, mediaUrl, yuan } from './media.js';
 import { notify } from './messages.js';
+import { requirePayProof } from './pay-password.js';
 
 /**
  * The coin exchange between players: a seller lists whole coins for a price in cash coupons, the
@@ -57,13 +58,14 @@ function lotPrice(deps: CoinDeps, price: number): number {
  * Lists `count` whole coins of the seller for `price` yuan; answers the lot's id. His row is
  * locked first, so his open lots are counted and the new one stored as one step; the coins leave
  * his balance by the ledger's conditional update, so two listings of his last coins make one lot.
+ * A seller with a payment password proves it (`requirePayProof`).
  */
-export async function listCoins(deps: CoinDeps, sellerId: number, count: number, price: number): Promise<number> {
+export async function listCoins(deps: CoinDeps, sellerId: number, count: number, price: number, proof?: string): Promise<number> {
   const amount = lotCoins(count);
   const fen = lotPrice(deps, price);
   const now = deps.now();
-  return transact(deps, async (trx) => {
-    if ((await lockUser(trx, deps.dialect, sellerId))?.state !== USER_ACTIVE) throw new Refusal('用户不存在');
+  return transactAsUser(deps, sellerId, async (trx) => {
+    await requirePayProof(trx, sellerId, proof, now);
     const { n } = await trx
       .selectFrom('coin_lots')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -155,7 +157,7 @@ export async function plazaLots(deps: Pick<Deps, 'db' | 'settings' | 'now'>, use
  */
 export async function buyLot(deps: CoinDeps, buyerId: number, lotId: number): Promise<void> {
   const now = deps.now();
-  await transact(deps, async (trx) => {
+  await transactAsUser(deps, buyerId, async (trx) => {
     const lot = await forUpdate(deps.dialect, trx.selectFrom('coin_lots').selectAll().where('id', '=', lotId)).executeTakeFirst();
     if (!lot) throw new Refusal('置换不存在');
     if (lot.seller_id === buyerId) throw new Refusal(OWN_LOT);

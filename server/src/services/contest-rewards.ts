@@ -1,4 +1,4 @@
-import { addVipEarnings } from '../db/users.js';
+import { addVipEarnings, lockLiveUser } from '../db/users.js';
 import { isMember, membershipOf } from './membership.js';
 import { Refusal } from '../errors.js';
 import { isUniqueViolation, transact } from '../db/transact.js';
@@ -21,6 +21,8 @@ export async function claimReward(deps: ContestDeps, userId: number, grid: numbe
   try {
     await transact(deps, async (trx) => {
       const contest = await lockContest(trx, deps, grid);
+      // after the contest's row, in the order settlement takes them
+      await lockLiveUser(trx, deps.dialect, userId);
       if (!contest || (await playerSide(trx, grid, userId)) === null) throw new Refusal(NO_CONTEST);
       if (contest.status !== CONTEST_SETTLED || contest.winner_side === null) throw new Refusal('比赛尚未结算，暂不能领取奖励');
       const sides = await contestSides(trx, grid);

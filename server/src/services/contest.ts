@@ -1,6 +1,6 @@
 import type { ContestData, SideRecord } from '@vantor/api';
 import { transact } from '../db/transact.js';
-import { userCards } from '../db/users.js';
+import { lockLiveUser, userCards } from '../db/users.js';
 import { Refusal } from '../errors.js';
 import { REWARD_REASONS, refs } from './ledger.js';
 import { coins, mediaUrl, yuan } from './media.js';
@@ -12,13 +12,15 @@ import {
 import { applyDueById, cancelAndRefund, isDue, settle } from './settlement.js';
 import { ownStoredKey, publicUrl } from './storage.js';
 import { chargeAllFree } from './machines.js';
+import { contestChanged } from './live.js';
 
 /** The contest room's calls: reading a contest, submitting a result, asking to cancel. */
 
 /** The contest as the asking player sees it; due time rules are applied first. */
 export async function contestData(deps: ContestDeps, userId: number, grid: number): Promise<ContestData> {
   let contest = await contestRow(deps.db, grid);
-  if (!contest || (await playerSide(deps.db, grid, userId)) === null) throw new Refusal(NO_CONTEST);
+  const own = contest ? await playerSide(deps.db, grid, userId) : null;
+  if (!contest || own === null) throw new Refusal(NO_CONTEST);
   if (isDue(deps, contest)) {
     await applyDueById(deps, grid);
     contest = (await contestRow(deps.db, grid))!;
@@ -59,6 +61,8 @@ export async function contestData(deps: ContestDeps, userId: number, grid: numbe
     user2: side(s2.user_id),
     user1img: s1.img_key ? publicUrl(deps.settings, s1.img_key) : null,
     user2img: s2.img_key ? publicUrl(deps.settings, s2.img_key) : null,
+    winner_id: contest.status === CONTEST_SETTLED && contest.winner_side !== null ? [s1, s2][contest.winner_side - 1]!.user_id : null,
+    can_submit: (contest.status === CONTEST_PLAYING || contest.status === CONTEST_REVIEW) && [s1, s2][own - 1]!.result === null ? 1 : 0,
   };
 }
 
@@ -82,6 +86,8 @@ export async function submitResult(deps: ContestDeps, s: Submission): Promise<vo
   await applyDueById(deps, s.grid);
   await transact(deps, async (trx) => {
     const contest = await lockContest(trx, deps, s.grid);
+    // after the contest's row, in the order settlement takes them
+    await lockLiveUser(trx, deps.dialect, s.userId);
     if (!contest || (await playerSide(trx, s.grid, s.userId)) === null) throw new Refusal(NO_CONTEST);
     const sides = await contestSides(trx, s.grid);
     const mine = leadSide(sides, s.userId);
@@ -121,7 +127,8 @@ export async function submitResult(deps: ContestDeps, s: Submission): Promise<vo
       await trx.updateTable('contests').set({ disputed_at: at }).where('id', '=', s.grid).where('status', '=', CONTEST_REVIEW).execute();
       const event = { grid: s.grid, mode: contest.mode, game: await areaName(trx, contest.game_id) };
       for (const p of await contestPlayers(trx, s.grid)) await notify(trx, p.user_id, 'dispute_opened', event, at);
-    }
+      await contestChanged(trx, { grid: s.grid, mode: contest.mode, status: CONTEST_REVIEW }, 'disputed');
+    } else await contestChanged(trx, { grid: s.grid, mode: contest.mode, status: CONTEST_REVIEW }, 'submitted');
   });
 }
 
@@ -135,6 +142,7 @@ export async function askCancel(deps: ContestDeps, userId: number, grid: number)
   await applyDueById(deps, grid);
   return transact(deps, async (trx) => {
     const contest = await lockContest(trx, deps, grid);
+    await lockLiveUser(trx, deps.dialect, userId);
     if (!contest || (await playerSide(trx, grid, userId)) === null) throw new Refusal(NO_CONTEST);
     const sides = await contestSides(trx, grid);
     const mine = leadSide(sides, userId);
@@ -144,7 +152,10 @@ export async function askCancel(deps: ContestDeps, userId: number, grid: number)
     if (contest.status !== CONTEST_PLAYING) return 'over';
     await trx.updateTable('contest_sides').set({ cancel_at: deps.now() }).where('contest_id', '=', grid).where('side', '=', mine.side).execute();
     const other = sides.find((x) => x.side !== mine.side)!;
-    if (other.cancel_at === null) return 'asked';
+    if (other.cancel_at === null) {
+      await contestChanged(trx, { grid, mode: contest.mode, status: CONTEST_PLAYING }, 'cancel_asked');
+      return 'asked';
+    }
     await cancelAndRefund(trx, deps, grid, 'agreed');
     return 'cancelled';
   });

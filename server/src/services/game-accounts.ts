@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely';
 import type { GameAccount, GamePickerEntry } from '@vantor/api';
 import type { DB } from '../db/schema.js';
 import type { Deps } from '../deps.js';
-import { transact } from '../db/transact.js';
+import { transactAsUser } from '../db/users.js';
 import { badInput, Refusal } from '../errors.js';
 import { GAME_MATCHABLE } from './catalogue.js';
 import { taskEvent } from './task-events.js';
@@ -13,7 +13,7 @@ import { taskEvent } from './task-events.js';
  * without the areas held only for punch contests.
  */
 
-type AccountDeps = Pick<Deps, 'db' | 'settings' | 'now'>;
+type AccountDeps = Pick<Deps, 'db' | 'dialect' | 'settings' | 'now'>;
 
 /** The areas a nickname can be bound to, in the catalogue's order. */
 const bindableAreas = (deps: AccountDeps) =>
@@ -65,7 +65,7 @@ export async function bindGameAccount(deps: AccountDeps, userId: number, gameId:
   if (name === '') throw badInput('请填写游戏昵称');
   const area = await bindableAreas(deps).select('a.id').where('a.id', '=', gameId).executeTakeFirst();
   if (!area) throw new Refusal('游戏区服不存在');
-  return transact(deps, async (trx) => {
+  return transactAsUser(deps, userId, async (trx) => {
     const now = deps.now();
     const inserted = await trx
       .insertInto('game_accounts')

@@ -1,18 +1,25 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { LuckSeedRecord, PageEnvelope } from '@vantor/api';
+import { databaseNow } from '../db/clock.js';
 import type { Db } from '../db/transact.js';
+import { Refusal } from '../errors.js';
 import { pageOf } from '../db/paging.js';
 import { dayStart, localDateTime, localDayKey, nextDayStart } from '../time.js';
+import type { Deps } from '../deps.js';
 import type { LuckDeps } from './luck-pool.js';
 import { deriveSeed, pick, seedHash, ticketOf, type Share } from './luck-odds.js';
 
 /**
  * The days' seeds. Each draw's number comes from the seed of its day and its index in that
  * seed's sequence; the seed's hash is published ahead (the job commits tomorrow's today), the
- * seed itself the day after, so every draw of a day can be recomputed and no number could be
- * chosen after the fact.
+ * seed itself once the day is over on the database's clock, so every draw of a day can be
+ * recomputed and no number could be chosen after the fact. A seed once revealed never draws
+ * again: a process whose clock still says that day refuses the opening until it agrees.
  */
+
+/** An opening on a process whose day is behind the platform's: its seed is already published. */
+export const SEED_REVEALED = '请稍后再试';
 
 type SeedDeps = Pick<LuckDeps, 'settings'>;
 
@@ -50,6 +57,8 @@ export async function takeDraws(trx: Db, deps: SeedDeps, day: string, count: num
   for (let tries = 0; tries < 5; tries += 1) {
     const rows = await trx.selectFrom('luck_seeds').selectAll().where('day', '=', day).orderBy('generation', 'desc').execute();
     const current = rows.find((r) => r.lost_at === null);
+    // anyone could work out a draw on a published seed
+    if (current?.seed != null) throw new Refusal(SEED_REVEALED);
     if (!current) {
       await commitSeed(trx, deps, day, rows.length ? rows[0]!.generation + 1 : 0, at);
       continue;
@@ -64,6 +73,8 @@ export async function takeDraws(trx: Db, deps: SeedDeps, day: string, count: num
       .set({ draws: sql`draws + ${count}` })
       .where('id', '=', current.id)
       .where('lost_at', 'is', null)
+      // a reveal that got there first leaves this row alone, and the next turn refuses
+      .where('seed', 'is', null)
       .returning('draws')
       .executeTakeFirst();
     if (taken) return { id: current.id, seed, first: taken.draws - count };
@@ -79,12 +90,14 @@ export interface SeedReport {
 
 /**
  * The seeds' daily steps: today's and tomorrow's hashes published (tomorrow's before its day
- * begins), the seeds of days that are over revealed; a seed that no longer derives is marked lost.
+ * begins), the seeds of days that are over on the database's clock revealed (a process whose
+ * clock runs ahead reveals nothing early); a seed that no longer derives is marked lost.
  */
-export async function commitAndReveal(deps: Pick<LuckDeps, 'db' | 'settings' | 'now'>): Promise<SeedReport> {
+export async function commitAndReveal(deps: LuckDeps & Partial<Pick<Deps, 'dbNow'>>): Promise<SeedReport> {
   const at = deps.now();
   const tz = deps.settings.tzOffsetMinutes;
   const today = localDayKey(at, tz);
+  const over = localDayKey(await databaseNow(deps), tz);
   const report: SeedReport = { committed: [], revealed: [], lost: [] };
   for (const day of [today, localDayKey(nextDayStart(at, tz), tz)]) {
     const known = await deps.db.selectFrom('luck_seeds').select('id').where('day', '=', day).executeTakeFirst();
@@ -95,7 +108,7 @@ export async function commitAndReveal(deps: Pick<LuckDeps, 'db' | 'settings' | '
   const ended = await deps.db
     .selectFrom('luck_seeds')
     .selectAll()
-    .where('day', '<', today)
+    .where('day', '<', over)
     .where('seed', 'is', null)
     .where('lost_at', 'is', null)
     .orderBy('id')

@@ -1,14 +1,14 @@
 import { sql, type Transaction } from 'kysely';
-import type { BagItem, DrawRecord, GoldCardGoods, GoldCardRecord, OpenedPrize, PageEnvelope } from '@vantor/api';
+import { goldCardTotal, type BagItem, type DrawRecord, type GoldCardGoods, type GoldCardRecord, type OpenedPrize, type PageEnvelope } from '@vantor/api';
 import type { DB } from '../db/schema.js';
 import { pageOf } from '../db/paging.js';
-import { transact, type Db } from '../db/transact.js';
-import { lockLuck, recountMachines, setLuck, userById } from '../db/users.js';
+import type { Db } from '../db/transact.js';
+import { lockLuck, recountMachines, setLuck, transactAsUser, userById } from '../db/users.js';
 import { Refusal } from '../errors.js';
 import { localDateTime, localDayKey } from '../time.js';
 import { book, refs } from './ledger.js';
 import { coins, mediaUrl } from './media.js';
-import { GOLD_CARD_RATE_PERCENT, discounted, userTier } from './membership.js';
+import { GOLD_CARD_RATE_PERCENT, userTier } from './membership.js';
 import { featuredSeries, insertMachine, reserveMachine } from './machines.js';
 import { pick, ticketOf, type Share } from './luck-odds.js';
 import { livePrizes, poolId, tablesOf, type LuckDeps, type PoolKind, type PrizeRow } from './luck-pool.js';
@@ -99,11 +99,10 @@ const openedMsg = (cards: number, jewel: number) =>
  */
 export async function openChest(deps: LuckDeps, userId: number, num: number): Promise<Opening> {
   if (num !== 1 && num !== 10) throw new Refusal('每次可开启1个或10个盲盒');
-  return transact(deps, async (trx) => {
+  // the user's row first: every movement of his balances and cards takes it in this order
+  return transactAsUser(deps, userId, async (trx) => {
     const at = deps.now();
-    // the user's row first: every movement of his balances and cards takes it in this order
-    const me = await lockLuck(trx, deps.dialect, userId);
-    if (!me) throw new Refusal('用户不存在');
+    const me = (await lockLuck(trx, deps.dialect, userId))!;
     if (tablesOf(await livePrizes(trx)).normal.length === 0) throw new Refusal('奖池暂未开放，请稍后再来');
 
     const cards = Math.min(await goldCardsOf(trx, userId), num);
@@ -211,32 +210,41 @@ export async function drawRecords(deps: LuckDeps, userId: number, page = 1): Pro
   };
 }
 
-/** The price of one gold card for a user (members 9.5折, rounded down); nobody signed in pays in full. */
-async function unitPrice(db: Db, deps: LuckDeps, userId: number | null, at: number): Promise<number> {
-  const tier = userId === null ? 0 : await userTier(db, userId, at);
-  return discounted(deps.settings.goldCardPrice, GOLD_CARD_RATE_PERCENT[tier]);
+/** The percent of the full price a user pays for gold cards (members 9.5折); nobody signed in pays in full. */
+async function cardRate(db: Db, userId: number | null, at: number): Promise<number> {
+  return GOLD_CARD_RATE_PERCENT[userId === null ? 0 : await userTier(db, userId, at)];
 }
 
 /** The gold card on sale, priced for the asking user (`getGoldCardGoods`). */
 export async function goldCardGoods(deps: LuckDeps, userId: number | null): Promise<GoldCardGoods> {
-  return { id: GOLD_CARD_ID, price: await unitPrice(deps.db, deps, userId, deps.now()), full_price: deps.settings.goldCardPrice };
+  const full = deps.settings.goldCardPrice;
+  const rate = await cardRate(deps.db, userId, deps.now());
+  return { id: GOLD_CARD_ID, price: goldCardTotal(full, rate, 1), full_price: full, rate };
 }
 
-/** Buys `num` gold cards with luRong (`postGoldCardOrder`), in one transaction. */
+/**
+ * Buys `num` gold cards with luRong (`postGoldCardOrder`), in one transaction. A member's
+ * discount is taken off the whole order and rounded once, so 2 cards at 9.5折 cost 19, not 18.
+ */
 export async function buyGoldCards(deps: LuckDeps, userId: number, cardId: number, num: number): Promise<void> {
   if (cardId !== GOLD_CARD_ID) throw new Refusal('商品不存在');
-  await transact(deps, async (trx) => {
+  await transactAsUser(deps, userId, async (trx) => {
     const at = deps.now();
-    const unit = await unitPrice(trx, deps, userId, at);
-    const jewel = unit * num;
+    const full = deps.settings.goldCardPrice;
+    const jewel = goldCardTotal(full, await cardRate(trx, userId, at), num);
     const order = await trx
       .insertInto('gold_card_orders')
-      .values({ user_id: userId, num, unit_price: unit, jewel, created_at: at })
+      .values({ user_id: userId, num, unit_price: full, jewel, created_at: at })
       .returning('id')
       .executeTakeFirstOrThrow();
     await book(trx, { userId, currency: 'jewel', amount: -jewel, reason: 'gold_card_buy', ref: refs.goldCard(order.id), note: `购买黄金卡×${num}`, at }, '鹿茸余额不足~');
     await moveGoldCards(trx, userId, num, at);
   });
+}
+
+/** The gold cards of a deleted account go with it, like its balances. */
+export async function forgetGoldCards(trx: Db, userId: number, at: number): Promise<void> {
+  await trx.updateTable('luck_bags').set({ gold_cards: 0, updated_at: at }).where('user_id', '=', userId).execute();
 }
 
 /** The user's gold-card purchases, newest first (`goldCardRecord`). */

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import type { MachineBattlesTable } from '../db/schema.js';
 import { transact } from '../db/transact.js';
-import { USER_ACTIVE } from '../db/users.js';
+import { USER_ACTIVE, lockUser } from '../db/users.js';
 import { dayStart, localDayKey } from '../time.js';
 import { book, refs } from './ledger.js';
 import { coins } from './media.js';
@@ -117,6 +117,8 @@ export async function holdRound(deps: MachineDeps, day: string): Promise<number 
 export async function settleUser(deps: MachineDeps, day: string, userId: number): Promise<boolean> {
   return transact(deps, async (trx) => {
     const at = deps.now();
+    // the user's row before his machines, in the order every charge takes them
+    await lockUser(trx, deps.dialect, userId);
     const claimed = await trx
       .updateTable('machine_battles')
       .set({ settled_at: at })

@@ -4,12 +4,13 @@ import { pageOf } from '../db/paging.js';
 import { forUpdate } from '../db/sql.js';
 import { isUniqueViolation, transact, type Db } from '../db/transact.js';
 import type { DB } from '../db/schema.js';
-import { recountMachines } from '../db/users.js';
+import { recountMachines, transactAsUser } from '../db/users.js';
 import type { Deps } from '../deps.js';
 import { Refusal } from '../errors.js';
 import { dayStart, localDateTime, localDayKey } from '../time.js';
 import { ShortBalance, book, refs } from './ledger.js';
 import { coins, mediaUrl } from './media.js';
+import { isReturning } from './deleted-keys.js';
 
 /**
  * Game machines: the user's machines and their state codes, the one-day trial, charging with
@@ -41,6 +42,7 @@ export const EARNINGS_PER_PAGE = 20;
 export const COIN_PICTURE = '/media/luck/coin-1.png';
 
 export const NO_MACHINE_MSG = '游戏机不存在';
+export const RETURNING_NO_TRIAL = '该手机号注销账号未满30天，不能再次领取体验游戏机';
 
 /** The series the platform offers now (trial, texts, the charge overlay's price): the first in order. */
 export async function featuredSeries(db: Db) {
@@ -123,7 +125,11 @@ export async function myMachines(deps: MachineDeps, userId: number, page = 1): P
   const now = deps.now();
   if ((await ownedCount(deps.db, userId)) === 0) {
     const trial = await deps.db.selectFrom('machine_trials').select('ends_at').where('user_id', '=', userId).executeTakeFirst();
-    if (!trial) return { statusCode: TRIAL_TO_CLAIM, msg: '可领取体验游戏机', ...nftTools };
+    if (!trial) {
+      // a new account of a number deleted lately had its trial on the account before
+      if (await isReturning(deps.db, userId)) return { statusCode: NO_MACHINE, msg: '暂无游戏机', ...nftTools };
+      return { statusCode: TRIAL_TO_CLAIM, msg: '可领取体验游戏机', ...nftTools };
+    }
     if (trial.ends_at > now) return { statusCode: TRIAL_PLAYING, msg: '体验游戏机对战中', ...nftTools };
     return { statusCode: NO_MACHINE, msg: '暂无游戏机', ...nftTools };
   }
@@ -197,10 +203,11 @@ export async function machineDetail(deps: MachineDeps, userId: number, id: numbe
 
 /** The one-day trial (`goTaste`): once per user, for users who own no machine. */
 export async function claimTrial(deps: MachineDeps, userId: number, seriesId: number): Promise<void> {
-  await transact(deps, async (trx) => {
+  await transactAsUser(deps, userId, async (trx) => {
     const series = await trx.selectFrom('machine_series').select('id').where('id', '=', seriesId).executeTakeFirst();
     if (!series) throw new Refusal('游戏机系列不存在');
     if ((await ownedCount(trx, userId)) > 0) throw new Refusal('您已拥有游戏机，无需体验');
+    if (await isReturning(trx, userId)) throw new Refusal(RETURNING_NO_TRIAL);
     const at = deps.now();
     try {
       await trx.insertInto('machine_trials').values({ user_id: userId, series_id: seriesId, started_at: at, ends_at: at + TRIAL_MS }).execute();
@@ -226,7 +233,12 @@ async function chargeLocked(
   await trx.updateTable('machines').set({ status: POWERED, charges: n }).where('id', '=', m.id).execute();
 }
 
-/** The user's machines, their rows locked, with their series' price; the caller narrows the query. */
+/**
+ * The user's machines, their rows locked in number order, with their series' price; the caller
+ * narrows the query, and holds the user's row already: every charge locks the user first, then
+ * machines by id, so charges of one user never wait on each other in a circle. The series'
+ * row is read, not locked: a box's draw of a machine updates it while holding its user's row.
+ */
 function lockedMachines(trx: Db, deps: MachineDeps, userId: number) {
   return forUpdate(
     deps.dialect,
@@ -236,12 +248,13 @@ function lockedMachines(trx: Db, deps: MachineDeps, userId: number) {
       .select(['m.id', 'm.user_id', 'm.status', 'm.autopower', 'm.charges', 'm.series_id', 's.jewel'])
       .where('m.user_id', '=', userId)
       .orderBy('m.id'),
+    'm',
   );
 }
 
 /** Charges one of the user's machines that is out of power (`goPower`) for its series' luRong. */
 export async function chargeOne(deps: MachineDeps, userId: number, id: number): Promise<void> {
-  await transact(deps, async (trx) => {
+  await transactAsUser(deps, userId, async (trx) => {
     const m = await lockedMachines(trx, deps, userId).where('m.id', '=', id).executeTakeFirst();
     if (!m) throw new Refusal(NO_MACHINE_MSG);
     if (m.status === POWERED) throw new Refusal('游戏机电量充足，无需充电');
@@ -254,7 +267,7 @@ export async function chargeOne(deps: MachineDeps, userId: number, id: number): 
  * each for the series' luRong, in one transaction: all of them, or none when luRong is short.
  */
 export async function chargeAll(deps: MachineDeps, userId: number, seriesId: number): Promise<{ machines: number; jewel: number }> {
-  return transact(deps, async (trx) => {
+  return transactAsUser(deps, userId, async (trx) => {
     const series = await trx.selectFrom('machine_series').select('id').where('id', '=', seriesId).executeTakeFirst();
     if (!series) throw new Refusal('游戏机系列不存在');
     const flat = (await lockedMachines(trx, deps, userId).where('m.series_id', '=', seriesId).execute()).filter((m) => m.status === OUT_OF_POWER);
@@ -268,7 +281,7 @@ export async function chargeAll(deps: MachineDeps, userId: number, seriesId: num
 
 /** Switches a machine's automatic charging (`autoPower`); answers the new setting. */
 export async function switchAutoPower(deps: MachineDeps, userId: number, id: number): Promise<number> {
-  return transact(deps, async (trx) => {
+  return transactAsUser(deps, userId, async (trx) => {
     const done = await trx
       .updateTable('machines')
       .set({ autopower: sql`1 - autopower` })
@@ -300,6 +313,21 @@ export async function autoRecharge(trx: Transaction<DB>, deps: MachineDeps, user
     }
   }
   return { recharged, unpowered: due.length - recharged };
+}
+
+/**
+ * The machines of a deleted account go with it, like its balances: the machines and their
+ * battles (an unsettled one pays nobody), and the trial. Their numbers are not issued again.
+ */
+export async function forgetMachines(trx: Db, userId: number): Promise<void> {
+  const owned = (await trx.selectFrom('machines').select('id').where('user_id', '=', userId).execute()).map((m) => m.id);
+  await trx.deleteFrom('machine_battles').where('user_id', '=', userId).execute();
+  if (owned.length > 0) {
+    await trx.deleteFrom('machine_battles').where('machine_id', 'in', owned).execute();
+    await trx.deleteFrom('machines').where('id', 'in', owned).execute();
+  }
+  await trx.deleteFrom('machine_trials').where('user_id', '=', userId).execute();
+  await recountMachines(trx, userId);
 }
 
 /** The machines' earnings (`myEarnRecord`): won battles, newest first. */

@@ -5,6 +5,7 @@ import { transact, type Db } from '../db/transact.js';
 import { CONTEST_PLAYING, PAIRED, TEAM, WAITING, areaName, type ContestDeps } from './contest-rows.js';
 import { pairPool, type PoolRequest } from './matching-pairs.js';
 import { notifyAll } from './messages.js';
+import { matchingsPaired } from './live.js';
 
 /** The requests that may pair with one another: one area, mode and stake. */
 export interface Pool {
@@ -144,6 +145,7 @@ async function writeContests(trx: Transaction<DB>, deps: ContestDeps, pool: Pool
       players.map((p) => ({ userId: p.user_id, payload: { grid: p.contest_id, mode: pool.mode, game } })),
       at,
     );
+    matchingsPaired(trx, sideOf.map((x) => ({ mid: x.m.id, grid: x.grid, players: x.m.players })));
   }
 }
 

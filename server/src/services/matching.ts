@@ -1,10 +1,10 @@
 import type { Transaction } from 'kysely';
-import { Status } from '@vantor/api';
+import { STAKE_STEP, Status } from '@vantor/api';
 import type { DB } from '../db/schema.js';
 import type { Deps } from '../deps.js';
 import { prepared } from '../db/prepared.js';
 import { isUniqueViolation, transact, type Db } from '../db/transact.js';
-import { USER_ACTIVE, matchingPlayers } from '../db/users.js';
+import { USER_ACTIVE, matchingPlayers, transactAsUser } from '../db/users.js';
 import { Refusal } from '../errors.js';
 import { book, refs } from './ledger.js';
 import {
@@ -13,6 +13,7 @@ import {
 import { runPass, type Pool } from './matching-pass.js';
 import { applyDueById } from './settlement.js';
 import { TEAM_ACTIVE } from './team.js';
+import { matchingEnded } from './live.js';
 
 /** The tip of a waiting poll, changing with the time waited. */
 export function waitingTip(waitedMs: number): string {
@@ -81,6 +82,8 @@ export async function startMatching(deps: ContestDeps & Partial<Pick<Deps, 'log'
   await checkArea(deps.db, r.gameId, r.mode);
   const min = r.mode === SOLO ? deps.settings.minStakeSolo : deps.settings.minStakeTeam;
   if (!Number.isInteger(r.jewels) || r.jewels < min) throw new Refusal(`每次比赛最低消耗${min}鹿茸`);
+  // the stake panel's stepper: the minimum, then steps of 10
+  if ((r.jewels - min) % STAKE_STEP !== 0) throw new Refusal(`比赛消耗鹿茸需从${min}起按${STAKE_STEP}递增`);
   const mates = r.mode === TEAM ? (r.mates ?? []) : [];
   if (r.mode === TEAM) await checkTeam(deps.db, r.userId, r.groupId ?? 0, mates);
   const players = [r.userId, ...mates];
@@ -88,11 +91,11 @@ export async function startMatching(deps: ContestDeps & Partial<Pick<Deps, 'log'
 
   let mid: number;
   try {
-    mid = await transact(deps, (trx) => insertRequest(trx, deps, r, players));
+    mid = await transactAsUser(deps, r.userId, (trx) => insertRequest(trx, deps, r, players));
   } catch (err) {
     // Another request of one of the players got in first: the second try tells which.
     if (!isUniqueViolation(err)) throw err;
-    mid = await transact(deps, (trx) => insertRequest(trx, deps, r, players));
+    mid = await transactAsUser(deps, r.userId, (trx) => insertRequest(trx, deps, r, players));
   }
   try {
     await runPass(deps, poolOf({ game_id: r.gameId, mode: r.mode, jewels: r.jewels }));
@@ -166,6 +169,7 @@ export async function endWaiting(trx: Transaction<DB>, deps: ContestDeps, mid: n
     at,
   });
   await trx.deleteFrom('active_players').where('matching_id', '=', mid).execute();
+  await matchingEnded(trx, mid, status === CANCELLED ? 'cancelled' : 'timed_out');
   return true;
 }
 
@@ -266,7 +270,7 @@ export type CancelWaitResult = 'cancelled' | 'alreadyCancelled' | 'paired' | 'ti
 
 /** Cancels the user's own waiting request; a pairing that got there first wins. */
 export async function cancelWaiting(deps: ContestDeps, userId: number, mid: number): Promise<CancelWaitResult> {
-  return transact(deps, async (trx) => {
+  return transactAsUser(deps, userId, async (trx) => {
     const m = await trx.selectFrom('matchings').selectAll().where('id', '=', mid).executeTakeFirst();
     if (!m || !(await mayPoll(trx, m, userId))) throw new Refusal(NO_MATCHING);
     if (m.user_id !== userId) throw new Refusal('请由发起匹配的队长取消');

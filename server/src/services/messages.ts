@@ -8,6 +8,7 @@ import { Refusal } from '../errors.js';
 import { localDateTime } from '../time.js';
 import { refs, type Ref } from './ledger.js';
 import { coins, yuan } from './media.js';
+import { messagesWritten } from './live.js';
 
 /**
  * The message store: every event a user should hear about is written by `notify`, in the
@@ -380,6 +381,7 @@ export async function notifyAll<K extends MessageKind>(trx: Transaction<DB>, kin
     .values(rows)
     .onConflict((oc) => oc.columns(['user_id', 'kind', 'ref']).doNothing())
     .execute();
+  messagesWritten(trx, notices.map((n) => n.userId), kind);
 }
 
 /** Messages shown per page. */

@@ -6,6 +6,7 @@ import { Refusal, Rejection } from '../errors.js';
 import { NOT_SIGNED_IN } from '../plugins/auth.js';
 import { checkCode, sendCode, useCode, type CodePurpose } from './auth-codes.js';
 import { notify } from './messages.js';
+import { sessionChanged } from './live.js';
 import { issueTokens } from './sessions.js';
 
 /**
@@ -53,6 +54,7 @@ export async function changeMobile(deps: Deps, user: { id: number; mobile: strin
     }
     if (!moved) throw new Rejection(Status.NOT_SIGNED_IN, NOT_SIGNED_IN);
     await trx.deleteFrom('refresh_tokens').where('user_id', '=', user.id).execute();
+    sessionChanged(trx, user.id);
     const masked = maskedMobile(mobile);
     const change = await trx
       .insertInto('mobile_changes')

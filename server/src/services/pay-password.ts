@@ -1,13 +1,13 @@
 import { createHmac, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
+import type { DB } from '../db/schema.js';
 import { PayPwdMsg } from '@vantor/api';
 import type { Deps } from '../deps.js';
-import { transact } from '../db/transact.js';
-import { replacePayPwdHash, userById } from '../db/users.js';
+import { replacePayPwdHash, transactAsUser, userById } from '../db/users.js';
 import { Refusal } from '../errors.js';
 import type { Settings } from '../settings.js';
 import { notify } from './messages.js';
-import { issueProof, useProof } from './security-proofs.js';
+import { issueProof, payPwdBinding, useProof } from './security-proofs.js';
 
 /**
  * The payment password: six digits, checked by the server only. It is kept as a salted scrypt
@@ -62,9 +62,9 @@ const lockedMsg = (lockedUntil: number, at: number) =>
  * when the digits are wrong. Each try is counted before it is compared, in its own statement, so
  * a wrong try stays counted although the call is refused, and tries at the same moment cannot
  * pass the limit. The fifth wrong try locks the check. Other areas that take the payment
- * password call this.
+ * password call this. Answers the stored hash the digits matched.
  */
-export async function verifyPayPwd(deps: Deps, userId: number, digits: string): Promise<void> {
+export async function verifyPayPwd(deps: Deps, userId: number, digits: string): Promise<string> {
   const at = deps.now();
   const db = deps.db;
   const user = await userById(db, userId);
@@ -84,7 +84,7 @@ export async function verifyPayPwd(deps: Deps, userId: number, digits: string): 
 
   if (await payPwdMatches(deps.settings, user.paypwd_hash, digits)) {
     await db.updateTable('pay_pwd_guards').set({ failures: 0 }).where('user_id', '=', userId).execute();
-    return;
+    return user.paypwd_hash;
   }
   if (counted.failures < PAYPWD_MAX_TRIES) throw new Refusal(PayPwdMsg.WRONG);
   await db
@@ -102,10 +102,26 @@ async function lockRefusal(deps: Deps, userId: number, at: number): Promise<Refu
   return new Refusal(lockedMsg(guard?.locked_until ?? at + deps.settings.payPwdLockSeconds * 1000, at));
 }
 
-/** `checkPayPwd`: the current password checked; answers the proof a change needs. */
+/**
+ * `checkPayPwd`: the current password checked; answers the proof a change or a money call needs,
+ * bound to this password: once it changes, the proof is worthless.
+ */
 export async function checkPayPwd(deps: Deps, userId: number, digits: string): Promise<string> {
-  await verifyPayPwd(deps, userId, digits);
-  return issueProof(deps, userId, 'paypwd');
+  const checked = await verifyPayPwd(deps, userId, digits);
+  return issueProof(deps, userId, 'paypwd', payPwdBinding(checked));
+}
+
+/**
+ * The payment password guarding a money call: when the user has set one, the call needs a fresh
+ * proof of it (`checkPayPwd`), used up inside the call's transaction (a refusal later in it gives
+ * the proof back) and only while the password it was made for is still his. Without a password
+ * set, none is asked for.
+ */
+export async function requirePayProof(trx: Transaction<DB>, userId: number, proof: string | undefined, at: number): Promise<void> {
+  const row = await trx.selectFrom('users').select('paypwd_hash').where('id', '=', userId).executeTakeFirst();
+  if (!row?.paypwd_hash) return;
+  if (!proof) throw new Refusal(PayPwdMsg.PAY_PROOF_MISSING);
+  await useProof(trx, userId, 'paypwd', proof, at, payPwdBinding(row.paypwd_hash));
 }
 
 /**
@@ -120,8 +136,8 @@ export async function setPayPwd(deps: Deps, userId: number, digits: string, proo
   if (old && (await payPwdMatches(deps.settings, old, digits))) throw new Refusal(SAME_AS_OLD);
   const hash = await hashPayPwd(deps.settings, digits);
   const at = deps.now();
-  await transact(deps, async (trx) => {
-    await useProof(trx, userId, old ? 'paypwd' : 'sms', proof, at);
+  await transactAsUser(deps, userId, async (trx) => {
+    await useProof(trx, userId, old ? 'paypwd' : 'sms', proof, at, old ? payPwdBinding(old) : null);
     // the password the proof was for: a change in between makes the proof worthless
     if (!(await replacePayPwdHash(trx, userId, old, hash, at))) throw new Refusal(PayPwdMsg.PROOF_NEEDED);
     const guard = await trx

@@ -2,11 +2,12 @@ import type { Transaction } from 'kysely';
 import type { AwardAccounts } from '@vantor/api';
 import type { DB, PayoutMethod } from '../db/schema.js';
 import { forUpdate } from '../db/sql.js';
-import { isUniqueViolation, transact, type Db } from '../db/transact.js';
-import { verifiedName } from '../db/users.js';
+import { isUniqueViolation, type Db } from '../db/transact.js';
+import { transactAsUser, verifiedName } from '../db/users.js';
 import type { Deps } from '../deps.js';
 import { Refusal } from '../errors.js';
 import { notify } from './messages.js';
+import { requirePayProof } from './pay-password.js';
 
 /**
  * The accounts withdrawals are paid to: one Alipay account and one bank card per user, each in
@@ -75,6 +76,8 @@ interface Binding {
   account: string;
   holderName: string;
   bankType: string;
+  /** the payment password's proof, when the user has set one */
+  proof: string | undefined;
 }
 
 /** The user's verified name, or the refusal: the holder of a payout account must bear it. */
@@ -84,12 +87,13 @@ async function holderMatches(db: Db, userId: number, holderName: string): Promis
   if (holderName.trim() !== verified) throw new Refusal(NAME_MISMATCH);
 }
 
-/** Binds or replaces one payout account; answers the `msg`. */
+/** Binds or replaces one payout account (with the payment password's proof when one is set); answers the `msg`. */
 async function bind(deps: CashDeps, userId: number, b: Binding): Promise<string> {
   const key = accountKey(b.method, b.account);
   const at = deps.now();
   try {
-    return await transact(deps, async (trx) => {
+    return await transactAsUser(deps, userId, async (trx) => {
+      await requirePayProof(trx, userId, b.proof, at);
       await holderMatches(trx, userId, b.holderName);
       const other = await trx
         .selectFrom('payout_accounts')
@@ -122,13 +126,13 @@ async function bind(deps: CashDeps, userId: number, b: Binding): Promise<string>
   }
 }
 
-export const bindAlipay = (deps: CashDeps, userId: number, account: string, holderName: string) =>
-  bind(deps, userId, { method: ALIPAY, account: alipayAccountOf(account), holderName, bankType: '' });
+export const bindAlipay = (deps: CashDeps, userId: number, account: string, holderName: string, proof?: string) =>
+  bind(deps, userId, { method: ALIPAY, account: alipayAccountOf(account), holderName, bankType: '', proof });
 
-export function bindBankCard(deps: CashDeps, userId: number, card: string, bankType: string, holderName: string) {
+export function bindBankCard(deps: CashDeps, userId: number, card: string, bankType: string, holderName: string, proof?: string) {
   const type = bankType.trim();
   if (!type) throw new Refusal('请输入银行卡类型');
-  return bind(deps, userId, { method: BANK_CARD, account: cardNumberOf(card), holderName, bankType: type });
+  return bind(deps, userId, { method: BANK_CARD, account: cardNumberOf(card), holderName, bankType: type, proof });
 }
 
 /** The user's own payout accounts (`checkBank`); null fields for a method not bound. */

@@ -3,9 +3,11 @@ import type { DB, WithdrawalStatus, WithdrawalsTable } from '../db/schema.js';
 import { forUpdate } from '../db/sql.js';
 import { transact, type Db } from '../db/transact.js';
 import type { Deps } from '../deps.js';
-import { idempotencyKey, payoutProvider, type PayoutProvider, type PayoutState, type PayoutTransfer } from '../providers/payout.js';
+import { payoutProvider } from '../providers/payout-provider.js';
+import { idempotencyKey, type PayoutProvider, type PayoutState, type PayoutTransfer } from '../providers/payout.js';
 import { book, refs } from './ledger.js';
 import { notify } from './messages.js';
+import { moneyLog, type MoneyLogger } from './money-log.js';
 import { maskAccount } from './payout-accounts.js';
 
 /**
@@ -19,7 +21,7 @@ import { maskAccount } from './payout-accounts.js';
 export type QueueDeps = Pick<Deps, 'db' | 'dialect' | 'settings' | 'now'> & {
   /** the provider to pay with; by default the one PAYOUT_PROVIDER names */
   payout?: PayoutProvider;
-  log?: Pick<Deps['log'], 'error'>;
+  log?: MoneyLogger & { error(obj: object, msg: string): void };
 };
 
 export type WithdrawalRow = Selectable<WithdrawalsTable>;
@@ -123,7 +125,8 @@ export async function markPaid(deps: QueueDeps, id: number, operator: string, tr
     const w = await locked(trx, deps, id);
     if (w.status !== 'approved') throw new QueueRefusal(`withdrawal ${id} is ${w.status}: only an approved one can be paid`);
     if (!(await settlePaid(trx, w, transferRef || `manual:${operator}`, operator, at))) throw changedMeanwhile(id);
-  });
+    return w;
+  }).then((w) => moneyLog(deps.log, 'payout_paid', { ref: refs.withdrawal(id), userId: w.user_id, amount: w.payout, operator, transferRef: transferRef || `manual:${operator}` }));
 }
 
 /**
@@ -167,9 +170,17 @@ export async function payOut(deps: QueueDeps, id: number): Promise<PayoutOutcome
     const claimed = await deps.db.updateTable('withdrawals').set({ sent_at: at, updated_at: at }).where('id', '=', id).where('status', '=', 'approved').where('sent_at', 'is', null).executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) return 'waiting';
     w = { ...w, sent_at: at };
+    moneyLog(deps.log, 'payout_sent', { ref: refs.withdrawal(id), userId: w.user_id, amount: w.payout, provider: provider.name });
     state = await provider.send(transferOf(w, at), deps.now());
   } else {
-    state = await provider.query(transferOf(w, w.sent_at), deps.now());
+    const transfer = transferOf(w, w.sent_at);
+    state = await provider.query(transfer, deps.now());
+    // claimed but never handed over (a crash between the claim and the send): send it now, under
+    // the same idempotency key, so a send that did arrive after all is not paid a second time
+    if (state.state === 'none' && provider.name !== 'manual') {
+      moneyLog(deps.log, 'payout_sent', { ref: refs.withdrawal(id), userId: w.user_id, amount: w.payout, provider: provider.name, again: true });
+      state = await provider.send(transfer, deps.now());
+    }
   }
   if (state.state !== 'paid' && state.state !== 'failed') return 'waiting';
   const at = deps.now();
@@ -182,6 +193,12 @@ export async function payOut(deps: QueueDeps, id: number): Promise<PayoutOutcome
       ? settlePaid(trx, current, state.ref, by, at)
       : settleRejected(trx, current, `打款失败：${state.reason}`, by, at);
   });
+  if (done) {
+    moneyLog(deps.log, state.state === 'paid' ? 'payout_paid' : 'payout_failed', {
+      ref: refs.withdrawal(id), userId: row.user_id, amount: row.payout, provider: provider.name,
+      ...(state.state === 'paid' ? { transferRef: state.ref } : { reason: state.reason }),
+    });
+  }
   return done ? state.state : 'waiting';
 }
 

@@ -1,14 +1,14 @@
 import type { AnyRequestOf, ArticleRecord } from '@vantor/api';
 import type { Deps } from '../deps.js';
 import { Refusal } from '../errors.js';
-import { forUpdate } from '../db/sql.js';
-import { transact, type Db } from '../db/transact.js';
-import { updateProfile, type ProfileFields, type UserRow } from '../db/users.js';
+import type { Db } from '../db/transact.js';
+import { transactAsUser, updateProfile, type ProfileFields, type UserRow } from '../db/users.js';
 import { fillLegal } from '../legal.js';
 import { localDayKey } from '../time.js';
 import { mediaUrl } from './media.js';
 import { isRegionPath } from './regions.js';
 import { ownStoredKey } from './storage.js';
+import { cleanRichText, shownRichText } from './shop-html.js';
 import { taskEvent } from './task-events.js';
 
 /**
@@ -103,7 +103,7 @@ export async function saveProfile(deps: Deps, user: UserRow, input: ProfileInput
   if (input.id !== undefined && input.id !== user.id) throw refused('无权修改他人资料');
   const fields = await changes(deps, user, input);
   if (Object.keys(fields).length === 0) return;
-  await transact(deps, async (trx) => {
+  await transactAsUser(deps, user.id, async (trx) => {
     await updateProfile(trx, user.id, fields, deps.now());
     if (fields.headimg !== undefined) await taskEvent(trx, deps, user.id, { kind: 'avatar_set' });
   });
@@ -118,8 +118,7 @@ export async function sendFeedback(deps: Deps, userId: number, content: string):
   if (!text) throw new Refusal('请输入反馈内容');
   const at = deps.now();
   const day = localDayKey(at, deps.settings.tzOffsetMinutes);
-  await transact(deps, async (trx) => {
-    await forUpdate(deps.dialect, trx.selectFrom('users').select('id').where('id', '=', userId)).executeTakeFirst();
+  await transactAsUser(deps, userId, async (trx) => {
     const { n } = await trx
       .selectFrom('feedback')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -152,15 +151,15 @@ export async function article(deps: Pick<Deps, 'db' | 'settings'>, id: number): 
   const row = await deps.db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw new Refusal('文章不存在');
   const tz = deps.settings.tzOffsetMinutes;
-  return { content: fillLegal(row.content, deps.settings.legal), create_time: localDayKey(row.effective_at, tz), update_time: localDayKey(row.updated_at, tz) };
+  return { content: fillLegal(shownRichText(deps.settings, row.content), deps.settings.legal), create_time: localDayKey(row.effective_at, tz), update_time: localDayKey(row.updated_at, tz) };
 }
 
-/** Replaces an article's text (an operator's change); the update date moves to now. */
-export async function setArticle(deps: Pick<Deps, 'db' | 'now'>, id: number, content: string, effectiveAt?: number): Promise<boolean> {
+/** Replaces an article's text (an operator's change), cleaned as rich text; the update date moves to now. */
+export async function setArticle(deps: Pick<Deps, 'db' | 'now' | 'settings'>, id: number, content: string, effectiveAt?: number): Promise<boolean> {
   const at = deps.now();
   const res = await deps.db
     .updateTable('articles')
-    .set({ content, updated_at: at, ...(effectiveAt === undefined ? {} : { effective_at: effectiveAt }) })
+    .set({ content: cleanRichText(deps.settings, content), updated_at: at, ...(effectiveAt === undefined ? {} : { effective_at: effectiveAt }) })
     .where('id', '=', id)
     .executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;

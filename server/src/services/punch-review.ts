@@ -6,9 +6,10 @@ import { forUpdate } from '../db/sql.js';
 import { localDateTime, localDayKey } from '../time.js';
 import { areaName, type ContestDeps } from './contest-rows.js';
 import { notify } from './messages.js';
+import { punchChanged } from './live.js';
 import { publicUrl } from './storage.js';
 import {
-  APPROVED, EXPIRED, PUNCH_ENDED, PUNCH_PLAYING, PUNCH_REJECTED, PUNCH_REVIEW, PUNCH_SETTLED, REJECTED, type PunchRow,
+  APPROVED, EXPIRED, PUNCH_ENDED, PUNCH_PLAYING, PUNCH_REJECTED, PUNCH_REVIEW, PUNCH_SETTLED, REJECTED, SHOWN_LOST, type PunchRow,
 } from './punch.js';
 
 /**
@@ -105,6 +106,7 @@ export async function approvePunch(deps: ContestDeps, id: number, reviewer: stri
     await decide(trx, id, 'approved', reviewer, '', now);
     await recordContestResult(trx, [c.user_id], true, 0, now);
     await notify(trx, c.user_id, 'punch_approved', { id, game: await areaName(trx, c.game_id), reward: c.money }, now);
+    punchChanged(trx, { id, userId: c.user_id, status: PUNCH_SETTLED }, 'reviewed');
     return 'approved';
   });
 }
@@ -134,6 +136,7 @@ export async function rejectPunch(deps: ContestDeps, id: number, reviewer: strin
     const submission = await decide(trx, id, 'rejected', reviewer, note, now);
     if (final) await recordContestResult(trx, [c.user_id], false, 0, now);
     await notify(trx, c.user_id, 'punch_rejected', { id, submission, game: await areaName(trx, c.game_id), final, note }, now);
+    punchChanged(trx, { id, userId: c.user_id, status: final ? SHOWN_LOST : PUNCH_REJECTED }, 'reviewed');
     return final ? 'lost' : 'rejected';
   });
 }

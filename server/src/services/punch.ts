@@ -3,7 +3,7 @@ import { Status, type ContestData, type GameArea, type PunchExtras } from '@vant
 import type { PunchContestsTable } from '../db/schema.js';
 import { forUpdate } from '../db/sql.js';
 import { isUniqueViolation, transact, type Db } from '../db/transact.js';
-import { addVipEarnings, lockUser, recordContestResult, userCards } from '../db/users.js';
+import { addVipEarnings, lockLiveUser, recordContestResult, transactAsUser, userCards } from '../db/users.js';
 import { Refusal } from '../errors.js';
 import { dayStart, localDayKey, nextDayStart } from '../time.js';
 import { areaRecord, areasInOrder } from './catalogue.js';
@@ -12,6 +12,7 @@ import { book, booked, refs } from './ledger.js';
 import { coins, mediaUrl, yuan } from './media.js';
 import { PUNCH_CLAIMS_PER_DAY, isMember, membershipOf, queueRank, tierOf } from './membership.js';
 import { ownStoredKey, publicUrl } from './storage.js';
+import { punchChanged } from './live.js';
 
 /**
  * Punch contests as their player sees them: sign-up, the room's data, the submission, the cancel
@@ -86,11 +87,13 @@ export async function signUp(deps: ContestDeps, userId: number, gameId: number):
   const existing = await today();
   if (existing) return { id: existing.id, created: false };
   try {
-    const row = await deps.db
-      .insertInto('punch_contests')
-      .values({ user_id: userId, game_id: gameId, day, status: PUNCH_PLAYING, money: area.money, vip_money: area.vip_money, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const row = await transactAsUser(deps, userId, (trx) =>
+      trx
+        .insertInto('punch_contests')
+        .values({ user_id: userId, game_id: gameId, day, status: PUNCH_PLAYING, money: area.money, vip_money: area.vip_money, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    );
     return { id: row.id, created: true };
   } catch (err) {
     // two sign-ups at the same moment: the other one made it
@@ -137,6 +140,8 @@ export async function punchData(deps: ContestDeps, userId: number, id: number): 
     user2: { headming: '', username: '', golds: 0 },
     user1img: shot,
     user2img: null,
+    winner_id: c.status === PUNCH_SETTLED && c.outcome === APPROVED ? userId : null,
+    can_submit: c.status === PUNCH_PLAYING || c.status === PUNCH_REJECTED ? 1 : 0,
     gameimg: shot,
   };
 }
@@ -167,6 +172,8 @@ export async function submitPunch(deps: ContestDeps, s: PunchSubmission): Promis
   if (s.sentUserId !== undefined && s.sentUserId !== s.userId) throw new Refusal('用户信息不符');
   return transact(deps, async (trx) => {
     const c = await lockOwn(trx, deps, s.id, s.userId);
+    // after the contest's row, in the order the review takes them
+    await lockLiveUser(trx, deps.dialect, s.userId);
     if (c.status !== PUNCH_PLAYING && c.status !== PUNCH_REJECTED) throw new Refusal(closedText(c));
     const now = deps.now();
     if (localDayKey(now, deps.settings.tzOffsetMinutes) !== c.day) throw new Refusal('只能提交当日的比赛');
@@ -198,6 +205,7 @@ export async function submitPunch(deps: ContestDeps, s: PunchSubmission): Promis
     if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('已提交过赛果');
     await trx.insertInto('punch_submissions').values({ contest_id: c.id, result: s.result, img_key: imgKey, submitted_at: now }).execute();
     if (!won) await recordContestResult(trx, [s.userId], false, 0, now);
+    punchChanged(trx, { id: c.id, userId: s.userId, status: won ? PUNCH_REVIEW : SHOWN_LOST }, won ? 'submitted' : 'conceded');
     return won ? '提交成功，请等待审核' : '提交成功，本场比赛已结束';
   });
 }
@@ -209,6 +217,7 @@ export async function submitPunch(deps: ContestDeps, s: PunchSubmission): Promis
 export async function cancelPunch(deps: ContestDeps, userId: number, id: number): Promise<void> {
   await transact(deps, async (trx) => {
     const c = await lockOwn(trx, deps, id, userId);
+    await lockLiveUser(trx, deps.dialect, userId);
     if (c.status === PUNCH_REVIEW) throw new Refusal('比赛审核中，无法取消', Status.ALREADY);
     if (c.status === PUNCH_SETTLED) throw new Refusal('比赛已结束，无法取消', Status.ALREADY);
     if (c.status !== PUNCH_PLAYING && c.status !== PUNCH_REJECTED) throw new Refusal(closedText(c), Status.ALREADY);
@@ -219,6 +228,7 @@ export async function cancelPunch(deps: ContestDeps, userId: number, id: number)
       .where('status', 'in', [PUNCH_PLAYING, PUNCH_REJECTED])
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('比赛状态已变化，请刷新', Status.ALREADY);
+    punchChanged(trx, { id, userId, status: PUNCH_ENDED }, 'cancelled');
   });
 }
 
@@ -254,7 +264,7 @@ export async function claimPunch(deps: ContestDeps, userId: number, id: number, 
   try {
     await transact(deps, async (trx) => {
       const c = await lockOwn(trx, deps, id, userId);
-      await lockUser(trx, deps.dialect, userId);
+      await lockLiveUser(trx, deps.dialect, userId);
       if (c.status !== PUNCH_SETTLED) throw new Refusal('比赛尚未审核通过，暂不能领取奖励');
       if (c.outcome !== APPROVED) throw new Refusal('本场比赛未获奖');
       const now = deps.now();

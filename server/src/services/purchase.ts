@@ -5,6 +5,7 @@ import type {
 } from '@vantor/api';
 import type { PayOrdersTable } from '../db/schema.js';
 import { transact, type Db } from '../db/transact.js';
+import { transactAsUser } from '../db/users.js';
 import type { Deps } from '../deps.js';
 import { Refusal } from '../errors.js';
 import {
@@ -15,6 +16,8 @@ import { book, ledgerPage, refs } from './ledger.js';
 import { yuan } from './media.js';
 import { extendMembership } from './membership.js';
 import { notify } from './messages.js';
+import { moneyLog, type MoneyLogger } from './money-log.js';
+import { payFailed, payFulfilled, payOrders } from '../metrics.js';
 
 /**
  * Purchases: the catalogue of membership plans and luRong packages, payment orders priced by the
@@ -88,18 +91,22 @@ async function placeOrder(deps: PurchaseDeps, userId: number, goods: Goods, type
   const at = deps.now();
   const no = newOrderNo(at, deps.settings.tzOffsetMinutes);
   const expiresAt = at + deps.settings.payOrderTtl * 1000;
-  await deps.db
-    .insertInto('pay_orders')
-    .values({
-      no, user_id: userId, ...goods, pay_type: type, provider: provider.name, status: 'created', trade_no: null,
-      created_at: at, expires_at: expiresAt, paid_at: null, fulfilled_at: null, updated_at: at,
-    })
-    .execute();
+  await transactAsUser(deps, userId, (trx) =>
+    trx
+      .insertInto('pay_orders')
+      .values({
+        no, user_id: userId, ...goods, pay_type: type, provider: provider.name, status: 'created', trade_no: null,
+        created_at: at, expires_at: expiresAt, paid_at: null, fulfilled_at: null, updated_at: at,
+      })
+      .execute(),
+  );
+  payOrders.inc({ type: type === 1 ? 'alipay' : 'wxpay' });
   try {
     const handOver = await provider.prepare({ no, amount: goods.amount, subject: goods.subject, expiresAt }, type);
     return { msg: '下单成功', ...(handOver.info === undefined ? {} : { info: handOver.info }), data: handOver.data ?? null };
   } catch (err) {
     await deps.db.updateTable('pay_orders').set({ status: 'cancelled', updated_at: deps.now() }).where('no', '=', no).where('status', '=', 'created').execute();
+    payFailed.inc({ stage: 'order' });
     deps.log.warn({ order: no, provider: provider.name, reason: (err as Error).message }, 'payment provider did not take the order');
     throw new Refusal('支付服务暂不可用，请稍后再试');
   }
@@ -141,8 +148,9 @@ export const orderByNo = (db: Db, no: string) => db.selectFrom('pay_orders').sel
  * are one transaction. Answers what it found: 'fulfilled' now, 'already' fulfilled before, or
  * 'unpaid' (no such order, or not paid).
  */
-export async function fulfilOrder(deps: Pick<PurchaseDeps, 'db' | 'dialect' | 'settings' | 'now'>, no: string) {
-  return transact(deps, async (trx): Promise<'fulfilled' | 'already' | 'unpaid'> => {
+export async function fulfilOrder(deps: Pick<PurchaseDeps, 'db' | 'dialect' | 'settings' | 'now'> & { log?: MoneyLogger }, no: string) {
+  let done: OrderRow | undefined;
+  const outcome = await transact(deps, async (trx): Promise<'fulfilled' | 'already' | 'unpaid'> => {
     const at = deps.now();
     const o = await trx
       .updateTable('pay_orders')
@@ -152,6 +160,7 @@ export async function fulfilOrder(deps: Pick<PurchaseDeps, 'db' | 'dialect' | 's
       .returningAll()
       .executeTakeFirst();
     if (!o) return (await orderByNo(trx, no))?.status === 'fulfilled' ? 'already' : 'unpaid';
+    done = o;
     if (o.kind === 'jewel') {
       await book(trx, { userId: o.user_id, reason: 'purchase', currency: 'jewel', amount: o.jewel, ref: refs.order(o.no), at });
       await notify(trx, o.user_id, 'jewel_bought', { no: o.no, jewel: o.jewel }, at);
@@ -164,6 +173,11 @@ export async function fulfilOrder(deps: Pick<PurchaseDeps, 'db' | 'dialect' | 's
     }
     return 'fulfilled';
   });
+  if (outcome === 'fulfilled' && done) {
+    payFulfilled.inc({ provider: done.provider });
+    moneyLog(deps.log, 'order_fulfilled', { ref: refs.order(done.no), userId: done.user_id, kind: done.kind, amount: done.amount, jewel: done.jewel, tier: done.tier, days: done.days });
+  }
+  return outcome;
 }
 
 /**
@@ -179,6 +193,7 @@ export async function acceptNotify(deps: PurchaseDeps, name: ProviderName, req: 
   if (!provider) return { status: 404, contentType: 'application/json', body: JSON.stringify({ error: 'not found' }) };
   const facts = provider.verifyNotify(req);
   if (!facts.ok) {
+    payFailed.inc({ stage: 'notify' });
     deps.log.warn({ provider: name, reason: facts.reason }, 'payment notify refused');
     return provider.reply(false);
   }
@@ -187,7 +202,9 @@ export async function acceptNotify(deps: PurchaseDeps, name: ProviderName, req: 
     return provider.reply(true);
   }
   const order = await orderByNo(deps.db, facts.orderNo);
+  moneyLog(deps.log, 'payment_notice', { ref: refs.order(facts.orderNo), provider: name, amount: facts.amount, tradeNo: facts.tradeNo });
   const refuse = (reason: string) => {
+    payFailed.inc({ stage: 'notify' });
     deps.log.warn({ provider: name, order: facts.orderNo, reason }, 'payment notify refused');
     return provider.reply(false);
   };
@@ -208,6 +225,7 @@ export async function acceptNotify(deps: PurchaseDeps, name: ProviderName, req: 
   try {
     await fulfilOrder(deps, order.no);
   } catch (err) {
+    payFailed.inc({ stage: 'fulfilment' });
     deps.log.error({ err, order: order.no }, 'fulfilment of a paid order failed');
     return provider.reply(false);
   }

@@ -1,13 +1,15 @@
 import { createHmac } from 'node:crypto';
 import type { Deps } from '../deps.js';
 import { isUniqueViolation, transact } from '../db/transact.js';
-import { lockedUserRow, markRealName, userById } from '../db/users.js';
+import { lockLiveUser, markRealName, userById } from '../db/users.js';
 import { Refusal } from '../errors.js';
+import type { IdentityVerdict } from '../providers/identity.js';
 import type { Settings } from '../settings.js';
 import { localDayKey } from '../time.js';
 import { ageReached, legalName, maskedIdCard, readIdCard } from './id-card.js';
 import { notify } from './messages.js';
 import { taskEvent } from './task-events.js';
+import { DELETED_KEY_DAYS, recentlyDeleted } from './deleted-keys.js';
 
 /**
  * The real-name check (`idCardCheck`). The form of both fields, the date of birth, the check
@@ -29,10 +31,22 @@ export const REAL_NAME_MSG = {
   check: '身份证号校验不通过，请核对后重新输入',
   minor: `未满${MIN_AGE}周岁不能进行实名认证，平台的比赛奖金与鹿茸竞技仅面向成年人`,
   taken: '该身份证号已被其他账号认证',
+  recentlyDeleted: `该身份证号认证的账号注销未满${DELETED_KEY_DAYS}天，暂不能再次认证`,
   tries: '今日实名认证次数已用完，请明天再试',
   mismatch: '姓名与身份证号不一致，请核对后重新输入',
   unavailable: '实名认证服务暂不可用，请稍后再试',
+  noRecord: '未查到该身份证号的登记信息，请核对后重新输入',
+  numberLimited: '该身份证号今日认证次数过多，请明天再试',
 } as const;
+
+/** The screen's text for each refusal of the register (every answer is one of the user's tries). */
+const VERDICT_MSG: Record<Exclude<IdentityVerdict, 'match'>, string> = {
+  mismatch: REAL_NAME_MSG.mismatch,
+  no_record: REAL_NAME_MSG.noRecord,
+  bad_number: REAL_NAME_MSG.check,
+  bad_name: REAL_NAME_MSG.name,
+  limited: REAL_NAME_MSG.numberLimited,
+};
 
 /** The keyed hash an identity number is kept as: equal numbers meet, the number cannot be read back. */
 export const idCardHash = (settings: Pick<Settings, 'identityHashKey'>, number: string) =>
@@ -51,6 +65,7 @@ export async function verifyRealName(deps: Deps, userId: number, typedId: string
   const hash = idCardHash(deps.settings, id.number);
   const holder = await deps.db.selectFrom('identities').select('user_id').where('id_hash', '=', hash).executeTakeFirst();
   if (holder && holder.user_id !== userId) throw new Refusal(REAL_NAME_MSG.taken);
+  if (await recentlyDeleted(deps.db, 'id_card', hash, at)) throw new Refusal(REAL_NAME_MSG.recentlyDeleted);
 
   const tryId = await reserveTry(deps, userId, today, at);
   let verdict;
@@ -65,10 +80,11 @@ export async function verifyRealName(deps: Deps, userId: number, typedId: string
     throw new Refusal(REAL_NAME_MSG.unavailable);
   }
   await deps.db.updateTable('identity_tries').set({ outcome: verdict }).where('id', '=', tryId).execute();
-  if (verdict !== 'match') throw new Refusal(REAL_NAME_MSG.mismatch);
+  if (verdict !== 'match') throw new Refusal(VERDICT_MSG[verdict]);
 
   await transact(deps, async (trx) => {
     // first the user's row: of two checks at once, the second finds him verified
+    await lockLiveUser(trx, deps.dialect, userId);
     if (!(await markRealName(trx, userId, name, at))) throw new Refusal(REAL_NAME_MSG.already);
     try {
       await trx.insertInto('identities').values({ user_id: userId, id_hash: hash, id_masked: maskedIdCard(id.number), verified_at: at }).execute();
@@ -84,7 +100,7 @@ export async function verifyRealName(deps: Deps, userId: number, typedId: string
 /** Counts one try of today against the limit, under a per-user lock so that tries at once cannot pass it. */
 async function reserveTry(deps: Deps, userId: number, day: string, at: number): Promise<number> {
   return transact(deps, async (trx) => {
-    await lockedUserRow(trx, deps.dialect, userId);
+    await lockLiveUser(trx, deps.dialect, userId);
     const { n } = await trx
       .selectFrom('identity_tries')
       .select((eb) => eb.fn.countAll<number>().as('n'))

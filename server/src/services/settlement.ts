@@ -6,6 +6,7 @@ import { notify } from './messages.js';
 import { taskEvent } from './task-events.js';
 import { book, refs } from './ledger.js';
 import { ACTIVENESS_PER_CONTEST } from './team.js';
+import { contestChanged } from './live.js';
 import {
   CONTEST_CANCELLED, CONTEST_PLAYING, CONTEST_REVIEW, CONTEST_SETTLED, TEAM, areaName, contestPlayers, contestRow, contestSides, lockContest,
   type ContestDeps, type ContestRow,
@@ -128,6 +129,7 @@ export async function settle(trx: Transaction<DB>, deps: ContestDeps, grid: numb
     await taskEvent(trx, deps, p.user_id, { kind: 'contest_played', grid, mode: contest.mode });
     if (won) await taskEvent(trx, deps, p.user_id, { kind: 'contest_won', grid, mode: contest.mode });
   }
+  await contestChanged(trx, { grid, mode: contest.mode, status: CONTEST_SETTLED }, outcome === 'concede' ? 'conceded' : 'settled');
   return true;
 }
 
@@ -160,6 +162,7 @@ export async function cancelAndRefund(trx: Transaction<DB>, deps: ContestDeps, g
   for (const p of await contestPlayers(trx, grid)) {
     await notify(trx, p.user_id, 'contest_cancelled', { ...event, stake: leads.has(p.user_id) ? contest.jewels : null }, at);
   }
+  await contestChanged(trx, { grid, mode: contest.mode, status: CONTEST_CANCELLED }, 'cancelled');
   return true;
 }
 

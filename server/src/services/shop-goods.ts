@@ -1,6 +1,6 @@
 import { sql, type Selectable } from 'kysely';
 import type { GoodsTable } from '../db/schema.js';
-import { INTRODUCE_MAX, cleanIntroduce, pictureRef } from './shop-html.js';
+import { INTRODUCE_MAX, cleanRichText, pictureRef } from './shop-html.js';
 import { SHELVES, type Shelf, type ShopDeps } from './shop.js';
 
 /**
@@ -42,7 +42,7 @@ export async function saveGoods(deps: ShopDeps, f: GoodsFields): Promise<GoodsRo
   if (!img) throw new GoodsInvalid('img must be one of our pictures: /media/… or an address of our storage');
   const stock = f.stock ?? 0;
   if (!Number.isSafeInteger(stock) || stock < 0) throw new GoodsInvalid('stock must be a whole number of 0 or more');
-  const introduce = cleanIntroduce(deps.settings, f.introduce ?? '');
+  const introduce = cleanRichText(deps.settings, f.introduce ?? '');
   if (introduce.length > INTRODUCE_MAX) throw new GoodsInvalid(`the description is longer than ${INTRODUCE_MAX} characters`);
   const at = deps.now();
   const fields = { shelf: f.shelf, name, img, price, introduce, updated_at: at };

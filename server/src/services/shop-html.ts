@@ -4,11 +4,12 @@ import { mediaUrl } from './media.js';
 import { publicUrl, storedKeyOf } from './storage.js';
 
 /**
- * Goods pictures and the operator-written HTML of a description. A picture is kept as a
- * reference, never as an address: a path of the server's own pictures ("/media/goods/a.png") or
- * a key of our storage; the address is built from the settings when answered. A description is
- * sanitised when saved (paragraphs, spans, a few text tags, our pictures, basic styles; nothing
- * else survives) and again, with its references turned into addresses, when answered.
+ * Goods pictures and the operator-written HTML of a description or of a legal article. A picture
+ * is kept as a reference, never as an address: a path of the server's own pictures
+ * ("/media/goods/a.png") or a key of our storage; the address is built from the settings when
+ * answered. Rich text is sanitised when saved (paragraphs, spans, headings, a few text tags, our
+ * pictures, basic styles; nothing else survives) and again, with its references turned into
+ * addresses, when answered.
  */
 
 const MEDIA_PATH = /^\/media\/[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\.(png|jpe?g|gif|webp)$/;
@@ -52,8 +53,8 @@ const STYLES: Record<string, RegExp[]> = {
   display: [/^(block|inline|inline-block)$/],
 };
 
-/** Tags a description keeps; everything else is dropped, the text of harmless ones kept. */
-const TAGS = ['p', 'span', 'div', 'br', 'strong', 'b', 'em', 'i', 'u', 's', 'h3', 'h4', 'ul', 'ol', 'li', 'img'];
+/** Tags rich text keeps; everything else is dropped, the text of harmless ones kept. */
+const TAGS = ['p', 'span', 'div', 'br', 'strong', 'b', 'em', 'i', 'u', 's', 'h2', 'h3', 'h4', 'ul', 'ol', 'li', 'img'];
 
 const options = (mapSrc: (src: string) => string | null): sanitizeHtml.IOptions => ({
   allowedTags: TAGS,
@@ -76,12 +77,12 @@ const options = (mapSrc: (src: string) => string | null): sanitizeHtml.IOptions 
 /** The longest description kept, in characters of sanitised HTML. */
 export const INTRODUCE_MAX = 20_000;
 
-/** A description as it is stored: sanitised, its pictures as references. */
-export function cleanIntroduce(settings: Settings, html: string): string {
+/** Rich text (a description, an article) as it is stored: sanitised, its pictures as references. */
+export function cleanRichText(settings: Settings, html: string): string {
   return sanitizeHtml(html, options((src) => pictureRef(settings, src))).trim();
 }
 
-/** A stored description as it is answered: sanitised again, its pictures as addresses. */
-export function shownIntroduce(settings: Settings, stored: string): string {
+/** Stored rich text as it is answered: sanitised again, its pictures as addresses. */
+export function shownRichText(settings: Settings, stored: string): string {
   return sanitizeHtml(stored, options((ref) => pictureAddress(settings, ref)));
 }

@@ -4,7 +4,8 @@ import type { Deps } from '../deps.js';
 import type { DB, GoodsTable, OrdersTable } from '../db/schema.js';
 import { pageOf } from '../db/paging.js';
 import { prepared } from '../db/prepared.js';
-import { transact, type Db } from '../db/transact.js';
+import type { Db } from '../db/transact.js';
+import { transactAsUser } from '../db/users.js';
 import { Refusal } from '../errors.js';
 import type { Settings } from '../settings.js';
 import { localDateTime } from '../time.js';
@@ -12,7 +13,7 @@ import { book, refs } from './ledger.js';
 import { coins } from './media.js';
 import { SHOP_RATE_PERCENT, discounted, userTier } from './membership.js';
 import { notify } from './messages.js';
-import { pictureAddress, shownIntroduce } from './shop-html.js';
+import { pictureAddress, shownRichText } from './shop-html.js';
 
 /**
  * The goods of the exchange shop and of the coin home's gold shelf, and their orders. One good
@@ -21,7 +22,7 @@ import { pictureAddress, shownIntroduce } from './shop-html.js';
  * goes below zero, also for two buyers of the last item at once.
  */
 
-export type ShopDeps = Pick<Deps, 'db' | 'settings' | 'now'>;
+export type ShopDeps = Pick<Deps, 'db' | 'dialect' | 'settings' | 'now'>;
 
 /** The two shelves of the one goods table. */
 export const SHELVES = ['shop', 'gold'] as const;
@@ -86,7 +87,7 @@ export async function goodsDetail(deps: ShopDeps, id: number, userId: number | n
   const g = await q.executeTakeFirst();
   if (!g) throw new Refusal(NO_GOOD);
   const rate = await rateOf(deps.db, userId, deps.now());
-  return { ...goodsRecord(deps.settings, g, rate), goods_introduce: shownIntroduce(deps.settings, g.introduce) };
+  return { ...goodsRecord(deps.settings, g, rate), goods_introduce: shownRichText(deps.settings, g.introduce) };
 }
 
 export interface ContactInput {
@@ -124,7 +125,7 @@ export function checkedContact(input: ContactInput): { name: string; mobile: str
  */
 export async function placeOrder(deps: ShopDeps, userId: number, goodsId: number, input: ContactInput): Promise<number> {
   const contact = checkedContact(input);
-  return transact(deps, async (trx) => {
+  return transactAsUser(deps, userId, async (trx) => {
     const at = deps.now();
     const taken = await trx
       .updateTable('goods')

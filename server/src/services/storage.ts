@@ -6,10 +6,10 @@ import { pipeline } from 'node:stream/promises';
 import { fileTypeFromBuffer } from 'file-type';
 import type { Deps } from '../deps.js';
 import type { Db } from '../db/transact.js';
-import { isActiveUser } from '../db/users.js';
+import { isActiveUser, transactAsUser } from '../db/users.js';
 import type { Settings } from '../settings.js';
 import { Status, TooManyMsg, type StoragePolicy } from '@vantor/api';
-import { Refusal, Rejection, badInput } from '../errors.js';
+import { Refusal, Rejection, badInput, signedOut } from '../errors.js';
 import { removeTemp, uploadTempDir, type StorageProvider } from '../providers/storage.js';
 import { addressKey, countHits, type RateHit } from './rate-limits.js';
 import { PICTURE_TYPES, newKey, verifyUploadToken } from './storage-tokens.js';
@@ -110,7 +110,9 @@ export async function directUploadPolicy(deps: Deps, userId: number, contentType
   const at = deps.now();
   const key = newKey(at, ext, deps.settings.tzOffsetMinutes);
   const post = await deps.storage.directUpload(key, contentType, deps.settings.uploadMaxBytes, deps.settings.uploadTokenTtl);
-  await deps.db.insertInto('stored_files').values({ key, user_id: userId, content_type: contentType, size: ANNOUNCED, created_at: at }).execute();
+  await transactAsUser(deps, userId, (trx) =>
+    trx.insertInto('stored_files').values({ key, user_id: userId, content_type: contentType, size: ANNOUNCED, created_at: at }).execute(),
+  );
   return { ...post, key };
 }
 
@@ -209,12 +211,23 @@ export async function acceptUpload(deps: Deps, parts: AsyncIterable<UploadPart>,
   }
 }
 
-/** Puts a received temporary file into the store under a key the server chose, recorded with its user. */
+/**
+ * Puts a received temporary file into the store under a key the server chose, recorded with its
+ * user while his account is live; an account deleted meanwhile keeps nothing (the storage's 401).
+ */
 async function storeReceived(deps: Deps, userId: number, temp: string, received: { size: number; mime: string }): Promise<string> {
   const at = deps.now();
   const key = newKey(at, PICTURE_TYPES[received.mime]!, deps.settings.tzOffsetMinutes);
   await deps.storage.put(key, { path: temp, size: received.size }, received.mime);
-  await deps.db.insertInto('stored_files').values({ key, user_id: userId, content_type: received.mime, size: received.size, created_at: at }).execute();
+  try {
+    await transactAsUser(deps, userId, (trx) =>
+      trx.insertInto('stored_files').values({ key, user_id: userId, content_type: received.mime, size: received.size, created_at: at }).execute(),
+    );
+  } catch (err) {
+    await deps.storage.remove(key).catch((e: Error) => deps.log.warn({ key, reason: e.message }, 'unrecorded picture not removed'));
+    if (err instanceof Rejection && err.code === Status.NOT_SIGNED_IN) throw new UploadFailure(401, 'bad token');
+    throw err;
+  }
   return key;
 }
 
@@ -228,12 +241,15 @@ export async function storeInline(deps: Deps, userId: number, dataUrl: string): 
   const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
   const temp = join(uploadTempDir(deps.settings.dataDir), randomBytes(16).toString('hex'));
   try {
+    // as the form upload checks its token's user before the file
+    if (!(await isActiveUser(deps.db, userId))) throw signedOut();
     await limitUpload(deps, { rule: 'uploadPerUser', subject: String(userId) });
     const received = await receiveFile(deps, Readable.from([bytes]), temp);
     const key = await storeReceived(deps, userId, temp, received);
     return { key, url: publicUrl(deps.settings, key) };
   } catch (err) {
     if (err instanceof UploadFailure && err.status === 429) throw new Rejection(Status.TOO_MANY, TooManyMsg);
+    if (err instanceof UploadFailure && err.status === 401) throw signedOut();
     if (err instanceof UploadFailure && INLINE_REFUSALS[err.status]) throw new Refusal(INLINE_REFUSALS[err.status]!);
     throw err;
   } finally {

@@ -1,7 +1,8 @@
 import { sql, type Transaction } from 'kysely';
 import type { PointsEntry, TaskRecord } from '@vantor/api';
 import type { DB } from '../db/schema.js';
-import { isUniqueViolation, transact } from '../db/transact.js';
+import { isUniqueViolation } from '../db/transact.js';
+import { transactAsUser } from '../db/users.js';
 import type { Deps } from '../deps.js';
 import { Refusal } from '../errors.js';
 import { localDayKey } from '../time.js';
@@ -83,10 +84,10 @@ export async function userTasks(deps: Pick<Deps, 'db' | 'settings' | 'now'>, use
  * through the ledger: once per task and period, also for two claims at once (the conditional
  * update of the progress row; the ledger's unique ref behind it). Answers the points credited.
  */
-export async function claimTask(deps: Pick<Deps, 'db' | 'settings' | 'now'>, userId: number, taskId: number): Promise<number> {
+export async function claimTask(deps: Pick<Deps, 'db' | 'dialect' | 'settings' | 'now'>, userId: number, taskId: number): Promise<number> {
   const now = deps.now();
   try {
-    return await transact(deps, async (trx) => {
+    return await transactAsUser(deps, userId, async (trx) => {
       const task = await trx.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirst();
       if (!task || task.is_show !== 1) throw new Refusal('任务不存在');
       const period = periodOf(task, now, deps.settings.tzOffsetMinutes);

@@ -1,6 +1,5 @@
 import type { JoinApplication } from '@vantor/api';
-import { transact } from '../db/transact.js';
-import { lockUser, USER_ACTIVE } from '../db/users.js';
+import { lockUser, transactAsUser, USER_ACTIVE } from '../db/users.js';
 import type { Deps } from '../deps.js';
 import { Refusal } from '../errors.js';
 import { mediaUrl } from './media.js';
@@ -41,7 +40,7 @@ export async function waitingApplications(deps: Deps, userId: number, groupId: n
  * application approved twice at once admits once).
  */
 export async function approveApplication(deps: Deps, leaderId: number, groupId: number, applicantId: number): Promise<void> {
-  await transact(deps, async (trx) => {
+  await transactAsUser(deps, leaderId, async (trx) => {
     const applicant = await lockUser(trx, deps.dialect, applicantId);
     const team = await lockTeam(trx, deps.dialect, groupId);
     if (team.user_id !== leaderId) throw new Refusal(ONLY_LEADER);
@@ -71,7 +70,7 @@ export async function approveApplication(deps: Deps, leaderId: number, groupId: 
 
 /** The leader turns an applicant down; the applicant hears of it and may apply again. */
 export async function rejectApplication(deps: Deps, leaderId: number, groupId: number, applicantId: number): Promise<void> {
-  await transact(deps, async (trx) => {
+  await transactAsUser(deps, leaderId, async (trx) => {
     const team = await lockTeam(trx, deps.dialect, groupId);
     if (team.user_id !== leaderId) throw new Refusal(ONLY_LEADER);
     const at = deps.now();

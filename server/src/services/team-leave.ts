@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { transact } from '../db/transact.js';
+import { transactAsUser } from '../db/users.js';
 import type { Deps } from '../deps.js';
 import { Refusal } from '../errors.js';
 import { CANCELLED, CONTEST_PLAYING, CONTEST_REVIEW, TEAM, WAITING } from './contest-rows.js';
@@ -18,7 +18,7 @@ export type Removal = 'left' | 'removed';
  */
 export async function removeMember(deps: Deps, callerId: number, groupId: number, targetId: number): Promise<Removal> {
   const leaving = callerId === targetId;
-  return transact(deps, async (trx) => {
+  return transactAsUser(deps, callerId, async (trx) => {
     const team = await lockTeam(trx, deps.dialect, groupId);
     if (!leaving && team.user_id !== callerId) throw new Refusal('只有队长可以踢出成员');
     const member = await trx

@@ -1,5 +1,5 @@
 import type { GroupTip } from '@vantor/api';
-import { transact } from '../db/transact.js';
+import { transactAsUser } from '../db/users.js';
 import type { Deps } from '../deps.js';
 import { Refusal } from '../errors.js';
 import { localDateTime } from '../time.js';
@@ -20,7 +20,7 @@ export async function postNotice(deps: Deps, userId: number, groupId: number, co
   if (team.user_id !== userId) throw new Refusal('只有队长可以发布公告');
   const text = content.trim();
   if (text === '') throw new Refusal('公告内容不能为空');
-  await transact(deps, (trx) =>
+  await transactAsUser(deps, userId, (trx) =>
     trx.insertInto('group_tips').values({ group_id: groupId, user_id: userId, content: text, created_at: deps.now() }).execute(),
   );
 }
@@ -45,5 +45,5 @@ export async function deleteNotice(deps: Deps, userId: number, tipsId: number): 
   if (!tip) throw new Refusal('公告不存在');
   const team = await liveTeam(deps, tip.group_id);
   if (team.user_id !== userId) throw new Refusal('只有队长可以删除公告');
-  await transact(deps, (trx) => trx.deleteFrom('group_tips').where('id', '=', tipsId).execute());
+  await transactAsUser(deps, userId, (trx) => trx.deleteFrom('group_tips').where('id', '=', tipsId).execute());
 }

@@ -7,7 +7,7 @@ import type { Deps } from '../deps.js';
 import { Refusal } from '../errors.js';
 import type { Settings } from '../settings.js';
 import { isUniqueViolation, transact, type Db } from '../db/transact.js';
-import { lockUser, USER_ACTIVE } from '../db/users.js';
+import { lockLiveUser, transactAsUser } from '../db/users.js';
 import { localDateTime, localDayKey } from '../time.js';
 import { mediaUrl } from './media.js';
 import { notify } from './messages.js';
@@ -332,7 +332,7 @@ export async function joinTeam(deps: Deps, userId: number, groupId: number, sent
   let doubleMsg = '您已加入该战队';
   try {
     return await transact(deps, async (trx) => {
-      const me = await lockUser(trx, deps.dialect, userId);
+      const me = await lockLiveUser(trx, deps.dialect, userId);
       const team = await lockTeam(trx, deps.dialect, groupId);
       if (await membership(trx, groupId, userId)) throw new Refusal('您已加入该战队');
       if (team.member_count >= deps.settings.teamMaxMembers) throw new Refusal('战队人数已满');
@@ -358,7 +358,7 @@ export async function joinTeam(deps: Deps, userId: number, groupId: number, sent
         .values({ group_id: groupId, user_id: userId, status: APPLICATION_WAITING, content: text, created_at: at })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await notify(trx, team.user_id, 'team_application', { groupId, team: team.group_name, applicationId: application.id, applicant: me!.username }, at);
+      await notify(trx, team.user_id, 'team_application', { groupId, team: team.group_name, applicationId: application.id, applicant: me.username }, at);
       return { msg: '申请已提交，请等待队长审核', group_status: 0 as const };
     });
   } catch (err) {
@@ -403,8 +403,9 @@ async function withNameGuard<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /**
- * Founds a team led by the signed-in user, who becomes its first member. He may lead at most
- * TEAM_LEAD_LIMIT live teams and belong to at most TEAM_JOIN_LIMIT.
+ * Founds a team led by the signed-in user, who becomes its first member, with three distinct
+ * preferences. He may lead at most TEAM_LEAD_LIMIT live teams and belong to at most
+ * TEAM_JOIN_LIMIT.
  */
 export async function createTeam(
   deps: Deps,
@@ -414,11 +415,12 @@ export async function createTeam(
   if (input.user_id !== undefined && input.user_id !== userId) throw new Refusal('无权操作');
   const fields = ownFields(input);
   const img = await badgePath(deps.db, deps.settings, input.group_img);
-  const [h1, h2, h3] = await hobbyTexts(deps.db, [input.group_hobby, input.group_hobby2, input.group_hobby3]);
+  // the creation screen takes exactly three ("游戏偏好(多选三)")
+  const chosen = [input.group_hobby, input.group_hobby2, input.group_hobby3];
+  if (chosen.some((h) => h === undefined)) throw new Refusal('请选择三个战队喜好');
+  const [h1, h2, h3] = await hobbyTexts(deps.db, chosen);
   return withNameGuard(() =>
-    transact(deps, async (trx) => {
-      const me = await lockUser(trx, deps.dialect, userId);
-      if (!me || me.state !== USER_ACTIVE) throw new Refusal('账号不可用');
+    transactAsUser(deps, userId, async (trx) => {
       const { n } = await trx
         .selectFrom('groups')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -455,7 +457,7 @@ export async function createTeam(
 export async function updateTeam(deps: Deps, userId: number, input: TeamInput & { group_id: number }): Promise<void> {
   const fields = ownFields(input);
   await withNameGuard(() =>
-    transact(deps, async (trx) => {
+    transactAsUser(deps, userId, async (trx) => {
       const team = await lockTeam(trx, deps.dialect, input.group_id);
       if (team.user_id !== userId) throw new Refusal('只有队长可以修改战队信息');
       const img = await badgePath(trx, deps.settings, input.group_img, team.group_img);

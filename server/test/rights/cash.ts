@@ -1,11 +1,14 @@
 import { expect } from 'vitest';
 import { makeUser } from '../support/users.js';
 import { rightsArea } from '../support/rights.js';
+import { PayPwdMsg } from '@vantor/api';
 import { CARDS, bindAlipay, bindCard, giveMoney, verifiedUser, withdrawal } from '../support/cash.js';
+import { givePayPwd } from '../support/security.js';
 
 /**
  * Cash coupons. `me` and `other` passed the real-name check, each with money and an Alipay
- * account; `other` has a bank card too; `stranger` has not passed the check.
+ * account; `other` has a bank card too; `stranger` has not passed the check. `guarded` is like
+ * `me` and has set a payment password, and so has `other`, whose proof of it is at hand.
  */
 export const rights = rightsArea({
   area: 'cash',
@@ -17,7 +20,12 @@ export const rights = rightsArea({
     const myAlipay = await bindAlipay(t, me);
     const othersAlipay = await bindAlipay(t, other);
     await bindCard(t, other, CARDS[3]);
-    return { who: { me, other, stranger }, myAlipay, othersAlipay, othersCard: CARDS[3] };
+    const guarded = await verifiedUser(t, 5000, '王五');
+    const guardedAlipay = await bindAlipay(t, guarded);
+    await givePayPwd(t, guarded, '135790');
+    await givePayPwd(t, other, '135790');
+    const othersProof = (await t.call('checkPayPwd', { payPwd: '135790' }, other.headers)).data.proof as string;
+    return { who: { me, other, stranger, guarded }, myAlipay, othersAlipay, othersCard: CARDS[3], guardedAlipay, othersProof };
   },
   rows: [
     {
@@ -81,6 +89,30 @@ export const rights = rightsArea({
       about: "a withdrawal by card to another user's card",
       input: (f) => withdrawal(20, f.othersCard, 2),
       refused: { me: [201, '请先绑定提现账号'] },
+    },
+    {
+      call: 'withdraw',
+      about: 'a withdrawal of a user with a payment password, without its proof',
+      input: (f) => withdrawal(20, f.guardedAlipay),
+      refused: { guarded: [201, PayPwdMsg.PAY_PROOF_MISSING] },
+    },
+    {
+      call: 'withdraw',
+      about: "a withdrawal with another user's payment-password proof",
+      input: (f) => ({ ...withdrawal(20, f.guardedAlipay), proof: f.othersProof }),
+      refused: { guarded: [201, PayPwdMsg.PROOF_NEEDED] },
+    },
+    {
+      call: 'alipayAccount',
+      about: "a change of the payout account with another user's payment-password proof",
+      input: (f) => ({ alipay_account: '13700001234', alipay_name: '王五', proof: f.othersProof }),
+      refused: { guarded: [201, PayPwdMsg.PROOF_NEEDED] },
+    },
+    {
+      call: 'bankAccount',
+      about: "a card bound with another user's payment-password proof",
+      input: (f) => ({ bank_account: CARDS[2], bank_type: '招商银行   信用卡', bank_name: '王五', proof: f.othersProof }),
+      refused: { guarded: [201, PayPwdMsg.PROOF_NEEDED] },
     },
     {
       call: 'exchangeMoney',

@@ -1,9 +1,15 @@
 import { expect } from 'vitest';
 import { makeUser } from '../support/users.js';
 import { rightsArea } from '../support/rights.js';
+import { PayPwdMsg } from '@vantor/api';
 import { fund, list, newestLot } from '../coin-fixtures.js';
+import { givePayPwd } from '../support/security.js';
 
-/** A seller with a lot on offer, a buyer with cash coupons, and an outsider who holds nothing. */
+/**
+ * A seller with a lot on offer, a buyer with cash coupons, and an outsider who holds nothing;
+ * `guarded` holds coins and has set a payment password, and so has the buyer, whose proof of it
+ * is at hand.
+ */
 export const rights = rightsArea({
   area: 'coins',
   async fixture(t) {
@@ -13,7 +19,12 @@ export const rights = rightsArea({
     await fund(t, seller, { coins: 20 });
     await fund(t, buyer, { yuan: 50 });
     await list(t, seller, 5, 15);
-    return { who: { seller, buyer, outsider }, lot: await newestLot(t, seller) };
+    const guarded = await makeUser(t);
+    await fund(t, guarded, { coins: 20 });
+    await givePayPwd(t, guarded, '135790');
+    await givePayPwd(t, buyer, '135790');
+    const buyersProof = (await t.call('checkPayPwd', { payPwd: '135790' }, buyer.headers)).data.proof as string;
+    return { who: { seller, buyer, outsider, guarded }, lot: await newestLot(t, seller), buyersProof };
   },
   rows: [
     {
@@ -31,6 +42,18 @@ export const rights = rightsArea({
       about: 'coins listed by a user who holds none',
       input: () => ({ goods_num: 5, goods_price: 15 }),
       refused: { outsider: [201, '纪念币余额不足'], signedOut: 412 },
+    },
+    {
+      call: 'postUserGoods',
+      about: "coins listed by a user with a payment password, with another user's proof",
+      input: (f) => ({ goods_num: 5, goods_price: 15, proof: f.buyersProof }),
+      refused: { guarded: [201, PayPwdMsg.PROOF_NEEDED] },
+    },
+    {
+      call: 'postUserGoods',
+      about: 'coins listed by a user with a payment password, without its proof',
+      input: () => ({ goods_num: 5, goods_price: 15 }),
+      refused: { guarded: [201, PayPwdMsg.PAY_PROOF_MISSING] },
     },
     {
       call: 'payUserGoldGood',

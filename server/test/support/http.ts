@@ -22,6 +22,8 @@ export interface WireAnswer {
  */
 export interface Wire {
   send(r: WireRequest): Promise<WireAnswer>;
+  /** like `send`, but an answer that streams (text/event-stream) is cut after its first piece */
+  peek(r: WireRequest): Promise<WireAnswer>;
   close(): void;
 }
 
@@ -29,7 +31,7 @@ export async function listen(t: TestServer, timeoutMs = 10_000): Promise<Wire> {
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = t.app.server.address() as AddressInfo;
   const agent = new Agent({ keepAlive: true, maxSockets: 8 });
-  const send = (r: WireRequest) =>
+  const send = (r: WireRequest, peek = false) =>
     new Promise<WireAnswer>((resolve, reject) => {
       const body = r.body === undefined ? undefined : Buffer.isBuffer(r.body) ? r.body : Buffer.from(r.body);
       const req = request(
@@ -43,7 +45,13 @@ export async function listen(t: TestServer, timeoutMs = 10_000): Promise<Wire> {
         },
         (res) => {
           const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
+          const streaming = peek && String(res.headers['content-type']).startsWith('text/event-stream');
+          res.on('data', (c: Buffer) => {
+            chunks.push(c);
+            if (!streaming) return;
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') });
+            req.destroy();
+          });
           res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }));
           res.on('error', reject);
         },
@@ -52,5 +60,5 @@ export async function listen(t: TestServer, timeoutMs = 10_000): Promise<Wire> {
       req.on('error', reject);
       req.end(body);
     });
-  return { send, close: () => agent.destroy() };
+  return { send: (r) => send(r), peek: (r) => send(r, true), close: () => agent.destroy() };
 }

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Writable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -98,7 +99,8 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     settings,
     database,
     ...(opts.logStream ? { logStream: opts.logStream } : { logger: false }),
-    override: { now: clock.now, ...opts.override },
+    // the test's clock is the database's too, unless a test sets them apart
+    override: { now: clock.now, dbNow: async () => clock.now(), ...opts.override },
   });
   await app.ready();
 
@@ -137,4 +139,16 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A log stream for `logStream` that keeps each line it is written, for a test to read back. */
+export function logLines(): { lines: string[]; stream: Writable } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+  return { lines, stream };
 }

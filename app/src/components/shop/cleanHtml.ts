@@ -1,13 +1,13 @@
 import DOMPurify from 'dompurify';
 
 /**
- * A description's HTML as the screens render it: the server sanitised it when it was saved and
+ * A description's (or a legal article's) HTML as the screens render it: the server sanitised it when it was saved and
  * when it answered; this is the client's own allow-list on top, so nothing but paragraphs,
  * spans, a few text tags, pictures of our storage or of the server's own pictures and basic
  * styles ever reaches the page.
  */
 
-const TAGS = ['p', 'span', 'div', 'br', 'strong', 'b', 'em', 'i', 'u', 's', 'h3', 'h4', 'ul', 'ol', 'li', 'img'];
+const TAGS = ['p', 'span', 'div', 'br', 'strong', 'b', 'em', 'i', 'u', 's', 'h2', 'h3', 'h4', 'ul', 'ol', 'li', 'img'];
 const ATTRIBUTES = ['style', 'src', 'alt', 'width', 'height'];
 
 const STYLES = new Set([

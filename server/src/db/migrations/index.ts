@@ -15,6 +15,8 @@ import * as luck from './0017_luck.js';
 import * as punch from './0018_punch.js';
 import * as reliability from './0020_reliability.js';
 import * as perf from './0021_perf.js';
+import * as proofBinding from './0035_a_proof_binding.js';
+import * as deletedAccounts from './0035_b_deleted_accounts.js';
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +36,6 @@ export const migrations: Record<string, Migration> = {
   '0018_punch': punch,
   '0020_reliability': reliability,
   '0021_perf': perf,
+  '0035_a_proof_binding': proofBinding,
+  '0035_b_deleted_accounts': deletedAccounts,
 };

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { SeedStep } from './step.js';
 import { localDayStartOf } from '../../services/profile.js';
+import { cleanRichText } from '../../services/shop-html.js';
 
 /** The legal texts, HTML fragments kept beside the server (server/legal/); the app ships the same as static pages. */
 const legalDir = new URL('../../../legal/', import.meta.url);
@@ -27,7 +28,7 @@ export const articleSteps: SeedStep[] = [
       const at = localDayStartOf(EFFECTIVE_DAY, settings.tzOffsetMinutes);
       await db
         .insertInto('articles')
-        .values(missing.map((a) => ({ id: a.id, title: a.title, content: legalText(a.file), effective_at: at, updated_at: at })))
+        .values(missing.map((a) => ({ id: a.id, title: a.title, content: cleanRichText(settings, legalText(a.file)), effective_at: at, updated_at: at })))
         .onConflict((oc) => oc.column('id').doNothing())
         .execute();
     },

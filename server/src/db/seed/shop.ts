@@ -1,7 +1,7 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { DB, GoodsTable } from '../schema.js';
 import type { SeedStep } from './step.js';
-import { cleanIntroduce } from '../../services/shop-html.js';
+import { cleanRichText } from '../../services/shop-html.js';
 
 const picture = (x: string) => `/media/goods/${x}.png`;
 
@@ -41,7 +41,7 @@ export const shopSteps: SeedStep[] = [
         price: coins * 100,
         stock,
         sort: i + 1,
-        introduce: cleanIntroduce(settings, describe(key, lines, spec)),
+        introduce: cleanRichText(settings, describe(key, lines, spec)),
         created_at: now,
         updated_at: now,
       }));

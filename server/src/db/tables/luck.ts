@@ -120,7 +120,7 @@ export interface GoldCardOrdersTable {
   id: Generated<number>;
   user_id: number;
   num: number;
-  /** luRong a card, after a member's discount */
+  /** luRong a card before a member's discount (older rows: after it); the discount comes off the whole order, `jewel` */
   unit_price: number;
   /** luRong paid */
   jewel: number;

@@ -24,6 +24,8 @@ export interface SecurityProofsTable {
   user_id: number;
   /** "sms": a code sent to the user's number; "paypwd": the current payment password */
   kind: string;
+  /** a "paypwd" proof: SHA-256 of the password hash it was checked against; it counts only while that is the password */
+  bound_to: string | null;
   expires_at: number;
   used_at: number | null;
   created_at: number;
@@ -65,6 +67,25 @@ export interface AccountDeletionsTable {
   created_at: number;
 }
 
+/**
+ * A keyed hash (IDENTITY_HASH_KEY) of a deleted account's mobile number or identity number,
+ * kept DELETED_KEY_DAYS: a new account of the number gets no newcomer gifts meanwhile, and the
+ * identity cannot be verified again at once.
+ */
+export interface DeletedKeysTable {
+  /** "mobile" or "id_card" */
+  kind: string;
+  key_hash: string;
+  deleted_at: number;
+  expires_at: number;
+}
+
+/** A new account of a number deleted less than DELETED_KEY_DAYS before: no welcome grant, no machine trial. */
+export interface ReturningAccountsTable {
+  user_id: number;
+  created_at: number;
+}
+
 export interface SecurityTables {
   pay_pwd_guards: PayPwdGuardsTable;
   security_proofs: SecurityProofsTable;
@@ -72,4 +93,6 @@ export interface SecurityTables {
   identity_tries: IdentityTriesTable;
   mobile_changes: MobileChangesTable;
   account_deletions: AccountDeletionsTable;
+  deleted_keys: DeletedKeysTable;
+  returning_accounts: ReturningAccountsTable;
 }
