@@ -229,6 +229,27 @@ describe('cancelling and leaving', () => {
     expect(stack()).toEqual([[HOME, {}]]);
   });
 
+  it("a cancel on the screen reopened by the timer ends the first opening's poll too: no second word over the cancel's", async () => {
+    const live = await openLive();
+    const w = await openPage(MATCHING, params);
+    await vi.advanceTimersByTimeAsync(500);
+    // left; the timer reopens it: two openings, two chains for the one wait
+    back();
+    push(MATCHING, { mid: 77, type: 1 });
+    await settle();
+    await vi.advanceTimersByTimeAsync(500);
+    const before = polls().length;
+    cancelAnswer = { statusCode: 200, code: 204, msg: '已取消匹配，鹿茸已退还' };
+    pollAnswers = [{ statusCode: 204, msg: '匹配已取消' }];
+    await button(w, '取消匹配')!.trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    await live.deliver({ kind: 'matching', mid: 77, status: 'cancelled' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(polls()).toHaveLength(before);
+    expect(toasts().at(-1)).toBe('已取消匹配，鹿茸已退还');
+    expect(toasts()).not.toContain('匹配已取消');
+  });
+
   it('"返回首页" after a cancel relaunches at once without the floating timer', async () => {
     const w = await openPage(MATCHING, params);
     await button(w, '取消匹配')!.trigger('click');
