@@ -243,7 +243,7 @@ describe('cancelling and leaving', () => {
     pollAnswers = [{ statusCode: 204, msg: '匹配已取消' }];
     await button(w, '取消匹配')!.trigger('click');
     await vi.advanceTimersByTimeAsync(0);
-    await live.deliver({ kind: 'matching', mid: 77, status: 'cancelled' });
+    await live.deliver({ kind: 'matching', mid: 77, status: 'cancelled', grid: null });
     await vi.advanceTimersByTimeAsync(10_000);
     expect(polls()).toHaveLength(before);
     expect(toasts().at(-1)).toBe('已取消匹配，鹿茸已退还');
