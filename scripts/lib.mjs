@@ -93,4 +93,6 @@ export function build() {
   if (!existsSync(join(root, 'app', 'vite.config.ts'))) return;
   run('npm', ['run', 'build', '-w', 'app']);
   run(process.execPath, [join(root, 'app', 'build', 'pictures.mjs'), join(root, 'server', 'media'), join(root, 'server', 'dist', 'media')]);
+  // the operator console, served under /console/
+  if (existsSync(join(root, 'console', 'vite.config.ts'))) run('npm', ['run', 'build', '-w', 'console']);
 }

@@ -28,6 +28,7 @@ try {
   step('build and type checks', false);
 }
 if (existsSync(join(root, 'app', 'vite.config.ts'))) step('app type check', tryRun('npm', ['run', 'typecheck', '-w', 'app']));
+if (existsSync(join(root, 'console', 'vite.config.ts'))) step('console type check', tryRun('npm', ['run', 'typecheck', '-w', 'console']));
 
 const results = join(root, '.tmp', 'results');
 rmSync(results, { recursive: true, force: true });
@@ -70,6 +71,7 @@ if (pg) {
 } else log('PostgreSQL is not available here: the server suite ran on SQLite only');
 
 suite('app', 'app');
+suite('console', 'console');
 const chromium = chromiumPath();
 if (chromium) suite('end-to-end', 'e2e', { CHROMIUM_PATH: chromium });
 else step('end-to-end: no chromium found', false);

@@ -3,7 +3,7 @@ import { ignored, none, obj, pathId, type CallDef } from './define.js';
 import type { Envelope, PageEnvelope } from './envelope.js';
 import type {
   ArticleRecord, AwardAccounts, BagItem, BannerRecord, ChatMessage, ChestPrize, CoinLot, CoinRecord,
-  ContestData, ContestRecord, DrawRecord, EarnRecord, GameAccount, GameArea, GamePickerEntry,
+  ContestData, ContestRecord, DrawRecord, EarnRecord, ExchangeRecord, GameAccount, GameArea, GamePickerEntry,
   GameRecord, GameStatistics, GameTotal, GoldCardGoods, GoldCardRecord,
   GoodsDetail, GoodsRecord, GroupBadge, GroupHobby, GroupRecord, GroupTip, JewelGoods, JewelRecord,
   JoinApplication, MachineDetail, MachineSeries, MachineSummary, MemberRecord, MoneyRecord,
@@ -236,7 +236,7 @@ export interface KnownAnswers {
 
   // wallet
   getMoneyRecord: Envelope<PageEnvelope<MoneyRecord>>;
-  exchangeMoney: Envelope<null>;
+  exchangeMoney: Envelope<ExchangeRecord>;
   withdraw: Envelope<null>;
   getJewelList: Envelope<JewelGoods[]>;
   postJewelOrder: PayOrderAnswer;

@@ -12,3 +12,7 @@ export { ORDER_NUM_MAX } from './requests/purchase.js';
 export { SANDBOX_APP_ID } from './ours/purchase.js';
 export { GOLD_CARD_NUM_MAX, goldCardTotal } from './requests/luck.js';
 export { STAKE_STEP } from './requests/matching.js';
+export * from './console/define.js';
+export * from './console/calls.js';
+export type * from './console/records.js';
+export { EXCHANGE_JEWEL_PER_100_YUAN, WITHDRAW_TAX_PERCENT, exchangeOfFen, fenOf, withdrawalOfFen } from './money.js';

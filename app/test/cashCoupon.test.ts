@@ -65,7 +65,7 @@ async function type(w: VueWrapper, selector: string, text: string) {
 const fieldValue = (w: VueWrapper, selector: string) => (w.find(`${selector} input`).element as HTMLInputElement).value;
 
 describe('the cash-coupon home', () => {
-  it('shows the balance of its own record, withdrawal and exchange, and the five rules in normal mode', async () => {
+  it('shows the balance the server answers, withdrawal and exchange, and the five rules in normal mode', async () => {
     start({ money: 1 });
     const w = await openPage(HOME);
     expect(w.find('.nav-bar__title').text()).toBe('现金券');
@@ -73,8 +73,8 @@ describe('the cash-coupon home', () => {
     expect(w.findAll('.coupon__action').map((b) => b.text())).toEqual(['提现', '兑换鹿茸 送20%']);
     expect(w.findAll('.rules-list__rule')).toHaveLength(5);
     expect(w.find('.rules-list__title').text()).toBe('现金券说明：');
-    // its own record: the app state is not written
-    expect(state.user.money).toBe(1);
+    // one source for every screen: the held record
+    expect(state.user.money).toBe(35.5);
     await w.find('.coupon__history').trigger('click');
     await settle();
     expect(stack().at(-1)).toEqual([RECORDS, {}]);
@@ -169,6 +169,23 @@ describe('the withdrawal screen', () => {
     expect(w.find('.withdraw__after').text()).toBe('9.6');
   });
 
+  it.each([
+    [65.17, '52.14'],
+    [35.53, '28.43'],
+    [10.01, '8.01'],
+  ])('"全部提现" of %f shows and sends what the server pays out, %s (the tax rounded down to the fen)', async (balance, payout) => {
+    const user = { money: balance, Idcard: 1, paypwd: '1' };
+    start(user, { [CHECK_BANK]: { statusCode: 200, data: BOUND }, [GET_USER]: { statusCode: 200, data: user } });
+    const w = await openPage(WITHDRAW);
+    await w.find('.withdraw__all').trigger('click');
+    await flushPromises();
+    expect(w.find('.withdraw__after').text()).toBe(payout);
+    await w.find('.withdraw__submit').trigger('click');
+    await flushPromises();
+    await typeOnKeyboard(w, '135790');
+    expect(sent(WITHDRAW_CALL)[0]!.body).toMatchObject({ money: balance, real_money: Number(payout) });
+  });
+
   it('"全部提现" sends the balance with its fraction, 35.5 and 28.4, then refreshes the user and resets the screen', async () => {
     start({ money: 35.5, Idcard: 1 }, { [CHECK_BANK]: { statusCode: 200, data: BOUND } });
     const w = await openPage(WITHDRAW);
@@ -177,14 +194,14 @@ describe('the withdrawal screen', () => {
     await flushPromises();
     expect(fieldValue(w, '.withdraw__amount')).toBe('35.5');
     expect(toasts()).toEqual([]);
+    const asked = sent(GET_USER).length;
     await w.find('.withdraw__submit').trigger('click');
     await flushPromises();
     await typeOnKeyboard(w, '135790');
     const body = sent(WITHDRAW_CALL)[0]!.body as { money: number; real_money: number; bank: string; bank_type: number };
     expect(body).toMatchObject({ money: 35.5, bank: '6222020200112233446', bank_type: 2, proof: 'P-135790' });
-    expect(body.real_money).toBeCloseTo(28.4, 9);
+    expect(body.real_money).toBe(28.4);
     expect(toasts()).toEqual(['提现申请已提交，请耐心等待审核']);
-    const asked = sent(GET_USER).length;
     await vi.advanceTimersByTimeAsync(0);
     await settle();
     expect(sent(GET_USER).length).toBe(asked + 1);
@@ -296,10 +313,11 @@ describe('the exchange screen', () => {
     expect(fieldValue(w, '.exchange__jewel')).toBe('');
     await vi.advanceTimersByTimeAsync(1);
     expect(fieldValue(w, '.exchange__jewel')).toBe('12');
+    expect(w.find('.exchange__booked').text()).toBe('将使用10现金券兑换12鹿茸');
     await w.find('.exchange__submit').trigger('click');
     await flushPromises();
     expect(sent(EXCHANGE_CALL).map((s) => s.body)).toEqual([{ money: 12 }]);
-    expect(vi.mocked(modal).mock.calls[0]![0]).toEqual({ content: '兑换成功!', confirmText: '好的', showCancel: false });
+    expect(vi.mocked(modal).mock.calls[0]![0]).toEqual({ content: '兑换成功!\n使用10现金券兑换12鹿茸', confirmText: '好的', showCancel: false });
     await settle();
     expect(stack().map((p) => p[0])).not.toContain(EXCHANGE);
   });
@@ -326,13 +344,29 @@ describe('the exchange screen', () => {
     const w = await openPage(EXCHANGE);
     await w.find('.exchange__all').trigger('click');
     await flushPromises();
-    expect([fieldValue(w, '.exchange__amount'), fieldValue(w, '.exchange__jewel')]).toEqual(['35.5', '42.6']);
+    // 42.6 luRong are 42 whole ones, for 35 yuan
+    expect([fieldValue(w, '.exchange__amount'), fieldValue(w, '.exchange__jewel')]).toEqual(['35.5', '42']);
+    expect(w.find('.exchange__booked').text()).toBe('将使用35现金券兑换42鹿茸，余下0.5现金券留在余额');
     await w.find('.exchange__submit').trigger('click');
     await flushPromises();
     expect(sent(EXCHANGE_CALL).map((s) => s.body)).toEqual([{ money: 42.6 }]);
     expect(toasts()).toEqual(['可用现金券不足!']);
     expect(modal).not.toHaveBeenCalled();
-    expect([fieldValue(w, '.exchange__amount'), fieldValue(w, '.exchange__jewel')]).toEqual(['35.5', '42.6']);
+    expect([fieldValue(w, '.exchange__amount'), fieldValue(w, '.exchange__jewel')]).toEqual(['35.5', '42']);
+  });
+
+  it('shows the whole luRong and the cash they cost before the exchange, and what the server booked after it', async () => {
+    start({}, { [EXCHANGE_CALL]: { statusCode: 200, msg: '兑换成功', data: { money: 10.83, jewel: 13 } } });
+    answerDialogs(true);
+    const w = await openPage(EXCHANGE);
+    await type(w, '.exchange__amount', '11');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(fieldValue(w, '.exchange__jewel')).toBe('13');
+    expect(w.find('.exchange__booked').text()).toBe('将使用10.83现金券兑换13鹿茸，余下0.17现金券留在余额');
+    await w.find('.exchange__submit').trigger('click');
+    await flushPromises();
+    expect(sent(EXCHANGE_CALL).map((s) => s.body)).toEqual([{ money: 13.2 }]);
+    expect(vi.mocked(modal).mock.calls[0]![0]).toMatchObject({ content: '兑换成功!\n使用10.83现金券兑换13鹿茸' });
   });
 
   it('reads "可兑换金额: 0" when the record\'s cashCoupon is empty, and asks for an amount before sending', async () => {

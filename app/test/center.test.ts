@@ -27,7 +27,7 @@ const CENTRE = 'pages/center/index';
 let server: ReturnType<typeof fakeServer>;
 let w: VueWrapper;
 
-const me = { id: 7, username: '疾风剑客', headimg: '/files/a.png', content: '周末开黑', city: '深圳市', user_fire: 2860, times: 12, winRate: 58, getReward: 3, money: 12.5, jewel: 300, golds: 8.25 };
+const me = { id: 7, username: '疾风剑客', headimg: '/files/a.png', content: '周末开黑', city: '深圳市', user_fire: 2860, times: 12, winRate: 58, getReward: 3, money: 12.5, jewel: 300, golds: 8.25, points: 40 };
 
 function answerUser(data: unknown): void {
   server.routes['/api/user/getUser'] = { statusCode: 200, data };
@@ -129,7 +129,7 @@ describe('the centre home', () => {
     expect(page().find('.identity__avatar').attributes('src')).toBe('/static/tab_7.png');
     expect(texts('.identity__line')).toEqual(['ID: --', '简介: --', '所在地: --']);
     expect(texts('.stats__value')).toEqual(['0', '0', '0%', '0']);
-    expect(texts('.wallet__value')).toEqual(['0', '0', '0.00']);
+    expect(texts('.wallet__value')).toEqual(['0', '0', '0.00', '0']);
     expect(text('.member-bar')).toBe('成为会员 尊享权益申请加入');
     expect(userCalls()).toHaveLength(0);
     expect(server.sent.filter((s) => s.path === '/api/our/messages/unread')).toHaveLength(0);
@@ -147,7 +147,7 @@ describe('the centre home', () => {
     expect(page().find('.identity__badge').attributes('src')).toBe('/static/vip1_3.png');
     expect(texts('.identity__line')).toEqual(['ID: 7', '简介: 周末开黑', '所在地: 深圳市']);
     expect(texts('.stats__value')).toEqual(['2860', '12', '58%', '3']);
-    expect(texts('.wallet__value')).toEqual(['12.5', '300', '8.25']);
+    expect(texts('.wallet__value')).toEqual(['12.5', '300', '8.25', '40']);
     expect(text('.member-bar__text')).toBe('已为您赚取6.6元');
     expect(text('.member-bar__end')).toBe('2027-01-02 到期');
     expect(useAppState().user.username).toBe('新名字');
@@ -207,6 +207,7 @@ describe('the centre home', () => {
     ['"现金券"', '[data-balance="money"]', 'pages/wallet/cashCoupon/index'],
     ['"鹿茸"', '[data-balance="jewel"]', 'pages/wallet/luRong/index'],
     ['"纪念币"', '[data-balance="golds"]', 'pages/wallet/coin/index'],
+    ['"积分"', '[data-balance="points"]', 'pages/wallet/jiFen/index'],
     ['the membership bar', '.member-bar', 'pages/center/getVip/getVip'],
     ['the message icon', '.message-icon', 'pages/message/index'],
     ['"我的比赛"', '[data-position="0"]', 'pages/center/myGames/myGames'],

@@ -50,7 +50,8 @@ beforeEach(() => {
       [HINT]: { statusCode: 200, data: 3 },
       [LIST]: { statusCode: 200, msg: '发布成功' },
       [PAY]: { statusCode: 200, msg: '购买成功' },
-      [USER]: { statusCode: 200, data: { id: 9, golds: 7, money: 85 } },
+      // the record the phone holds, until a purchase or a listing moved the balances
+      [USER]: () => ({ statusCode: 200, data: sentTo(PAY).length + sentTo(LIST).length ? { id: 9, golds: 7, money: 85 } : { ...state.user } }),
     },
     { id: 9, golds: 12.7, money: 100 },
   ));
@@ -172,6 +173,7 @@ describe('the exchange plaza', () => {
     server.routes[LOTS] = { statusCode: 200, data: [lot(2, 5.5, 6.6)] };
     let answer!: (body: unknown) => void;
     server.routes[PAY] = () => new Promise((done) => (answer = done));
+    const asked = sentTo(USER).length;
     await sheet().find('.lot-sheet__pay').trigger('click');
     await sheet().find('.lot-sheet__pay').trigger('click');
     answer({ statusCode: 200, msg: '购买成功' });
@@ -181,7 +183,7 @@ describe('the exchange plaza', () => {
     expect(plaza.find('.lot-sheet').isVisible()).toBe(false);
     expect(plaza.findAll('.plaza-lot')).toHaveLength(1);
     expect(sentTo(LOTS)).toHaveLength(2);
-    expect(sentTo(USER)).toHaveLength(1);
+    expect(sentTo(USER).length - asked).toBe(1);
     expect(state.user.golds).toBe(7);
   });
 
@@ -189,12 +191,13 @@ describe('the exchange plaza', () => {
     server.routes[PAY] = { statusCode: 201, msg: '已被他人购买' };
     const plaza = await open(PLAZA);
     await plaza.find('.plaza-lot').trigger('click');
+    const asked = sentTo(USER).length;
     await sheet().find('.lot-sheet__pay').trigger('click');
     await vi.advanceTimersByTimeAsync(0);
     expect(toasts()).toEqual(['已被他人购买']);
     expect(sheet().isVisible()).toBe(true);
     expect(sentTo(LOTS)).toHaveLength(1);
-    expect(sentTo(USER)).toHaveLength(0);
+    expect(sentTo(USER).length - asked).toBe(0);
   });
 });
 
@@ -262,12 +265,15 @@ describe('the listing screen', () => {
     expect(value(1)).toBe('15');
     await type(1, '14');
     answerDialogs(true);
+    const asked = sentTo(USER).length;
     await listing.find('.listing__publish').trigger('click');
     await vi.advanceTimersByTimeAsync(0);
     expect(sentTo(LIST).map((s) => s.body)).toEqual([{ goods_num: 5, goods_price: 14 }]);
     expect(vi.mocked(modal).mock.calls[0]![0]).toMatchObject({ content: '发布成功!', confirmText: '好的', showCancel: false });
     expect(vi.mocked(modal).mock.calls[0]![0].title).toBeUndefined();
-    expect(sentTo(USER)).toHaveLength(1);
+    // after the listing, and when the plaza shows
+    expect(sentTo(USER).length - asked).toBe(2);
+    expect(state.user.golds).toBe(7);
     expect(stack()).toEqual([[PLAZA, {}]]);
   });
 

@@ -5,7 +5,7 @@ import { useAppState } from '@/shell/state';
 import { configureNavigator, currentPage, currentStack, relaunch, resetNavigator } from '@/platform/navigator';
 import { entryPage, isRegistered, tabPages } from '@/shell/pages';
 import { hideLoading, showLoading, toast } from '@/platform/ui';
-import { fakeServer, NO_ANSWER, raw } from './support/fakeServer';
+import { fakeServer, NO_ANSWER, raw, type Sent } from './support/fakeServer';
 
 vi.mock('@/platform/ui');
 
@@ -141,62 +141,91 @@ describe('the loading indicator', () => {
 });
 
 describe('411: token refresh', () => {
-  it('refreshes once, writes Access then Refresh, fails the call and relaunches the top page without its parameters 1000 ms later', async () => {
-    const server = fakeServer({ '/api/x': { statusCode: 411 }, '/api/Login/refreshToken': refreshed });
+  /** An answer held back until the test lets it go. */
+  function held(answer: unknown) {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    return { route: async () => (await gate, answer), release };
+  }
+
+  it('refreshes, writes Access then Refresh, sends the same call again with the new token and hands its answer over; the page stays', async () => {
+    let tries = 0;
+    const server = fakeServer({
+      '/api/x': () => (++tries === 1 ? { statusCode: 411 } : { statusCode: 200, data: { ok: tries } }),
+      '/api/Login/refreshToken': refreshed,
+    });
     configureHttp({ transport: server.transport });
     const state = useAppState();
     const writes: string[] = [];
     state.$subscribe(() => writes.push(`${state.AccessToken}/${state.RefreshToken}`), { flush: 'sync' });
     const before = currentPage.value;
 
-    const res = await http.get('/api/x');
-    expect(isFailure(res)).toBe(true);
-    expect(server.sent.map((s) => s.path)).toEqual(['/api/x', '/api/Login/refreshToken']);
+    const res = await http.post('/api/x', { text: '房间号 8848' });
+    expect(res).toEqual({ statusCode: 200, data: { ok: 2 } });
     expect(writes).toEqual(['A2/R1', 'A2/R2']);
-
-    await vi.advanceTimersByTimeAsync(999);
+    expect(server.sent.map((s) => [s.method, s.path, s.headers.AccessToken ?? s.headers.RefreshToken, s.body])).toEqual([
+      ['POST', '/api/x', 'A1', { text: '房间号 8848' }],
+      ['GET', '/api/Login/refreshToken', 'R1', undefined],
+      ['POST', '/api/x', 'A2', { text: '房间号 8848' }],
+    ]);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(currentPage.value).toBe(before);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(currentStack().map((p) => [p.path, p.params])).toEqual([['pages/lobby/rank', {}]]);
-    expect(currentPage.value).not.toBe(before);
-    // The call is not sent again.
-    expect(server.sent).toHaveLength(2);
+    expect(currentStack().map((p) => [p.path, p.params])).toEqual([['pages/lobby/rank', { type: '2' }]]);
+    expect(toasts()).toEqual([]);
   });
 
-  it('sends calls made after the refresh with the new token', async () => {
-    const server = fakeServer({ '/api/x': { statusCode: 411 }, '/api/y': { statusCode: 200 }, '/api/Login/refreshToken': refreshed });
+  it('lets calls that meet 411 together share one refresh, also one whose 411 comes back after it', async () => {
+    const late = held({ statusCode: 411 });
+    const server = fakeServer({
+      '/api/x': (req: Sent) => (req.headers.AccessToken === 'A2' ? { statusCode: 200, data: 'x' } : { statusCode: 411 }),
+      '/api/late': (req: Sent) => (req.headers.AccessToken === 'A2' ? { statusCode: 200, data: 'late' } : late.route()),
+      '/api/Login/refreshToken': refreshed,
+    });
     configureHttp({ transport: server.transport });
-    await http.get('/api/x');
-    await http.get('/api/y');
-    expect(server.sent[2]!.headers.AccessToken).toBe('A2');
+    const lateCall = http.get('/api/late');
+    const [a, b] = await Promise.all([http.get('/api/x'), http.get('/api/x')]);
+    late.release();
+    expect([a, b, await lateCall].map((r) => (r as { data?: unknown }).data)).toEqual(['x', 'x', 'late']);
+    expect(server.sent.filter((s) => s.path === '/api/Login/refreshToken')).toHaveLength(1);
   });
 
-  it('starts two refreshes and two relaunches for two calls that meet 411', async () => {
+  it('fails a call whose second sending meets 411 again, without refreshing once more', async () => {
     const server = fakeServer({ '/api/x': { statusCode: 411 }, '/api/Login/refreshToken': refreshed });
     configureHttp({ transport: server.transport });
-    const before = currentPage.value!.id;
-    await Promise.all([http.get('/api/x'), http.get('/api/x')]);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(server.sent.filter((s) => s.path === '/api/Login/refreshToken')).toHaveLength(2);
-    // Every relaunch makes a fresh page instance with the next id.
-    expect(currentPage.value!.id - before).toBe(2);
-    expect(currentStack()).toHaveLength(1);
+    expect(isFailure(await http.get('/api/x'))).toBe(true);
+    expect(server.sent.map((s) => s.path)).toEqual(['/api/x', '/api/Login/refreshToken', '/api/x']);
   });
 
   it.each([
     ['meets 411 itself', { statusCode: 411 }, []],
     ['fails with 400', { statusCode: 400, msg: 'bad' }, ['bad']],
-  ])('keeps both tokens and relaunches nothing when the refresh %s', async (_, answer, shown) => {
+    ['is refused with 412', { statusCode: 412, msg: '登录已失效' }, ['登录已失效', '请登录']],
+  ])('keeps both tokens, sends nothing again and keeps the page when the refresh %s', async (_, answer, shown) => {
     const server = fakeServer({ '/api/x': { statusCode: 411 }, '/api/Login/refreshToken': answer });
     configureHttp({ transport: server.transport });
     const before = currentPage.value;
     expect(isFailure(await http.get('/api/x'))).toBe(true);
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(server.sent.map((s) => s.path)).toEqual(['/api/x', '/api/Login/refreshToken']);
     const state = useAppState();
     expect([state.AccessToken, state.RefreshToken]).toEqual(['A1', 'R1']);
-    expect(currentPage.value).toBe(before);
     expect(toasts()).toEqual(shown);
+    expect(currentStack()[0]).toBe(before);
+  });
+
+  it('writes no tokens when the user signed out while the refresh was on its way', async () => {
+    const refresh = held(refreshed);
+    const server = fakeServer({ '/api/x': { statusCode: 411 }, '/api/Login/refreshToken': refresh.route });
+    configureHttp({ transport: server.transport });
+    const call = http.get('/api/x');
+    await vi.advanceTimersByTimeAsync(0);
+    const state = useAppState();
+    state.set('AccessToken', '');
+    state.set('RefreshToken', '');
+    refresh.release();
+    expect(isFailure(await call)).toBe(true);
+    expect([state.AccessToken, state.RefreshToken]).toEqual(['', '']);
+    expect(server.sent.map((s) => s.path)).toEqual(['/api/x', '/api/Login/refreshToken']);
   });
 });
 

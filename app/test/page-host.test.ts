@@ -2,16 +2,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { PullRefresh } from 'vant';
 import {
-  back, currentPage, onLoad, onPullDownRefresh, onReachBottom, onShow, push, relaunch, stopPullDownRefresh,
+  back, currentPage, onLoad, onPullDownRefresh, onShow, push, relaunch, stopPullDownRefresh,
 } from '@/platform/navigator';
 import { freshShell, mountShell, settle, unmountShells } from './support/shell';
 
 vi.mock('@/platform/ui');
 // Pages are placeholders here, whichever page files exist, unless a test gives a probe.
 const probes = vi.hoisted(() => ({} as Record<string, Component>));
+// a page whose code cannot be fetched until the test lets it
+const unreachable = vi.hoisted(() => new Set<string>());
 vi.mock('@/shell/pages', async (load) => ({
   ...(await load<typeof import('@/shell/pages')>()),
-  pageLoader: (path: string) => (probes[path] ? async () => ({ default: probes[path] }) : null),
+  pageLoader: (path: string) =>
+    probes[path]
+      ? async () => {
+        if (unreachable.has(path)) throw new TypeError('Failed to fetch dynamically imported module');
+        return { default: probes[path] };
+      }
+      : null,
 }));
 
 /** A page component that records its lifecycle. */
@@ -33,6 +41,9 @@ beforeEach(() => freshShell());
 afterEach(() => {
   unmountShells();
   for (const k of Object.keys(probes)) delete probes[k];
+  unreachable.clear();
+  vi.unstubAllGlobals();
+  sessionStorage.clear();
 });
 
 describe('the page host', () => {
@@ -110,42 +121,66 @@ describe('the page host', () => {
     expect(log).toContain('pull');
     expect(currentPage.value!.refreshing).toBe(false);
   });
+});
 
-  it('counts content that grows yet stays shorter than the screen as reaching its bottom', async () => {
-    const resized: Array<() => void> = [];
-    vi.stubGlobal('ResizeObserver', class {
-      constructor(cb: () => void) {
-        resized.push(cb);
-      }
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    });
-    try {
-      const log: string[] = [];
-      probes['pages/wallet/coin/coinHistory'] = defineComponent({
-        setup() {
-          onReachBottom(() => log.push('bottom'));
-          return () => h('div', { class: 'rows' }, 'rows');
-        },
-      });
-      relaunch('pages/wallet/coin/coinHistory');
-      const w = mountShell();
-      await settle();
-      Object.defineProperty(w.find('.page-host__body').element, 'clientHeight', { value: 800 });
-      let height = 300;
-      w.find('.rows').element.getBoundingClientRect = () => ({ height }) as DOMRect;
-      const resize = (h: number) => {
-        height = h;
-        for (const fire of resized) fire();
-      };
-      resize(300); // the first page of rows: short
-      resize(300); // nothing new
-      resize(600); // the second page, still short
-      resize(900); // taller than the screen: scrolling decides from now on
-      expect(log).toEqual(['bottom', 'bottom']);
-    } finally {
-      vi.unstubAllGlobals();
-    }
+describe('a page whose code cannot be loaded', () => {
+  const RUNNING = './assets/index-Old111.js';
+  const indexHtml = (entry: string) => `<html><head><script type="module" crossorigin src="${entry}"></script></head></html>`;
+
+  beforeEach(() => {
+    // the running build's entry script, without the test document trying to load it
+    const entry = document.createElement('script');
+    entry.setAttribute('src', RUNNING);
+    const find = document.querySelector.bind(document);
+    vi.spyOn(document, 'querySelector').mockImplementation((q: string) => (q === 'script[type="module"][src]' ? entry : find(q)));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['a tab page, with the tab bar', 'pages/lobby/index', true],
+    ['another page, with its own bar and title', 'pages/wallet/coin/index', false],
+  ])('shows "网络异常" and a retry on %s; the retry brings the page, which then loads once', async (_, path, tabBar) => {
+    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('offline'); }));
+    const log: string[] = [];
+    probes[path] = probe(log);
+    unreachable.add(path);
+    relaunch(path, { id: 7 });
+    const w = mountShell();
+    await settle();
+    const host = w.find(`[data-page="${path}"]`);
+    expect(host.text()).toContain('网络异常');
+    expect(host.text()).not.toContain('敬请期待');
+    expect(host.find('.tab-bar').exists()).toBe(tabBar);
+    if (!tabBar) expect(host.find('.nav-bar__title').text()).toBe('我的纪念币');
+    expect(log).toEqual([]);
+
+    await host.find('.load-failed__retry').trigger('click');
+    await settle();
+    expect(host.text()).toContain('网络异常');
+    unreachable.delete(path);
+    await host.find('.load-failed__retry').trigger('click');
+    await settle();
+    expect(host.text()).toContain('probe');
+    expect(log).toEqual(['load {"id":"7"}', 'show']);
+  });
+
+  it.each([
+    ['the server serves another build: reload once onto it', indexHtml('./assets/index-New222.js'), null, 1],
+    ['this tab already reloaded onto that build: the failure shows', indexHtml('./assets/index-New222.js'), './assets/index-New222.js', 0],
+    ['the same build (a network fault): the failure shows', indexHtml(RUNNING), null, 0],
+  ])('%s', async (_, served, reloadedBefore, reloads) => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(served)));
+    const reload = vi.fn();
+    vi.stubGlobal('location', { ...location, href: location.href, reload });
+    if (reloadedBefore) sessionStorage.setItem('vantor.reloadedOnto', reloadedBefore);
+    probes['pages/center/task'] = probe([]);
+    unreachable.add('pages/center/task');
+    relaunch('pages/center/task');
+    const w = mountShell();
+    await settle();
+    expect(reload).toHaveBeenCalledTimes(reloads);
+    expect(w.text().includes('网络异常')).toBe(reloads === 0);
+    expect(sessionStorage.getItem('vantor.reloadedOnto')).toBe(reloads || reloadedBefore ? './assets/index-New222.js' : null);
   });
 });

@@ -232,6 +232,85 @@ describe('the paged record list', () => {
   });
 });
 
+describe('the paged record list whose indicator is on screen', () => {
+  /** Whether the indicator is in sight; the stand-in observer reports it on every observe, as a browser does. */
+  let inSight: boolean;
+  let report: (() => void) | null;
+
+  beforeEach(() => {
+    inSight = true;
+    report = null;
+    vi.stubGlobal('IntersectionObserver', class {
+      constructor(private readonly cb: (entries: { isIntersecting: boolean }[]) => void) {}
+      observe() {
+        report = () => this.cb([{ isIntersecting: inSight }]);
+        report();
+      }
+      unobserve() {}
+      disconnect() {}
+    });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('asks for the next pages while the rows do not fill the screen, and waits for the user once they do', async () => {
+    all = Array.from({ length: 35 }, (_, i) => record(i + 1));
+    const w = await open();
+    // page 1 is in and the indicator still shows below it: that is the bottom
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    expect(pagesAsked()).toEqual([1, 2]);
+    // 20 rows fill the screen
+    inSight = false;
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle();
+    expect(pagesAsked()).toEqual([1, 2, 3]);
+    expect(rows(w)).toHaveLength(30);
+    // scrolled down until the indicator shows
+    inSight = true;
+    report!();
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    expect(pagesAsked()).toEqual([1, 2, 3, 4]);
+    expect(rows(w)).toHaveLength(35);
+    expect(indicator(w)).toBe('没有更多了');
+  });
+
+  it('reads nothing into the indicator before the first answer', async () => {
+    all = Array.from({ length: 25 }, (_, i) => record(i + 1));
+    let release!: () => void;
+    const first = new Promise<void>((r) => (release = r));
+    answer = (page) => first.then(() => ({ statusCode: 200, data: { total: 25, per_page: 10, data: all.slice((page - 1) * 10, page * 10) } }));
+    const w = await open();
+    report!();
+    expect(indicator(w)).toBe('上拉加载更多');
+    release();
+    await settle();
+    expect(rows(w)).toHaveLength(10);
+    expect(indicator(w)).toBe('努力加载中');
+  });
+
+  it('asks nothing for a list on a page below the top, and looks again when its page is on top once more', async () => {
+    all = Array.from({ length: 25 }, (_, i) => record(i + 1));
+    inSight = false;
+    const w = await open();
+    push('pages/wallet/luRong/index');
+    await settle();
+    inSight = true;
+    report!();
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(pagesAsked()).toEqual([1]);
+    back();
+    await settle();
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    expect(pagesAsked()).toEqual([1, 2]);
+    expect(rows(w)).toHaveLength(20);
+  });
+});
+
 describe('the signed amount of a record row', () => {
   it.each([
     [{ value: 5 }, '+5', 'gain'],

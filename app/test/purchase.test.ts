@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { mount } from '@vue/test-utils';
 import type { VipGoods } from '@vantor/api';
 import { installPayService, sandboxOrderNo, type PayRequest, type PayResult } from '@/platform/pay';
-import { tierPlans, totalOfTapped, yuanTimes } from '@/components/pay/vipPlans';
+import { tierPlans, yuanTimes } from '@/components/pay/vipPlans';
 import { openCashier } from '@/components/pay/cashier';
 import CashierSheet from '@/components/pay/cashierSheet.vue';
 import { openPage, startScreens, toasts, top } from './support/contest';
@@ -85,13 +85,6 @@ describe('the plan rules', () => {
     expect(tierPlans(list, 1).map((p) => p.label)).toEqual(labels);
   });
 
-  it.each([
-    [1, plan(2, 2, 38, 30), 38],
-    [2, plan(2, 2, 38, 30), 30],
-  ] as const)('a plan tapped on tier %i shows %o as %i', (tier, p, shown) => {
-    expect(totalOfTapped(p, tier)).toBe(shown);
-  });
-
   it.each([[6, 3, 18], [6.8, 3, 20.4], [0.1, 3, 0.3], [648, 99, 64152]])('%d yuan times %i is %d', (price, num, sum) => {
     expect(yuanTimes(price, num)).toBe(sum);
   });
@@ -115,14 +108,14 @@ describe('the VIP and SVIP screens', () => {
     expect(total(w)).toBe('合计：168元');
   });
 
-  it('on SVIP shows the tapped plan\'s autoprice, orders with autoPrice 0, and a WeChat payment has type 2', async () => {
+  it('on SVIP shows the tapped plan\'s price, the one charged, also when its autoprice differs; orders with autoPrice 0, and a WeChat payment has type 2', async () => {
     const w = await openPage(SVIP);
     expect(visible(w, SVIP).find('.vip__link').text()).toBe('VIP | 尊享8项特权，更多奖励 >');
     expect(visible(w, SVIP).findAll('.vip__benefit-sub')[1]!.text()).toBe('每日额外10次');
     await tap(w, '.vip__confirm');
     expect(total(w)).toBe('合计：38元');
     await tap(w, '.vip__plan', 1);
-    expect(total(w)).toBe('合计：88元');
+    expect(total(w)).toBe('合计：98元');
     await tap(w, '.pay-rows__row', 1);
     await payNow(w);
     expect(sent('/api/vip/postVipOrder').map((s) => s.body)).toEqual([{ vipGood_id: 4, vipType: 2, autoPrice: 0, type: 2 }]);

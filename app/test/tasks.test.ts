@@ -39,6 +39,7 @@ const all = [
 
 let server: ReturnType<typeof startScreens>['server'];
 let w: VueWrapper;
+const CLAIMED = { statusCode: 200, msg: '领取成功' };
 
 const sentTo = (path: string) => server.sent.filter((s: Sent) => s.path === path);
 const page = (path: string) => w.find(`[data-page="${path}"]`);
@@ -49,10 +50,11 @@ beforeEach(() => {
   ({ server } = startScreens(
     {
       [LIST]: { statusCode: 200, data: all },
-      [CLAIM]: { statusCode: 200, msg: '领取成功' },
+      [CLAIM]: CLAIMED,
       [GOODS]: { statusCode: 200, data: [{ id: 41, goods_img: '/g41.png', goods_name: '电竞鼠标', goods_price: 199 }] },
       [POINTS]: { statusCode: 200, data: [] },
-      [USER]: { statusCode: 200, data: { id: 9, points: 140 } },
+      // the points the phone holds, and once an award was claimed the points with it
+      [USER]: () => ({ statusCode: 200, data: { id: 9, points: sentTo(CLAIM).length > 0 && server.routes[CLAIM] === CLAIMED ? 140 : 120 } }),
     },
     { id: 9, points: 120 },
   ));
@@ -120,19 +122,20 @@ describe('the points home', () => {
   it('does nothing on "去完成", nor on a refused claim', async () => {
     server.routes[CLAIM] = { statusCode: 201, msg: '奖励已领取' };
     const home = await open(HOME);
+    const asked = sentTo(USER).length;
     await home.findAll('.task-row__button')[1]!.trigger('click');
     expect(sentTo(CLAIM)).toHaveLength(0);
     await home.findAll('.task-row__button')[0]!.trigger('click');
     await vi.advanceTimersByTimeAsync(100);
     expect(toasts()).toEqual([]);
     expect(sentTo(LIST)).toHaveLength(1);
-    expect(sentTo(USER)).toHaveLength(0);
+    expect(sentTo(USER).length - asked).toBe(0);
     expect(rows(home)[1]).toEqual(['任务2', '+20积分', '待领取']);
   });
 
-  it('shows the shop goods in 积分 and opens a good\'s detail; "更多" lead to the tasks and the shop', async () => {
+  it('shows the shop goods in the coins they are paid in and opens a good\'s detail; "更多" lead to the tasks and the shop', async () => {
     const home = await open(HOME);
-    expect(home.find('.shelf__box').text()).toBe('电竞鼠标199积分');
+    expect(home.find('.shelf__box').text()).toBe('电竞鼠标199纪念币');
     await home.find('.shelf__box').trigger('click');
     expect(top()).toEqual(['pages/center/shop/goodsInfo', { id: '41' }]);
     await open(HOME);
@@ -153,16 +156,16 @@ describe('the points home', () => {
 });
 
 describe('the task screen', () => {
-  it('holds the group tabs in its bar and every task of a group, in 鹿茸', async () => {
+  it('holds the group tabs in its bar and every task of a group, in the 积分 the awards are paid in', async () => {
     const screen = await open(TASKS);
     expect(screen.findAll('.nav-bar .task-tabs__tab').map((t) => t.text())).toEqual(['新手限定', '每日任务', '大神成就']);
     const first = screen.find('[data-group="0"]');
     expect(rows(first)).toEqual([
-      ['任务1', null, '已领取10鹿茸'],
-      ['任务2', '+20鹿茸', '待领取'],
-      ['任务3', '+30鹿茸', '待完成'],
-      ['任务4', '+40鹿茸', '待完成'],
-      ['任务5', '+50鹿茸', '待完成'],
+      ['任务1', null, '已领取10积分'],
+      ['任务2', '+20积分', '待领取'],
+      ['任务3', '+30积分', '待完成'],
+      ['任务4', '+40积分', '待完成'],
+      ['任务5', '+50积分', '待完成'],
     ]);
     expect(rows(screen.find('[data-group="2"]')).map((r) => r[0])).toEqual(['任务8', '任务9']);
   });
@@ -195,12 +198,20 @@ describe('the task screen', () => {
     expect(active()).toBe(['新手限定', '每日任务', '大神成就'][w.findComponent(Tabs).props('active') as number]);
   });
 
-  it('claims and loads the tasks again at once', async () => {
+  it('claims and loads the tasks again at once; the points the award went to show above the groups', async () => {
     const screen = await open(TASKS);
+    expect(screen.find('.tasks__points').text()).toBe('我的积分120积分中心');
     await screen.find('.task-row__button').trigger('click');
     await vi.advanceTimersByTimeAsync(0);
     expect(toasts()).toEqual(['领取成功']);
     expect(sentTo(LIST)).toHaveLength(2);
+    expect(screen.find('.tasks__points-value').text()).toBe('140');
+  });
+
+  it('opens the points home from its points', async () => {
+    const screen = await open(TASKS);
+    await screen.find('.tasks__points').trigger('click');
+    expect(top()).toEqual([HOME, {}]);
   });
 });
 

@@ -189,23 +189,46 @@ describe('cash coupons from a prize to a payout', () => {
     await quietShot(winner, 'cash-records');
     await backArrow(winner);
 
-    // 2 yuan into luRong: 2.4 shown; 2 whole luRong given for their price, 1.66 yuan.
+    // 2 yuan into luRong: 2 whole luRong for their price, 1.66 yuan, shown before and after, and in the records.
     await home.getByText('兑换鹿茸').click();
     const exchange = screen(winner, EXCHANGE);
     await exchange.locator('.exchange__amount input').fill('2');
-    await expect.poll(() => exchange.locator('.exchange__jewel input').inputValue()).toBe('2.4');
+    await expect.poll(() => exchange.locator('.exchange__jewel input').inputValue()).toBe('2');
+    expect(await exchange.locator('.exchange__booked').innerText()).toBe('将使用1.66现金券兑换2鹿茸，余下0.34现金券留在余额');
     await quietShot(winner, 'cash-exchange');
     await exchange.locator('.exchange__submit').click();
-    await winner.locator('.van-dialog', { hasText: '兑换成功!' }).waitFor();
+    await winner.locator('.van-dialog', { hasText: '兑换成功!' }).getByText('使用1.66现金券兑换2鹿茸').waitFor();
+    await winner.waitForTimeout(300);
+    await shot(winner, 'cash-exchange-done');
     await winner.locator('.van-dialog').getByText('好的').click();
     await expect.poll(() => home.locator('.coupon__balance').innerText()).toBe('1.34');
+    await home.getByText('历史记录').click();
+    await expect.poll(() => records.locator('.budget__row').count()).toBe(3);
+    expect(await records.locator('.budget__row').first().innerText()).toMatch(/^兑换2鹿茸[\s\S]*-1\.66$/);
+    await backArrow(winner);
+
+    // A second prize: "全部提现" of 16.34 shows and pays 13.08 after the tax rounded down to the fen.
+    await playAndWin(winner, loser).then((second) => winner.goto(`${session.server.url}/#/${ROOM}?grid=${second}&type=1`));
+    await screen(winner, ROOM).locator('.reward-card').first().click();
+    await toastSays(winner, '领取成功');
+    await winner.goto(`${session.server.url}/#/${WITHDRAW}`);
+    await expect.poll(() => withdraw.locator('.withdraw__status').first().innerText()).toBe('（ 张*丰 1381****5678 ）');
+    await withdraw.locator('.withdraw__all').click();
+    await expect.poll(() => withdraw.locator('.withdraw__amount input').inputValue()).toBe('16.34');
+    await expect.poll(() => withdraw.locator('.withdraw__after').innerText()).toBe('13.08');
+    await quietShot(winner, 'cash-withdraw-all');
+    await withdraw.locator('.withdraw__submit').click();
+    await sheet.getByText('请输入支付密码').waitFor();
+    await tapDigits(winner, '284915');
+    await toastSays(winner, '提现申请已提交，请耐心等待审核');
 
     // The operator approves and pays; the user hears of it.
-    const queue = ops('withdrawals');
-    const id = /^#(\d+) pending/.exec(queue)?.[1];
-    expect(queue).toContain(`12 yuan (pay 9.6, tax 2.4)  alipay ${ALIPAY} 张三丰`);
-    expect(ops('approve', id!)).toContain(`withdrawal ${id} approved`);
-    expect(ops('paid', id!, 'e2e-receipt')).toBe(`withdrawal ${id} paid`);
+    const [row, allOfIt] = JSON.parse(ops('withdrawals', '--json')).rows as { id: number }[];
+    expect(row).toMatchObject({ status: 'pending', yuan: 12, pay: 9.6, to: `alipay (${ALIPAY.slice(0, 3)}****${ALIPAY.slice(-4)})`, holder: '张三丰' });
+    expect(allOfIt).toMatchObject({ status: 'pending', yuan: 16.34, pay: 13.08 });
+    const id = String(row!.id);
+    expect(ops('approve', id)).toContain(`withdrawal ${id} approved`);
+    expect(ops('paid', id, 'e2e-receipt', '已转账')).toBe(`withdrawal ${id} paid`);
     const messages = (await call(winner, 'GET', '/api/our/messages/list', { page: 1 })).data.data as { title: string; text: string }[];
     expect(messages.slice(0, 3).map((m) => m.title)).toEqual(['提现已到账', '提现审核通过', '提现申请已提交']);
     expect(messages[0]!.text).toBe('您的12元提现已打款，税后9.6元已到账支付宝(138****5678)');

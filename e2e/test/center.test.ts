@@ -42,7 +42,7 @@ describe('the user centre', () => {
     const centre = screen(page, CENTRE);
     await centre.getByText('成为会员 尊享权益').waitFor();
     await expect.poll(() => centre.locator('.identity__name').innerText()).toMatch(/^玩家\d{4}$/);
-    expect(await centre.locator('.wallet__value').allInnerTexts()).toEqual(['0', '100', '0.00']);
+    expect(await centre.locator('.wallet__value').allInnerTexts()).toEqual(['0', '100', '0.00', '0']);
     await look(page, 'home');
 
     await centre.locator('.identity').click();
@@ -186,7 +186,7 @@ describe('the user centre', () => {
     await feedback.getByText('提交反馈').click();
     await toastSays(page, '感谢您的反馈');
     expect(await feedback.getByPlaceholder('请输入反馈内容').inputValue()).toBe('');
-    expect(JSON.parse(ops(session.server, 'feedback'))).toMatchObject([{ content: '希望增加更多的比赛模式', mobile: '13800000012' }]);
+    expect(JSON.parse(ops(session.server, 'feedback', '--json')).rows).toMatchObject([{ content: '希望增加更多的比赛模式' }]);
     await page.goBack();
 
     // Signing out relaunches the events home; the centre then shows its fallbacks.

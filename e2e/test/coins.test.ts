@@ -163,7 +163,7 @@ describe('a new player and his tasks', () => {
     await newcomer.waitForTimeout(500);
     await claimed.getByText('待领取').click();
     await toastSays(newcomer, '领取成功');
-    await expect.poll(() => claimed.locator('.task-row__claimed').innerText()).toBe('已领取20鹿茸');
+    await expect.poll(() => claimed.locator('.task-row__claimed').innerText()).toBe('已领取20积分');
     await calmShot(newcomer, 'tasks-claimed');
     expect((await wallet(newcomer)).points).toBe(20);
 

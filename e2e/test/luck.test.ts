@@ -61,7 +61,7 @@ describe('the luck draw and the machines', () => {
     await shot(page, 'machine-trial-playing');
 
     // The operator holds today's battle early: the trial wins its coin.
-    expect(JSON.parse(ops('machines-battle', 'today')).held).toHaveLength(1);
+    expect(JSON.parse(ops('machines-battle', 'today', '--json')).held).toHaveLength(1);
     await machine.getByText('收益记录').click();
     const earnings = screen(page, EARNINGS);
     await expect.poll(() => earnings.locator('.prize-row__name').allInnerTexts()).toEqual(['体验机 对战获胜 纪念币 x 1']);

@@ -1,10 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shot, screen } from '../support/browser';
 import { e2eSession } from '../support/session';
 import { waitForSmsCode } from '../support/sms';
+import { ops } from '../support/ops';
 
 const BUYER = '13900000031';
 const MEMBER = '13900000032';
@@ -15,32 +14,10 @@ const VIP = 'pages/center/getVip/getVip';
 const SVIP = 'pages/center/getVip/getSvip';
 const ROOM = 'pages/matchingGame/matchSaloon/matchSaloon';
 const POLL = { timeout: 10_000 };
-// A number gets one SMS code a minute.
-const CODE_GAP_MS = 61_000;
 
 const session = e2eSession();
 
 const toastSays = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor({ timeout: 10_000 });
-
-const codesTo = (mobile: string) =>
-  readFileSync(join(session.server.dataDir, 'sms-outbox.jsonl'), 'utf8').split('\n').filter((l) => l.includes(`"${mobile}"`));
-
-/** A second sign-in of a number on another phone: the code typed is the new one. */
-async function signedInAgain(mobile: string): Promise<Page> {
-  const page = await session.phone();
-  await page.goto(`${session.server.url}/#/pages/auth/login/login`);
-  const before = codesTo(mobile).length;
-  await page.locator('.login__check').click();
-  await page.getByPlaceholder('请输入手机号').fill(mobile);
-  await page.getByText('获取验证码', { exact: true }).click();
-  await page.waitForURL(/#\/pages\/auth\/verify\/verify/);
-  await expect.poll(() => codesTo(mobile).length, POLL).toBe(before + 1);
-  const code = String((JSON.parse(codesTo(mobile).at(-1)!) as { code: string }).code);
-  await page.getByPlaceholder('请输入验证码').fill(code);
-  await page.getByText('确定', { exact: true }).click();
-  await page.waitForURL(/#\/pages\/center\/index$/, { timeout: 15_000 });
-  return page;
-}
 
 /** No message over the screen (the sign-in's toast gone), for a screenshot. */
 const calm = (page: Page) => expect.poll(() => page.locator('.van-toast:visible').count(), POLL).toBe(0);
@@ -68,13 +45,10 @@ async function payInCashier(page: Page, name: string): Promise<void> {
   await cashier.getByText('确认支付').click();
 }
 
-let firstCodeAt = 0;
 let member: Page;
 
 beforeAll(async () => {
-  // the member signs in first: his second phone signs in once a new code may be sent
   member = await session.signedIn(MEMBER);
-  firstCodeAt = Date.now();
 });
 
 describe('purchases', () => {
@@ -125,7 +99,7 @@ describe('purchases', () => {
     await shot(page, 'purchase-lurong-records');
   });
 
-  it('buys a VIP month; signed in again, the contest room offers the VIP reward', async () => {
+  it('buys a VIP month: the contest room offers the VIP reward at once, and the records show both rewards credited', async () => {
     const page = member;
     await page.goto(`${session.server.url}/#/${SVIP}`);
     await screen(page, SVIP).locator('.vip__plan').first().waitFor();
@@ -162,16 +136,44 @@ describe('purchases', () => {
     expect(grid).toBeGreaterThan(0);
     await call('/api/Games/subResult', rival, { grid, user_id: rivalId, img: '', result: 0, type: 1 });
 
-    // the app knows of the membership once it reads the user record again: at the next sign-in
-    await new Promise((r) => setTimeout(r, Math.max(0, firstCodeAt + CODE_GAP_MS - Date.now())));
-    const again = await signedInAgain(MEMBER);
-    await again.goto(`${session.server.url}/#/${ROOM}?grid=${grid}&type=1`);
-    const room = screen(again, ROOM);
+    // the payment had the user record read again: the room knows of the membership at once
+    await page.goto(`${session.server.url}/#/${ROOM}?grid=${grid}&type=1`);
+    const room = screen(page, ROOM);
     const vipCard = room.locator('.reward-card--vip');
     await expect.poll(() => vipCard.locator('.reward-card__label').textContent(), POLL).toBe('立即领取');
-    await calm(again);
-    await shot(again, 'purchase-vip-reward');
+    await calm(page);
+    await shot(page, 'purchase-vip-reward');
+    await room.locator('.reward-card--normal').click();
+    await toastSays(page, '领取成功');
+    await expect.poll(() => room.locator('.reward-card--normal .reward-card__label').textContent(), POLL).toBe('已领取');
     await vipCard.click();
-    await toastSays(again, '领取成功');
+    await expect.poll(() => vipCard.locator('.reward-card__label').textContent(), POLL).toBe('已领取');
+
+    // the contest's card shows all that was credited: 0.2 and the member's 0.2
+    await page.goto(`${session.server.url}/#/pages/center/myGames/gameRecord`);
+    const card = screen(page, 'pages/center/myGames/gameRecord').locator('.contest-card').first();
+    await expect.poll(() => card.locator('.contest-card__money').textContent(), POLL).toBe('现金券 +0.4');
+    await calm(page);
+    await shot(page, 'purchase-vip-record');
   }, 120_000);
+
+  it('a plan whose operator set another autoprice shows the price it charges, on the sheet and at the cashier', async () => {
+    const plans = (JSON.parse(ops(session.server, 'pay-goods')) as { vip: { id: number; tier: number; price: number }[] }).vip;
+    const plan = plans.find((p) => p.tier === 2 && p.price === 9800)!;
+    ops(session.server, 'pay-goods-set', 'vip', String(plan.id), 'autoprice=88');
+
+    const page = member;
+    await page.goto(`${session.server.url}/#/${SVIP}`);
+    const svip = screen(page, SVIP);
+    await svip.locator('.vip__plan', { hasText: '￥98' }).click();
+    await svip.getByText('确认支付').click();
+    const sheet = page.locator('.pay-sheet');
+    await expect.poll(() => sheet.locator('.pay-sheet__total').textContent(), POLL).toBe('合计：98元');
+    await calm(page);
+    await shot(page, 'purchase-svip-sheet');
+    await sheet.getByText('立即支付').click();
+    const cashier = page.locator('.cashier');
+    await expect.poll(() => cashier.locator('.cashier__amount').textContent(), POLL).toBe('￥98.00');
+    await cashier.getByText('取消').click();
+  });
 });

@@ -78,6 +78,33 @@ describe('the security headers in a browser', () => {
     expect(violations).toEqual([]);
   });
 
+  it('the settings screen 第三方信息共享清单 shows our own page in its frame; another origin may not frame it', async () => {
+    const { page, violations } = await watchedPhone();
+    await page.goto(`${session.server.url}/#/pages/center/setting/index`);
+    await screen(page, 'pages/center/setting/index').getByText('第三方信息共享清单').click();
+    const view = screen(page, 'pages/center/setting/snssdk').locator('iframe');
+    await view.waitFor();
+    const frame = page.frameLocator('[data-page="pages/center/setting/snssdk"] iframe');
+    await frame.getByRole('heading', { name: 'Vantor电竞第三方信息共享清单' }).waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'sharing-list');
+    expect(violations).toEqual([]);
+
+    const res = await page.request.get(`${session.server.url}/static/sharing-list.html`);
+    expect(res.headers()['content-security-policy']).toContain("frame-ancestors 'self'");
+    expect(res.headers()['x-frame-options']).toBe('SAMEORIGIN');
+    // a page of another origin framing it
+    const { page: elsewhere } = await watchedPhone();
+    await elsewhere.route('http://other.example/', (route) =>
+      route.fulfill({ contentType: 'text/html', body: `<iframe src="${session.server.url}/static/sharing-list.html"></iframe>` }),
+    );
+    await elsewhere.goto('http://other.example/');
+    // the browser shows its error page in place of ours
+    const framed = () => elsewhere.frames().find((f) => f !== elsewhere.mainFrame())?.url() ?? '';
+    await expect.poll(framed, { timeout: 10_000 }).toMatch(/^chrome-error:/);
+    expect(await elsewhere.frames()[1]!.getByText('Vantor电竞第三方信息共享清单').count()).toBe(0);
+  });
+
   it('a page of ours inside a frame of another page is refused', async () => {
     const { page } = await watchedPhone();
     await page.goto('about:blank');

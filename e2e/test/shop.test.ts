@@ -27,7 +27,7 @@ const heldUser = (page: Page) =>
 describe('the shop', () => {
   it('a player orders a good with a delivery address, an operator ships it, and the player sees the order and hears of it', async () => {
     // whatever coins the demo world gave him, plus these
-    const { golds } = JSON.parse(ops(session.server, 'grant-coins', BUYER, '1000', '测试发放')) as { golds: number };
+    const { golds } = JSON.parse(ops(session.server, 'grant-coins', BUYER, '1000', '测试发放', '--json')) as { golds: number };
     const page = await session.phone();
     await page.goto(`${session.server.url}/#/pages/auth/login/login`);
     await signIn(page, session.server, BUYER);
@@ -83,7 +83,7 @@ describe('the shop', () => {
     await expect.poll(async () => (await heldUser(page)).golds).toBe(golds - 680);
     expect(await heldUser(page)).toMatchObject({ realName: '王小明', phoneNum: '13712345678', address: '广东省深圳市南山区科技园南区8栋1201' });
 
-    const [waiting] = JSON.parse(ops(session.server, 'orders')) as { id: number; name: string; paid: number }[];
+    const [waiting] = JSON.parse(ops(session.server, 'orders', '--json')).rows as { id: number; name: string; paid: number }[];
     expect(waiting).toMatchObject({ name: '王小明', paid: 680 });
     ops(session.server, 'ship', String(waiting!.id), '顺丰速运', 'SF1400012345678');
 

@@ -18,6 +18,7 @@ import { rateLimits } from './plugins/rate-limits.js';
 import { securityHeaders } from './plugins/security-headers.js';
 import { staticFiles } from './plugins/static.js';
 import { legalPages } from './legal.js';
+import { consolePlugin } from './plugins/console.js';
 import { routeModules } from './routes/index.js';
 import { smsProvider } from './providers/sms.js';
 import { localFilesDir, localStorage } from './providers/storage.js';
@@ -171,6 +172,7 @@ export async function buildApp({ settings, database, override, logger, logStream
   await app.register(auth);
   await app.register(rateLimits);
   for (const mod of routeModules) await app.register(mod);
+  await app.register(consolePlugin);
 
   await app.register(staticFiles, { appDir: settings.appDir, mediaDir, pages: legalPages(settings.appDir, settings.legal) });
   return app;

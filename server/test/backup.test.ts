@@ -1,3 +1,4 @@
+import { runAs } from './support/ops.js';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,7 +25,7 @@ afterEach(async () => {
 
 async function backup(file: string): Promise<{ code: number; out: string[] }> {
   const out: string[] = [];
-  const code = await runOps(t.deps, ['backup', file], (s) => out.push(s));
+  const code = await runAs(t, ['backup', file], (s) => out.push(s), { text: true });
   return { code, out };
 }
 
@@ -79,7 +80,7 @@ describe.skipIf(onPostgres)('the SQLite backup', () => {
   ])('refuses %s and writes nothing', async (_, args, message) => {
     writeFileSync(join(dir, 'exists.db'), 'keep me');
     const out: string[] = [];
-    const code = await runOps(t.deps, ['backup', ...args.map((a) => join(dir, a))], (s) => out.push(s));
+    const code = await runAs(t, ['backup', ...args.map((a) => join(dir, a))], (s) => out.push(s), { text: true });
     expect(code).toBe(1);
     expect(out.join('\n')).toMatch(message);
   });
@@ -88,7 +89,7 @@ describe.skipIf(onPostgres)('the SQLite backup', () => {
 describe.skipIf(!onPostgres)('the backup on PostgreSQL', () => {
   it('points to pg_dump', async () => {
     const out: string[] = [];
-    expect(await runOps(t.deps, ['backup', join(dir, 'x.db')], (s) => out.push(s))).toBe(1);
+    expect(await runAs(t, ['backup', join(dir, 'x.db')], (s) => out.push(s), { text: true })).toBe(1);
     expect(out.join('\n')).toMatch(/pg_dump/);
   });
 });

@@ -1,9 +1,11 @@
+import { runAs } from './support/ops.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from './support/server.js';
 import { makeUser } from './support/users.js';
 import { accountHold } from '../src/services/account-holds.js';
 import { returnExpiredLots } from '../src/jobs/coins.js';
-import { listOpenLots, runOps, takeDownLot } from '../src/ops/index.js';
+import { listOpenLots } from '../src/ops/index.js';
+import { returnLot } from '../src/services/coins.js';
 import { buy, checkBooks, fund, list, newestLot, wallet } from './coin-fixtures.js';
 import { signInAgain } from './matching-fixtures.js';
 import { seed } from '../src/db/seed/index.js';
@@ -161,7 +163,7 @@ describe('buying a lot', () => {
     await list(t, seller, 5, kind === 'dear' ? 100.01 : 15);
     const lot = await newestLot(t, seller);
     if (kind === 'sold') await buy(t, third, lot);
-    if (kind === 'returned') await takeDownLot(t.deps, lot);
+    if (kind === 'returned') await returnLot(t.deps, lot, false);
     if (kind === 'expired') {
       t.clock.advance(7 * DAY);
       signInAgain(t, buyer);
@@ -192,7 +194,7 @@ describe('buying a lot', () => {
     const { seller, buyer } = await market();
     await list(t, seller, 5, 15);
     const lot = await newestLot(t, seller);
-    const [bought] = await Promise.allSettled([buy(t, buyer, lot), takeDownLot(t.deps, lot)]);
+    const [bought] = await Promise.allSettled([buy(t, buyer, lot), returnLot(t.deps, lot, false)]);
     const sold = bought.status === 'fulfilled' && bought.value.statusCode === 200;
     expect(await wallet(t, seller)).toEqual(sold ? { golds: 1500, money: 1500, points: 0 } : { golds: 2000, money: 0, points: 0 });
     expect(await checkBooks(t)).toMatchObject({ mismatched: [], coinsInPlay: 2000 });
@@ -223,7 +225,7 @@ describe('a lot unsold for COIN_LOT_DAYS', () => {
     await list(t, seller, 5, 15);
     t.clock.advance(7 * DAY);
     const out: string[] = [];
-    await runOps(t.deps, ['jobs'], (s) => out.push(s));
+    await runAs(t, ['jobs'], (s) => out.push(s));
     expect(out[0]).toContain('coin-lot-expiry');
     expect((await wallet(t, seller)).golds).toBe(2000);
   });
@@ -285,9 +287,9 @@ describe('around the exchange', () => {
     const lot = await newestLot(t, seller);
     expect(await listOpenLots(t.deps, seller.user.mobile)).toMatchObject([{ lot, seller_id: seller.user.id, coins: 5, price_yuan: 15 }]);
     const out: string[] = [];
-    expect(await runOps(t.deps, ['return-lot', String(lot)], (s) => out.push(s))).toBe(0);
+    expect(await runAs(t, ['return-lot', String(lot), '违规定价'], (s) => out.push(s))).toBe(0);
     expect(JSON.parse(out[0]!)).toEqual({ lot, returned: true });
-    expect(await runOps(t.deps, ['return-lot', String(lot)], (s) => out.push(s))).toBe(1);
+    expect(await runAs(t, ['return-lot', String(lot), '违规定价'], (s) => out.push(s))).toBe(1);
     expect(out[1]).toBe(`error: lot ${lot} is not open`);
     expect(await listOpenLots(t.deps)).toEqual([]);
     expect((await wallet(t, seller)).golds).toBe(2000);

@@ -36,15 +36,17 @@ describe('exchange into luRong', () => {
       expect(await jewelOf(u.user.id)).toBe(0);
       return;
     }
-    expect(answer).toMatchObject({ statusCode: 200, msg: '兑换成功' });
+    // the answer and both rows carry what was booked
+    expect(answer).toMatchObject({ statusCode: 200, msg: '兑换成功', data: { money: taken / 100, jewel: given } });
     expect(await moneyOf(t, u.user.id)).toBe(held - taken);
     expect(await jewelOf(u.user.id)).toBe(given);
-    const rows = await t.deps.db.selectFrom('ledger').select(['currency', 'amount', 'reason', 'ref']).where('user_id', '=', u.user.id).where('reason', 'like', 'exchange%').orderBy('id').execute();
+    const rows = await t.deps.db.selectFrom('ledger').select(['currency', 'amount', 'reason', 'ref', 'note']).where('user_id', '=', u.user.id).where('reason', 'like', 'exchange%').orderBy('id').execute();
     expect(rows).toMatchObject([
-      { currency: 'money', amount: -taken, reason: 'exchange_out' },
-      { currency: 'jewel', amount: given, reason: 'exchange_in' },
+      { currency: 'money', amount: -taken, reason: 'exchange_out', note: `兑换${given}鹿茸` },
+      { currency: 'jewel', amount: given, reason: 'exchange_in', note: `${taken / 100}现金券兑换` },
     ]);
     expect(rows[0]!.ref).toBe(rows[1]!.ref);
+    expect((await t.call('getMoneyRecord', { page: 1 }, u.headers)).data.data[0]).toMatchObject({ content: `兑换${given}鹿茸`, money: -taken / 100 });
   });
 
   it.each([
@@ -83,7 +85,7 @@ describe('cash-coupon records', () => {
     expect(first.data).toHaveLength(10);
     const second = (await t.call('getMoneyRecord', { page: 2 }, u.headers)).data;
     expect(second.data.map((r: { content: string; money: number }) => [r.content, r.money])).toEqual([['VIP奖励', 0.5], ['比赛奖励', 12.5]]);
-    expect(first.data[9]).toMatchObject({ content: '兑换鹿茸', money: -10, create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    expect(first.data[9]).toMatchObject({ content: '兑换12鹿茸', money: -10, create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
     expect(first.data[0]).toMatchObject({ content: '平台赠送', money: 0.01 });
     const page3 = (await t.call('getMoneyRecord', { page: 3 }, u.headers)).data;
     expect(page3).toEqual({ total: 12, per_page: 10, data: [] });

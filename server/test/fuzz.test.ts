@@ -7,7 +7,7 @@ import { makeUser } from './support/users.js';
 import { AREA, arena, player, poll, soloStart, team } from './matching-fixtures.js';
 import { listen, type Wire, type WireAnswer } from './support/http.js';
 import { malformed, systematic, type FieldSchema, type IdPool } from './fuzz/inputs.js';
-import { plainRequest, signings, wireRequests, type Signing } from './fuzz/wire.js';
+import { judgeAnswer, plainRequest, signings, wireRequests, type Signing } from './fuzz/wire.js';
 import { addGood, giveCoins } from './support/shop.js';
 import { publishNotice } from '../src/services/notices.js';
 import { SERIES_ID, luckWorld } from './luck-fixtures.js';
@@ -88,25 +88,7 @@ async function world() {
   return { ids, headers };
 }
 
-function judge(answer: WireAnswer): string | null {
-  if (answer.status !== 200) return `HTTP ${answer.status}: ${answer.text.slice(0, 200)}`;
-  // a stream call signed in: the stream opens with its first event
-  if (String(answer.headers['content-type']).startsWith('text/event-stream')) {
-    return answer.text.startsWith('event: ready\n') ? null : `a stream that did not open with ready: ${answer.text.slice(0, 200)}`;
-  }
-  let body: { statusCode?: unknown; msg?: unknown };
-  try {
-    body = JSON.parse(answer.text);
-  } catch {
-    return `not JSON: ${answer.text.slice(0, 200)}`;
-  }
-  const code = body?.statusCode;
-  if (typeof code !== 'number') return `no statusCode: ${answer.text.slice(0, 200)}`;
-  if (code >= 200 && code < 300) return null;
-  if (!ANSWERED.has(code)) return `statusCode ${code}: ${answer.text.slice(0, 200)}`;
-  if (typeof body.msg !== 'string' || body.msg === '') return `statusCode ${code} without msg`;
-  return null;
-}
+const judge = (answer: WireAnswer) => judgeAnswer(answer, ANSWERED);
 
 describe.each(Object.entries(calls) as Array<[string, CallDef]>)('%s', (name, def) => {
   it('answers generated malformed input with an envelope and stays up', async () => {

@@ -13,7 +13,8 @@ import { loadSettings } from '../src/settings.js';
 import { freshDatabase, testServer } from './support/server.js';
 import { bindAlipay, verifiedUser, withdrawal } from './support/cash.js';
 import { approveWithdrawal, runPayouts } from '../src/services/payout-queue.js';
-import { grantJewel } from '../src/ops/ledger.js';
+import { grant as grant_ } from '../src/services/console-settings.js';
+import { seedOperator } from './support/console.js';
 
 const FAULTY = '13500000099';
 
@@ -173,7 +174,7 @@ describe('the money lines', () => {
       const { id } = await t.deps.db.selectFrom('withdrawals').select('id').where('user_id', '=', u.user.id).executeTakeFirstOrThrow();
       await approveWithdrawal(t.deps, id, 'ops:ann');
       await runPayouts(t.deps);
-      const grant = await grantJewel({ ...t.deps, log: t.deps.log }, String(u.user.id), 5, '补偿');
+      const grant = await grant_({ ...t.deps, log: t.deps.log }, (await seedOperator(t, 'granter', 'finance')).actor, String(u.user.id), 'jewel', 5, '补偿');
 
       expect(money.map((m) => [m.money, m.ref])).toEqual([
         ['payment_notice', `order:${no}`],
@@ -183,7 +184,7 @@ describe('the money lines', () => {
         ['operator_grant', grant.ref],
       ]);
       expect(money[3]).toMatchObject({ userId: u.user.id, amount: 1600, provider: 'dev', transferRef: `dev-vantor-withdrawal-${id}` });
-      expect(money[4]).toMatchObject({ currency: 'jewel', amount: 5, note: '补偿', operator: expect.any(String) });
+      expect(money[4]).toMatchObject({ currency: 'jewel', amount: 5, note: '补偿', operator: 'granter' });
       // the account paid to is not in them
       expect(JSON.stringify(money)).not.toContain(account);
     } finally {

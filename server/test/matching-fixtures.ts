@@ -158,3 +158,14 @@ export async function concede(t: TestServer, grid: number, loser: Player) {
   const answer = await t.call('subResult', { grid, user_id: loser.user.id, img: '', result: 0 }, loser.headers);
   if (answer.statusCode !== 200) throw new Error(`no concession: ${JSON.stringify(answer)}`);
 }
+
+/** A side's claim of the win, without a screenshot. */
+export const claimWin = (t: TestServer, p: Player, grid: number) => t.call('subResult', { grid, user_id: p.user.id, img: '', result: 1, type: 1 }, p.headers);
+
+/** A solo contest whose two sides both claim the win: a dispute for an operator. */
+export async function disputedContest(t: TestServer, jewels = 30) {
+  const c = await soloContest(t, jewels);
+  await claimWin(t, c.a, c.grid);
+  await claimWin(t, c.b, c.grid);
+  return c;
+}

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from './support/server.js';
 import { transact } from '../src/db/transact.js';
 import { notify } from '../src/services/messages.js';
-import { operatorSettle } from '../src/ops/index.js';
+import { settleDispute } from '../src/services/disputes.js';
+import { seedOperator } from './support/console.js';
 import { arena, soloContest, team, teamStart, type Player } from './matching-fixtures.js';
 import { makeUser } from './support/users.js';
 import { insertTeam } from '../src/services/team.js';
@@ -55,7 +56,7 @@ describe('messages of a contest', () => {
     await submit(a, grid, 1);
     await submit(b, grid, 1);
     expect(await kinds(a)).toEqual(['dispute_opened', 'paired']);
-    await operatorSettle(t.deps, grid, 2);
+    await settleDispute(t.deps, (await seedOperator(t, 'judge', 'support')).actor, grid, 2, '截图比对');
     expect(await kinds(a)).toEqual(['dispute_decided', 'dispute_opened', 'paired']);
     expect((await list(a)).data[0].text).toBe('王者荣耀-QQ区比赛审核完成，判定对方获胜');
     expect((await list(b)).data[0].text).toBe('王者荣耀-QQ区比赛审核完成，判定您获胜，0.2元现金券奖励待领取');

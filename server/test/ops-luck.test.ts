@@ -1,3 +1,5 @@
+import { localDateTime } from '../src/time.js';
+import { runAs } from './support/ops.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from './support/server.js';
 import { makeUser } from './support/users.js';
@@ -19,7 +21,7 @@ const DAY = 24 * 3600_000;
 /** Runs a command; answers its exit code and what it printed. */
 async function ops(...args: string[]): Promise<{ code: number; out: string }> {
   const lines: string[] = [];
-  const code = await runOps(t.deps, args, (s) => lines.push(s));
+  const code = await runAs(t, args, (s) => lines.push(s));
   return { code, out: lines.join('\n') };
 }
 
@@ -34,8 +36,8 @@ describe('the pool by the operator tool', () => {
     expect(await probOf(1)).toBe('75%');
     const history = JSON.parse((await ops('luck-changes', '1')).out) as { at: string; note: string; before: { weight: number } | null; after: { weight: number } }[];
     expect(history.map((h) => [h.before?.weight ?? null, h.after.weight, h.note])).toEqual([[null, 5000, ''], [5000, 15000, '春节活动']]);
-    expect(history[1]!.at).toBe(new Date(t.clock.now()).toISOString());
-    const pool = JSON.parse((await ops('luck-pool')).out) as { id: number; weight: number; prob: string; stock: number | string }[];
+    expect(history[1]!.at).toBe(localDateTime(t.clock.now(), t.settings.tzOffsetMinutes));
+    const pool = JSON.parse((await ops('luck-pool')).out).rows as { id: number; weight: number; prob: string; stock: number | string }[];
     expect(pool.find((p) => p.id === 1)).toMatchObject({ weight: 15000, prob: '75%', stock: 'unlimited' });
     expect(pool.find((p) => p.id === 10)).toMatchObject({ stock: 3 });
   });

@@ -1,3 +1,4 @@
+import { runAs } from './support/ops.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PayPwdMsg } from '@vantor/api';
 import { runOps, showSecurity } from '../src/ops/index.js';
@@ -13,7 +14,7 @@ afterAll(() => t?.close());
 
 const ops = async (...args: string[]) => {
   const out: string[] = [];
-  const code = await runOps(t.deps, args, (s) => out.push(s));
+  const code = await runAs(t, args, (s) => out.push(s));
   return { code, out: out.join('\n') };
 };
 

@@ -1,3 +1,4 @@
+import { runAs } from './support/ops.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { jobs, runDueJobs } from '../src/jobs/index.js';
 import { runOps } from '../src/ops/index.js';
@@ -154,7 +155,7 @@ describe('the payout queue', () => {
 describe('the operator tool for withdrawals', () => {
   const ops = async (...args: string[]) => {
     const out: string[] = [];
-    const code = await runOps(t.deps, args, (s) => out.push(s));
+    const code = await runAs(t, args, (s) => out.push(s), { text: true });
     return { code, out: out.join('\n') };
   };
 
@@ -163,15 +164,18 @@ describe('the operator tool for withdrawals', () => {
     const a = await asked(20);
     const b = await asked(30);
     const listed = await ops('withdrawals');
-    expect(listed.out).toMatch(new RegExp(`^#${a.id} pending  user ${a.u.user.id} .* 20 yuan \\(pay 16, tax 4\\)  alipay 138\\d{8} 张三丰`));
-    expect(listed.out.split('\n')).toHaveLength(2);
+    const [head, first, second, footer] = listed.out.split('\n');
+    expect(head).toMatch(/^id +status +user +yuan +pay +to +holder +created +approved_by$/);
+    expect(first).toMatch(new RegExp(`^${a.id} +pending +${a.u.user.id} \\S+ +20 +16 +alipay \\(138\\*{4}\\d{4}\\) +张三丰 `));
+    expect(second).toMatch(new RegExp(`^${b.id} +pending `));
+    expect(footer).toBe('rows 1-2 of 2 · times in UTC+08:00');
     expect(await ops('approve', String(a.id))).toMatchObject({ code: 0, out: expect.stringContaining(`withdrawal ${a.id} approved: 16 yuan`) });
-    expect(await ops('paid', String(a.id), 'receipt-7')).toEqual({ code: 0, out: `withdrawal ${a.id} paid` });
+    expect(await ops('paid', String(a.id), 'receipt-7', '线下转账')).toEqual({ code: 0, out: `withdrawal ${a.id} paid` });
     expect(await ops('reject', String(b.id), '账户', '异常')).toEqual({ code: 0, out: `withdrawal ${b.id} rejected, the amount returned` });
     expect((await messagesOf(t, b.u.user.id)).at(-1)!.text).toContain('（账户 异常）');
-    expect((await ops('withdrawals')).out).toBe('no withdrawals');
-    expect((await ops('withdrawals', 'all')).out.split('\n')).toHaveLength(2);
-    expect((await ops('withdrawals', 'paid')).out).toContain(`#${a.id} paid`);
+    expect((await ops('withdrawals')).out).toBe('(none)\nrows 0 of 0 · times in UTC+08:00');
+    expect((await ops('withdrawals', 'all', '--limit', '1')).out.split('\n').at(-1)).toBe('rows 1-1 of 2; more: --page 2 · times in UTC+08:00');
+    expect((await ops('withdrawals', 'paid')).out).toMatch(new RegExp(`\\n${a.id} +paid `));
   });
 
   it.each([

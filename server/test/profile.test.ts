@@ -1,3 +1,4 @@
+import { localDateTime } from '../src/time.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testServer, type TestServer } from './support/server.js';
 import { makeUser } from './support/users.js';
@@ -6,7 +7,9 @@ import { publicUrl } from '../src/services/storage.js';
 import { taskEvent } from '../src/services/task-events.js';
 import { localDayKey, nextDayStart } from '../src/time.js';
 import { seed } from '../src/db/seed/index.js';
-import { listFeedback, replaceArticle } from '../src/ops/index.js';
+import { listFeedback } from '../src/ops/index.js';
+import { saveArticle } from '../src/services/catalogue-admin.js';
+import { seedOperator } from './support/console.js';
 
 vi.mock('../src/services/task-events.js', () => ({ taskEvent: vi.fn(async () => {}) }));
 
@@ -167,9 +170,9 @@ describe('feedback', () => {
     expect(await send(a, '  比赛匹配太慢了  ')).toMatchObject({ statusCode: 200, msg: '感谢您的反馈，我们会尽快处理' });
     t.clock.advance(1000);
     await send(b, '希望增加更多游戏');
-    expect(await listFeedback(t.deps)).toMatchObject([
-      { user_id: b.user.id, username: b.user.username, mobile: b.user.mobile, content: '希望增加更多游戏' },
-      { user_id: a.user.id, content: '比赛匹配太慢了', created_at: new Date(t.clock.now() - 1000).toISOString() },
+    expect((await listFeedback(t.deps)).rows).toMatchObject([
+      { user_id: b.user.id, username: b.user.username, content: '希望增加更多游戏' },
+      { user_id: a.user.id, content: '比赛匹配太慢了', created_time: localDateTime(t.clock.now() - 1000, t.settings.tzOffsetMinutes) },
     ]);
   });
 
@@ -183,7 +186,7 @@ describe('feedback', () => {
     expect(answer.statusCode).toBe(statusCode);
     if (msg) expect(answer.msg).toBe(msg);
     else expect(answer.msg).toMatch(/反馈内容/);
-    expect(await listFeedback(t.deps)).toEqual([]);
+    expect((await listFeedback(t.deps)).rows).toEqual([]);
   });
 
   it('takes five a day, also when they arrive at once, and five more the next day', async () => {
@@ -195,7 +198,7 @@ describe('feedback', () => {
     expect(answers.filter((a) => a.statusCode === 201).map((a) => a.msg)).toEqual(Array(3).fill('今天的反馈次数已用完，请明天再来'));
     t.clock.ms = midnight;
     expect((await send(me, '第二天')).statusCode).toBe(200);
-    expect(await listFeedback(t.deps)).toHaveLength(6);
+    expect((await listFeedback(t.deps)).rows).toHaveLength(6);
   });
 });
 
@@ -217,7 +220,7 @@ describe('getArticle', () => {
   const cleaned = '<h2>标题</h2><p>正文链接</p><img src="/media/goods/a.png" />';
 
   it('cleans an operator\'s text when it is saved', async () => {
-    await replaceArticle(t.deps, 1, hostile);
+    await saveArticle(t.deps, (await seedOperator(t, 'cleaner', 'admin')).actor, 1, hostile, undefined, '更新');
     expect((await t.deps.db.selectFrom('articles').select('content').where('id', '=', 1).executeTakeFirstOrThrow()).content).toBe(cleaned);
     expect((await t.call('getArticle', { id: 1 })).data.content).toBe(cleaned);
   });
@@ -233,10 +236,11 @@ describe('getArticle', () => {
 
   it('serves the text an operator put in, which a later seed leaves alone', async () => {
     t.clock.ms = Date.parse('2027-03-01T12:00:00+08:00');
-    await replaceArticle(t.deps, 2, '<p>新版协议</p>', '2027-03-15');
+    const editor = (await seedOperator(t, 'editor', 'admin')).actor;
+    await saveArticle(t.deps, editor, 2, '<p>新版协议</p>', '2027-03-15', '年度更新');
     await seed(t.deps.db, t.settings);
     expect((await t.call('getArticle', { id: 2 })).data).toEqual({ content: '<p>新版协议</p>', create_time: '2027-03-15', update_time: '2027-03-01' });
-    await expect(replaceArticle(t.deps, 7, '<p>x</p>')).rejects.toThrow('no article 7');
-    await expect(replaceArticle(t.deps, 1, '<p>x</p>', '2027/03/15')).rejects.toThrow('YYYY-MM-DD');
+    await expect(saveArticle(t.deps, editor, 7, '<p>x</p>', undefined, '更新')).rejects.toThrow('文章不存在');
+    await expect(saveArticle(t.deps, editor, 1, '<p>x</p>', '2027/03/15', '更新')).rejects.toThrow('YYYY-MM-DD');
   });
 });

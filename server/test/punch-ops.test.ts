@@ -1,3 +1,4 @@
+import { runAs } from './support/ops.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from './support/server.js';
 import { setMembership } from './support/users.js';
@@ -15,7 +16,7 @@ afterEach(async () => {
 
 async function ops(...args: string[]): Promise<{ code: number; out: string }> {
   const lines: string[] = [];
-  const code = await runOps(t.deps, args, (s) => lines.push(s));
+  const code = await runAs(t, args, (s) => lines.push(s), { text: true });
   return { code, out: lines.join('\n') };
 }
 
@@ -49,9 +50,9 @@ describe('the punch review in the operator tool', () => {
 
     const other = await submitted(t, await player(t), 9502);
     expect(await ops('punch-approve', String(other))).toEqual({ code: 0, out: `punch contest ${other} approved` });
-    const detail = JSON.parse((await ops('punch', String(first))).out);
+    const detail = JSON.parse((await ops('punch', String(first), '--json')).out);
     expect(detail.contest).toMatchObject({ id: first, status: 5 });
-    expect(detail.submissions).toMatchObject([{ result: 1, decision: 'rejected', note: '截图 不清晰', reviewer: expect.any(String) }]);
+    expect(detail.submissions).toMatchObject([{ result: 1, decision: 'rejected', note: '截图 不清晰', reviewer: 'ops-test' }]);
     const messages = (await t.call('messageList', { page: 1 }, me.headers)).data.data;
     expect(messages[0].text).toBe('您的王者荣耀打卡赛：您上传的截图有误，请重新上传哦~（截图 不清晰）');
   });

@@ -1,3 +1,4 @@
+import { runAs } from './support/ops.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SANDBOX_APP_ID } from '@vantor/api';
 import { testServer, type TestServer } from './support/server.js';
@@ -6,7 +7,8 @@ import { accountHold } from '../src/services/account-holds.js';
 import { book, refs } from '../src/services/ledger.js';
 import { DAY_MS } from '../src/services/membership.js';
 import { expireOrders, jewelRecordType } from '../src/services/purchase.js';
-import { listPayOrders, operatorFulfil, runOps, setPayGoods } from '../src/ops/index.js';
+import { listPayOrders, operatorFulfil, setPayGoods } from '../src/ops/index.js';
+import { seedOperator } from './support/console.js';
 import { runDueJobs, jobs } from '../src/jobs/index.js';
 import type { NotifyRequest } from '../src/providers/pay.js';
 
@@ -59,7 +61,7 @@ const freshHeaders = (p: Buyer) => ({
 
 describe('the catalogue', () => {
   it('lists both tiers\' plans and the packages in yuan, in their order, without those off sale', async () => {
-    await setPayGoods(t.deps, 'vip', '2', ['on_sale=0']);
+    await setPayGoods(t.deps, await payAdmin(), 'vip', '2', ['on_sale=0']);
     const plans = (await t.call('getVipGoodsList')).data;
     expect(plans.map((p: { viptype: number; name: string; price: number }) => [p.viptype, p.name, p.price])).toEqual([
       [1, '月卡', 18], [1, '年卡', 168], [2, '月卡', 38], [2, '季卡', 98], [2, '年卡', 328],
@@ -85,7 +87,7 @@ describe('placing an order', () => {
   });
 
   it('charges a plan its price, never its renewal price, and checks the tier', async () => {
-    await setPayGoods(t.deps, 'vip', String(SVIP_MONTH), ['autoprice=1']);
+    await setPayGoods(t.deps, await payAdmin(), 'vip', String(SVIP_MONTH), ['autoprice=1']);
     const answer = await t.call('postVipOrder', { vipGood_id: SVIP_MONTH, vipType: 2, autoPrice: 0, type: 2 }, buyer.headers);
     expect(answer.data).toMatchObject({ appId: SANDBOX_APP_ID, partnerid: SANDBOX_APP_ID, package: 'Sign=WXPay' });
     expect(Object.keys(answer.data).sort()).toEqual(['appId', 'nonceStr', 'package', 'partnerid', 'paySign', 'prepayid', 'timeStamp']);
@@ -314,13 +316,13 @@ describe('the operator tool', () => {
   it('lists payment orders by user and status, and changes prices without touching placed orders', async () => {
     await orderJewel();
     const placed = await lastOrder();
-    await setPayGoods(t.deps, 'jewel', String(SMALL), ['price=5.5', 'jewel=7']);
+    await setPayGoods(t.deps, await payAdmin(), 'jewel', String(SMALL), ['price=5.5', 'jewel=7']);
     await orderJewel();
     expect((await lastOrder()).amount).toBe(550);
     expect((await orders())[0]!.amount).toBe(600);
     expect((await listPayOrders(t.deps, [buyer.user.mobile, 'created'])).map((o) => o.no)).toContain(placed.no);
     expect(await listPayOrders(t.deps, ['fulfilled'])).toEqual([]);
-    const added = await setPayGoods(t.deps, 'vip', 'new', ['tier=2', 'name=周卡', 'days=7', 'price=12']);
+    const added = await setPayGoods(t.deps, await payAdmin(), 'vip', 'new', ['tier=2', 'name=周卡', 'days=7', 'price=12']);
     expect(added).toMatchObject({ tier: 2, name: '周卡', days: 7, price: 1200, autoprice: 1200 });
   });
 
@@ -332,7 +334,14 @@ describe('the operator tool', () => {
     [['pay-orders', 'nobody'], 'no user nobody'],
   ])('refuses %j with a message', async (args, message) => {
     const out: string[] = [];
-    expect(await runOps(t.deps, args, (s) => out.push(s))).toBe(1);
+    expect(await runAs(t, args, (s) => out.push(s))).toBe(1);
     expect(out.join('\n')).toContain(message);
   });
 });
+
+/** The operator the catalogue changes of these tests are made by. */
+async function payAdmin() {
+  const known = await t.deps.db.selectFrom('operators').select(['id', 'username']).where('username', '=', 'pricer').executeTakeFirst();
+  if (known) return { id: known.id, name: known.username, source: 'cli' as const };
+  return (await seedOperator(t, 'pricer', 'admin')).actor;
+}

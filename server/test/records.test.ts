@@ -3,6 +3,7 @@ import type { TestServer } from './support/server.js';
 import { AREA, AREA_SOLO_ONLY, concede, player, poll, soloStart, team, teamStart, type Player } from './matching-fixtures.js';
 import { rejectPunch } from '../src/services/punch-review.js';
 import { PUNCH_AREA_2, approved, cancel, claim, punchArena, report, signUp, submitted } from './punch-fixtures.js';
+import { setMembership } from './support/users.js';
 
 /**
  * One player's history over the three kinds of contest, each played through the calls: solo won
@@ -82,6 +83,20 @@ describe('the records of one player', () => {
     ]);
     expect(answer.data[2]).toMatchObject({ games_name: '王者荣耀', net_img: '/media/areas/p1.png', create_time: expect.stringMatching(/^2025-05-06 12:\d\d:\d\d$/) });
     expect(answer.data[5]).toMatchObject({ games_name: '王者荣耀-QQ区' });
+  });
+
+  it('shows a member what was credited for a contest won: the normal reward, then with the VIP reward', async () => {
+    const member = await player(t);
+    const loser = await player(t);
+    await setMembership(t, member.user.id, 1, t.clock.now() + 30 * 24 * 3600_000);
+    const grid = await duel(member, loser);
+    await concede(t, grid, loser);
+    const shown = async () => (await t.call('getGameRec', null, member.headers)).data.map((r: Record<string, unknown>) => [r.grid, r.isMoney, r.money]);
+    expect(await shown()).toEqual([[grid, 0, 0.2]]);
+    await t.call('postMoney', { grid, type: 1, moneytype: 0 }, member.headers);
+    expect(await shown()).toEqual([[grid, 1, 0.2]]);
+    await t.call('postMoney', { grid, type: 1, moneytype: 1 }, member.headers);
+    expect(await shown()).toEqual([[grid, 1, 0.4]]);
   });
 
   it('leaves cancelled contests out, and shows a rejected punch screenshot as in progress', async () => {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
@@ -18,6 +18,9 @@ const PRELOADER = 'window.__first = location.hash;';
 function builtApp(): string {
   appDir = mkdtempSync(join(tmpdir(), 'vantor-app-'));
   writeFileSync(join(appDir, 'index.html'), `<!doctype html><html><head><title>x</title><script>${PRELOADER}</script><style>body{margin:0}</style></head><body><div id="app"></div><script type="module" src="/assets/a.js"></script></body></html>`);
+  mkdirSync(join(appDir, 'static', 'sub'), { recursive: true });
+  writeFileSync(join(appDir, 'static', 'sharing-list.html'), '<!doctype html><p>第三方信息共享清单</p>');
+  writeFileSync(join(appDir, 'static', 'sub', 'page.html'), '<!doctype html><p>x</p>');
   return appDir;
 }
 
@@ -45,6 +48,23 @@ describe('security headers', () => {
     expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' });
     expect(res.headers['strict-transport-security']).toBeUndefined();
     expect(res.headers['cross-origin-resource-policy']).toBeUndefined();
+  });
+
+  it.each([
+    ['our own static page', '/static/sharing-list.html', "'self'", 'SAMEORIGIN'],
+    ['our own static page with a query', '/static/sharing-list.html?v=2', "'self'", 'SAMEORIGIN'],
+    ['the app', '/', "'none'", 'DENY'],
+    ['a path that climbs out of the static pages', '/static/../index.html', "'none'", 'DENY'],
+    ['an escaped climb', '/static/%2e%2e%2findex.html', "'none'", 'DENY'],
+    ['a page in a folder below', '/static/sub/page.html', "'none'", 'DENY'],
+    ['a picture', '/static/icon.png', "'none'", 'DENY'],
+    ['a call', '/api/cats', "'none'", 'DENY'],
+  ])('framing of %s (%s): %s', async (_, url, ancestors, frameOptions) => {
+    t = await testServer({ env: { APP_DIR: builtApp() } });
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(policy(res.headers['content-security-policy'])['frame-ancestors']).toEqual([ancestors]);
+    expect(res.headers['x-frame-options']).toBe(frameOptions);
+    if (ancestors === "'self'") expect(res.statusCode).toBe(200);
   });
 
   it.each([

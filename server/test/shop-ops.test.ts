@@ -1,3 +1,4 @@
+import { runAs } from './support/ops.js';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,7 +23,7 @@ afterEach(async () => {
 /** Runs a command; answers its exit code and what it printed. */
 async function ops(...args: string[]) {
   const out: string[] = [];
-  const code = await runOps(t.deps, args, (s) => out.push(s));
+  const code = await runAs(t, args, (s) => out.push(s));
   return { code, text: out.join('\n') };
 }
 const json = async (...args: string[]) => {
@@ -43,10 +44,10 @@ async function anOrder() {
 describe('the shop in the operator tool', () => {
   it('lists the orders waiting with their contact, ships one, and lists it as shipped', async () => {
     const { buyer, id } = await anOrder();
-    expect(await json('orders')).toMatchObject([{ id, user_id: buyer.user.id, goods_name: '鼠标垫', paid: 12, ...CONTACT, status: '待发货' }]);
+    expect((await json('orders')).rows).toMatchObject([{ id, user_id: buyer.user.id, goods_name: '鼠标垫', paid: 12, ...CONTACT, status_text: '待发货' }]);
     expect(await json('ship', String(id), '顺丰速运', 'SF', '1234')).toMatchObject({ id, status: '已发货' });
-    expect(await json('orders')).toEqual([]);
-    expect(await json('orders', 'shipped')).toMatchObject([{ id, carrier: '顺丰速运', tracking_no: 'SF 1234' }]);
+    expect((await json('orders')).rows).toEqual([]);
+    expect((await json('orders', 'shipped')).rows).toMatchObject([{ id, carrier: '顺丰速运', tracking_no: 'SF 1234' }]);
     expect(await json('complete', String(id))).toMatchObject({ status: '已完成' });
   });
 
@@ -60,14 +61,14 @@ describe('the shop in the operator tool', () => {
   it('grants coins by id or mobile through the ledger', async () => {
     const u = await makeUser(t);
     expect(await json('grant-coins', String(u.user.id), '12.5', '补偿')).toMatchObject({ user_id: u.user.id, golds: 12.5 });
-    expect(await json('grant-coins', u.user.mobile, '1')).toMatchObject({ golds: 13.5 });
+    expect(await json('grant-coins', u.user.mobile, '1', '补发')).toMatchObject({ golds: 13.5 });
     const rows = await t.deps.db.selectFrom('ledger').select(['amount', 'note']).where('user_id', '=', u.user.id).orderBy('id').execute();
-    expect(rows).toEqual([{ amount: 1250, note: '补偿' }, { amount: 100, note: '客服补发' }]);
+    expect(rows).toEqual([{ amount: 1250, note: '补偿' }, { amount: 100, note: '补发' }]);
   });
 
   it.each([
     [['grant-coins', '1', '0.001'], 'coins must be above 0 with at most two decimals'],
-    [['grant-coins', '424242', '5'], 'no user 424242'],
+    [['grant-coins', '424242', '5', '补偿'], '用户不存在'],
     [['ship', '999', '顺丰', 'SF1'], 'no order 999'],
     [['ship', '1', '顺丰'], 'name the carrier and the tracking number'],
     [['complete', 'x'], 'order must be a number'],
@@ -97,8 +98,8 @@ describe('the shop in the operator tool', () => {
     // what it does not name, such as the shelf state
     expect(await json('goods-save', file)).toMatchObject({ price: 28, stock: 3, on_shelf: false });
     expect(await json('restock', String(saved.id), '-3')).toMatchObject({ stock: 0 });
-    expect((await ops('restock', String(saved.id), '-1')).text).toContain('fewer items than 1');
-    expect(await json('goods', 'gold')).toMatchObject([{ id: saved.id, on_shelf: false }]);
+    expect((await ops('restock', String(saved.id), '-1')).text).toContain('库存不足以减少');
+    expect((await json('goods', 'gold')).rows).toMatchObject([{ id: saved.id, on_shelf: false }]);
   });
 
   it.each([
@@ -106,7 +107,7 @@ describe('the shop in the operator tool', () => {
     [{ shelf: 'shop', name: '好物', img: 'https://evil.example/a.png', price: 1 }, 'img must be one of our pictures'],
     [{ shelf: 'shop', name: '好物', img: '/media/goods/a.png', price: 0.001 }, 'price must be above 0 coins with at most two decimals'],
     [{ shelf: 'shop', name: '好物', img: '/media/goods/a.png', price: 1, stock: -1 }, 'stock must be a whole number of 0 or more'],
-    [{ id: 4242, shelf: 'shop', name: '好物', img: '/media/goods/a.png', price: 1 }, 'no good 4242'],
+    [{ id: 4242, shelf: 'shop', name: '好物', img: '/media/goods/a.png', price: 1 }, '商品不存在'],
   ])('refuses a good of %j', async (fields, message) => {
     const file = join(dir, 'bad.json');
     writeFileSync(file, JSON.stringify(fields));

@@ -1,3 +1,4 @@
+import { runAs } from './support/ops.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from './support/server.js';
 import { makeUser } from './support/users.js';
@@ -143,12 +144,12 @@ describe('the operator tool', () => {
     const applicant = await makeUser(t);
     await apply(applicant, id, '想加入');
     const out: string[] = [];
-    expect(await runOps(t.deps, ['team', String(id)], (s) => out.push(s))).toBe(0);
+    expect(await runAs(t, ['team', String(id)], (s) => out.push(s))).toBe(0);
     const shown = JSON.parse(out[0]!);
     expect(shown.member_count).toEqual({ kept: 2, counted: 2 });
     expect(shown.members.map((m: any) => [m.user_id, m.leader])).toEqual([[leader.user.id, true], [member.user.id, false]]);
     expect(shown.waiting).toEqual([expect.objectContaining({ user_id: applicant.user.id, content: '想加入' })]);
-    expect(await runOps(t.deps, ['team', '999999'], (s) => out.push(s))).toBe(1);
+    expect(await runAs(t, ['team', '999999'], (s) => out.push(s))).toBe(1);
     expect(out.at(-1)).toBe('error: no team 999999');
   });
 });

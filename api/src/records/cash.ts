@@ -11,6 +11,12 @@ export interface AwardAccounts {
   bank_name?: string | null;
 }
 
+/** What an exchange booked (`exchangeMoney`): the cash coupons taken, yuan, and the luRong given. */
+export interface ExchangeRecord {
+  money: number;
+  jewel: number;
+}
+
 /** A movement of cash coupons (`getMoneyRecord`): 0 or more a gain, below 0 a spending. */
 export interface MoneyRecord {
   content: string;

@@ -4,6 +4,7 @@ import type { PayOrderAnswer, WxPayOrder } from '@vantor/api';
 import { requestPayment, type PayProvider, type PayResult, type WxPayFields } from '@/platform/pay';
 import { toast } from '@/platform/ui';
 import { isFailure, type Failure } from '@/shell/http';
+import { refreshUser } from '@/shell/balances';
 
 /**
  * The order-then-pay flow of the membership and luRong screens: the screen's order call records
@@ -21,7 +22,7 @@ export type PayOutcome = 'paid' | 'failed' | 'cancelled' | 'no-order' | 'busy';
 export interface OrderThenPayOptions {
   /** The screen's order call for the chosen goods; `type` 1 Alipay, 2 WeChat Pay. */
   order: (type: 1 | 2) => Promise<PayOrderAnswer | Failure>;
-  /** The screen's own steps after a payment (the luRong home reloads its user record). */
+  /** The screen's own steps after a payment; the user record (the luRong, the membership) is read again in any case. */
   paid?: () => void;
 }
 
@@ -60,6 +61,7 @@ export function useOrderThenPay(options: OrderThenPayOptions) {
     const result = await requestPayment({ provider, orderInfo }).catch((err: unknown): PayResult => ({ ok: false, message: String(err) }));
     if (result.ok) {
       open.value = false;
+      void refreshUser();
       options.paid?.();
       toast('支付成功');
       return 'paid';

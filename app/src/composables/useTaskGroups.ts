@@ -3,7 +3,6 @@ import type { TaskRecord } from '@vantor/api';
 import { toast } from '@/platform/ui';
 import { api } from '@/shell/api';
 import { isFailure } from '@/shell/http';
-import { updateUser } from '@/shell/utils';
 import { useLatest } from './useLatest';
 import { useWrite, wait } from '@/composables/useWrite';
 
@@ -13,6 +12,9 @@ import { useWrite, wait } from '@/composables/useWrite';
  */
 
 export const TASK_GROUPS = ['新手限定', '每日任务', '大神成就'] as const;
+
+/** What an award is paid in: the server books it as points, so every task row says so. */
+export const TASK_UNIT = '积分';
 
 export const TASK_TODO = 1;
 export const TASK_DONE = 2;
@@ -38,12 +40,11 @@ export function useTaskGroups({ reloadAfterClaimMs }: { reloadAfterClaimMs: numb
     for (const task of res.data) if (task.is_show === 1) groups[groupOf(task)].push(task);
   }
 
-  /** Claims a done task's award; on success "领取成功", the tasks again and the balance the award went to. */
+  /** Claims a done task's award; on success "领取成功" and the tasks again (the points are read again by the call itself). */
   const claim = useWrite(async (task: TaskRecord) => {
     const res = await api.getAward({ tid: task.id, task_name: task.name, task_award: task.award });
     if (isFailure(res) || res.statusCode !== 200) return;
     toast('领取成功');
-    void updateUser();
     // the claimed task stays quiet until the list shows it claimed
     if (reloadAfterClaimMs > 0) await wait(reloadAfterClaimMs);
     await load();

@@ -1,6 +1,7 @@
 import { calls, type AnyAnswerOf, type AnyCallName, type AnyRequestOf } from '@vantor/api';
 import type { TSchema } from '@sinclair/typebox';
 import { request, type Failure } from './http';
+import { afterCall } from './balances';
 
 /** Every call (the catalogue's and ours) as a function; each resolves to the answer body or a Failure. */
 
@@ -39,7 +40,7 @@ function coerce(schema: TSchema | null, data: Record<string, unknown>): Record<s
 
 function build<N extends AnyCallName>(name: N): ApiCall<N> {
   const def: Def<AnyCallName> = calls[name];
-  const call = (...args: unknown[]): Promise<unknown> => {
+  const send = (...args: unknown[]): Promise<unknown> => {
     switch (def.args) {
       case 'object': {
         const data = args[0] as Record<string, unknown> | undefined;
@@ -51,6 +52,12 @@ function build<N extends AnyCallName>(name: N): ApiCall<N> {
         // 'none' and 'ignored' send nothing, whatever the caller passes.
         return request(def.method, def.path);
     }
+  };
+  // a call that moved a balance has the user record read again (shell/balances.ts)
+  const call = async (...args: unknown[]): Promise<unknown> => {
+    const answer = await send(...args);
+    afterCall(name, answer);
+    return answer;
   };
   return call as ApiCall<N>;
 }

@@ -1,5 +1,4 @@
 import { AccessTokenHeader, RefreshTokenHeader, type Envelope } from '@vantor/api';
-import { relaunch, topPath } from '@/platform/navigator';
 import { hideLoading, showLoading, toast } from '@/platform/ui';
 import { useAppState } from './state';
 import { isLogin } from './signIn';
@@ -107,8 +106,8 @@ function statusOf(body: unknown): number | null {
   return typeof s === 'number' ? s : null;
 }
 
-/** The response handler. */
-async function handle<T>(path: string, body: unknown): Promise<T | Failure> {
+/** The response handler (a 411 is handled by `request` first). */
+function handle<T>(body: unknown): T | Failure {
   if (body === null) {
     toast('网络异常，请稍后重试');
     return noAnswer;
@@ -126,9 +125,8 @@ async function handle<T>(path: string, body: unknown): Promise<T | Failure> {
     case 450:
       toast(text);
       return refused;
+    // the refresh itself, or a call sent again after one, met 411: no refresh follows
     case 411:
-      // A refresh that meets 411 itself must not start another one.
-      if (path !== REFRESH_PATH) await refreshTokens();
       return refused;
     case 412:
       toast(text);
@@ -140,21 +138,48 @@ async function handle<T>(path: string, body: unknown): Promise<T | Failure> {
   }
 }
 
-/** Buys new tokens, writes them and relaunches the top page by its path alone 1000 ms later. */
-async function refreshTokens(): Promise<void> {
-  const res = await request<Envelope<{ Access?: string; Refresh?: string }>>('GET', REFRESH_PATH);
-  if (isFailure(res) || !res.data) return;
+/** The refresh under way, shared by every call that meets 411 meanwhile. */
+let refreshing: Promise<boolean> | null = null;
+
+/**
+ * New tokens for a call that met 411 having been sent with `sentWith`. When the held token has
+ * changed since (another call's refresh came back), it is used as it is; while a refresh is
+ * under way, its outcome is shared: one refresh for any number of calls.
+ */
+function refreshed(sentWith: string): Promise<boolean> {
   const state = useAppState();
-  state.set('AccessToken', String(res.data.Access ?? ''));
-  state.set('RefreshToken', String(res.data.Refresh ?? ''));
-  setTimeout(() => {
-    const path = topPath();
-    if (path) relaunch(path);
-  }, 1000);
+  // signed out meanwhile: nothing to refresh
+  if (!state.AccessToken) return Promise.resolve(false);
+  if (state.AccessToken !== sentWith) return Promise.resolve(true);
+  refreshing ??= refreshTokens().finally(() => (refreshing = null));
+  return refreshing;
 }
 
+/** Buys new tokens and writes Access, then Refresh. False when the refresh failed. */
+async function refreshTokens(): Promise<boolean> {
+  const state = useAppState();
+  const spent = state.RefreshToken;
+  const res = await request<Envelope<{ Access?: string; Refresh?: string }>>('GET', REFRESH_PATH);
+  if (isFailure(res) || !res.data) return false;
+  // signed out (or in as someone else) meanwhile: these tokens are nobody's now
+  if (state.RefreshToken !== spent) return false;
+  state.set('AccessToken', String(res.data.Access ?? ''));
+  state.set('RefreshToken', String(res.data.Refresh ?? ''));
+  return true;
+}
+
+/**
+ * Sends a call and hands its caller the answer. A call that meets 411 (its access token ran out)
+ * is sent once more with the refreshed token, so the caller gets the answer as if nothing had
+ * happened and the page keeps its state; the server refused it before doing anything, so a write
+ * is not done twice.
+ */
 export async function request<T = Envelope>(method: Method, path: string, data?: object, header?: Headers): Promise<T | Failure> {
-  return handle<T>(path, await send(method, path, data, header));
+  const sentWith = useAppState().AccessToken;
+  const body = await send(method, path, data, header);
+  if (statusOf(body) !== 411 || path === REFRESH_PATH) return handle<T>(body);
+  if (!(await refreshed(sentWith))) return refused;
+  return handle<T>(await send(method, path, data, header));
 }
 
 export const http = {

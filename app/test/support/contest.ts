@@ -18,11 +18,15 @@ export function fakeTimers(): void {
   });
 }
 
-/** A fresh shell, a signed-in user and a fake server with these routes. */
+/**
+ * A fresh shell, a signed-in user and a fake server with these routes. Unless the test gives the
+ * user record's route, the server answers the record the phone holds (screens read it again when
+ * shown), so a test changes a balance by changing the held record or by a route of its own.
+ */
 export function startScreens(routes: Record<string, Route | unknown>, user: HeldUser) {
   fakeTimers();
   freshShell();
-  const server = fakeServer(routes);
+  const server = fakeServer({ '/api/user/getUser': () => ({ statusCode: 200, data: { ...useAppState().user } }), ...routes });
   configureHttp({ base: '', transport: server.transport });
   const state = useAppState();
   state.set('AccessToken', 'A');

@@ -16,9 +16,10 @@ import type { MachineTables } from './tables/machines.js';
 import type { PunchTables } from './tables/punch.js';
 import type { GameAccountTables } from './tables/game-accounts.js';
 import type { ReliabilityTables } from './tables/reliability.js';
+import type { ConsoleTables } from './tables/console.js';
 
 /** Every table, by area; each area's tables are declared in tables/<area>.ts. */
-export interface DB extends CoreTables, TeamTables, EventTables, ContestTables, MessageTables, JobTables, CoinTables, TaskTables, ShopTables, CashTables, ProfileTables, SecurityTables, PurchaseTables, LuckTables, MachineTables, PunchTables, GameAccountTables, ReliabilityTables {}
+export interface DB extends CoreTables, TeamTables, EventTables, ContestTables, MessageTables, JobTables, CoinTables, TaskTables, ShopTables, CashTables, ProfileTables, SecurityTables, PurchaseTables, LuckTables, MachineTables, PunchTables, GameAccountTables, ReliabilityTables, ConsoleTables {}
 
 export type * from './tables/core.js';
 export type * from './tables/teams.js';
@@ -38,3 +39,4 @@ export type * from './tables/machines.js';
 export type * from './tables/punch.js';
 export type * from './tables/game-accounts.js';
 export type * from './tables/reliability.js';
+export type * from './tables/console.js';

@@ -48,11 +48,18 @@ export async function runDueJobs(deps: JobDeps, jobs: readonly Job[]): Promise<s
       ran.push(job.name);
       jobRuns.inc({ job: job.name });
       await job.run(deps);
-      await deps.db.updateTable('job_runs').set({ last_finished_at: deps.now() }).where('name', '=', job.name).execute();
+      await deps.db.updateTable('job_runs').set({ last_finished_at: deps.now(), last_error: null }).where('name', '=', job.name).execute();
     } catch (err) {
       // the claim stands: the job runs again at its next time
       jobFailures.inc({ job: job.name });
       deps.log?.error({ err, job: job.name }, 'job failed');
+      // kept for the operators' dashboard until a run succeeds
+      await deps.db
+        .updateTable('job_runs')
+        .set({ last_error: String((err as Error)?.message ?? err).slice(0, 500), last_failed_at: deps.now() })
+        .where('name', '=', job.name)
+        .execute()
+        .catch(() => undefined);
     }
   }
   return ran;

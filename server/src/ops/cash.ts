@@ -1,26 +1,10 @@
-import { userInfo } from 'node:os';
-import type { WithdrawalStatus } from '../db/schema.js';
 import { yuan } from '../services/media.js';
-import {
-  QueueRefusal, approveWithdrawal, markPaid, rejectWithdrawal, withdrawalQueue, type QueueEntry,
-} from '../services/payout-queue.js';
-import { localDateTime } from '../time.js';
-import { OpsError, numberArg, type OpsCommand, type OpsDeps } from './registry.js';
+import { QueueRefusal, approveWithdrawal, markPaid, rejectWithdrawal } from '../services/payout-queue.js';
+import { WITHDRAWAL_FILTERS, withdrawalPage } from '../services/withdrawal-admin.js';
+import { actorOf } from './operators.js';
+import { OpsError, numberArg, printPage, reasonArg, type OpsCommand } from './registry.js';
 
-/** The payout queue for operators: list, approve, reject, mark paid; and the support case of a real name. */
-
-const STATUSES: readonly WithdrawalStatus[] = ['pending', 'approved', 'paid', 'rejected'];
-
-/** Who acts: OPS_OPERATOR, else the login name of the shell. */
-export const operatorName = () => process.env.OPS_OPERATOR || safeLogin();
-
-function safeLogin(): string {
-  try {
-    return `ops:${userInfo().username}`;
-  } catch {
-    return 'ops';
-  }
-}
+/** The payout queue for operators: list, approve, reject, mark paid; the same steps as the console's. */
 
 /** A refusal of the queue as the tool prints it. */
 async function queueStep<T>(step: () => Promise<T>): Promise<T> {
@@ -32,58 +16,68 @@ async function queueStep<T>(step: () => Promise<T>): Promise<T> {
   }
 }
 
-const METHOD = { 1: 'alipay', 2: 'bank' } as const;
-
-export function queueLine(w: QueueEntry, tz: number): string {
-  const member = w.queue_rank === 0 ? ' [member]' : '';
-  const bank = w.method === 2 ? ` ${w.bank_type}` : '';
-  return `#${w.id} ${w.status}${member}  user ${w.user_id} ${w.username} ${w.mobile}  ${yuan(w.amount)} yuan (pay ${yuan(w.payout)}, tax ${yuan(w.tax)})  ${METHOD[w.method]} ${w.account} ${w.holder_name}${bank}  ${localDateTime(w.created_at, tz)}`;
-}
-
-function statusArg(s: string | undefined): WithdrawalStatus[] {
-  if (!s) return ['pending', 'approved'];
-  if (s === 'all') return [...STATUSES];
-  if (!(STATUSES as readonly string[]).includes(s)) throw new OpsError(`status must be one of ${STATUSES.join(', ')} or all`);
-  return [s as WithdrawalStatus];
-}
+const METHOD: Record<number, string> = { 1: 'alipay', 2: 'bank' };
 
 export const cashCommands: OpsCommand[] = [
   {
     name: 'withdrawals',
-    args: '[pending|approved|paid|rejected|all]',
-    about: 'the payout queue, members first, then the oldest (default: pending and approved)',
-    async run(deps, [status], print) {
-      const list = await withdrawalQueue(deps.db, statusArg(status));
-      if (list.length === 0) print('no withdrawals');
-      for (const w of list) print(queueLine(w, deps.settings.tzOffsetMinutes));
+    args: `[${Object.keys(WITHDRAWAL_FILTERS).join('|')}]`,
+    about: 'the payout queue, members first, then the oldest (default open: pending and approved); accounts masked',
+    async run(deps, [status], print, ctx) {
+      if (status !== undefined && !WITHDRAWAL_FILTERS[status]) throw new OpsError(`status must be one of ${Object.keys(WITHDRAWAL_FILTERS).join(', ')}`);
+      const page = await withdrawalPage(deps, status, ctx);
+      printPage(print, ctx, {
+        ...page,
+        rows: page.rows.map((w) => ({
+          id: w.id,
+          status: w.status + (w.member ? ' [member]' : '') + (w.first_approval ? ` [1st: ${w.first_approval}]` : '') + (w.needs_second && !w.first_approval ? ' [two approvers]' : ''),
+          user: `${w.user_id} ${w.username}`,
+          yuan: yuan(w.amount),
+          pay: yuan(w.payout),
+          to: `${METHOD[w.method]} ${w.account}`,
+          holder: w.holder_name,
+          created: w.created_time,
+          approved_by: w.approved_by ?? '',
+        })),
+      });
     },
   },
   {
     name: 'approve',
     args: '<withdrawal id>',
-    about: 'approve a pending withdrawal and hand it to the payout provider',
-    async run(deps, [id], print) {
-      const w = await queueStep(() => approveWithdrawal(deps, numberArg(id, 'withdrawal id'), operatorName()));
-      print(`withdrawal ${w.id} approved: ${yuan(w.payout)} yuan to ${w.account}`);
+    about: 'approve a pending withdrawal and hand it to the payout provider (above the admin\'s amount: a second operator approves)',
+    write: true,
+    confirm: ([id]) => `approve withdrawal ${id} for payout`,
+    async run(deps, [id], print, ctx) {
+      const actor = actorOf(ctx);
+      const w = await queueStep(() => approveWithdrawal(deps, numberArg(id, 'withdrawal id'), actor.name, actor));
+      print(w.first ? `withdrawal ${w.id}: first approval by ${actor.name}; a second finance operator approves it` : `withdrawal ${w.id} approved: ${yuan(w.payout)} yuan`);
     },
   },
   {
     name: 'reject',
-    args: '<withdrawal id> [reason shown to the user]',
+    args: '<withdrawal id> <reason shown to the user…>',
     about: 'reject a withdrawal not paid out; the amount returns to the user',
-    async run(deps, [id, ...reason], print) {
+    write: true,
+    confirm: ([id]) => `reject withdrawal ${id}`,
+    async run(deps, [id, ...why], print, ctx) {
       const n = numberArg(id, 'withdrawal id');
-      await queueStep(() => rejectWithdrawal(deps, n, reason.join(' ').trim() || '审核未通过', operatorName()));
+      const actor = actorOf(ctx);
+      await queueStep(() => rejectWithdrawal(deps, n, reasonArg(why), actor.name, actor));
       print(`withdrawal ${n} rejected, the amount returned`);
     },
   },
   {
     name: 'paid',
-    args: '<withdrawal id> [transfer reference]',
-    about: 'mark an approved withdrawal paid (a transfer made by hand)',
-    async run(deps, [id, ref], print) {
+    args: '<withdrawal id> <transfer reference> <reason…>',
+    about: 'mark an approved withdrawal paid (a transfer made by hand); its approver stays',
+    write: true,
+    confirm: ([id]) => `mark withdrawal ${id} paid`,
+    async run(deps, [id, ref, ...why], print, ctx) {
       const n = numberArg(id, 'withdrawal id');
-      await queueStep(() => markPaid(deps, n, operatorName(), ref));
+      if (!ref) throw new OpsError('give the transfer reference');
+      const actor = actorOf(ctx);
+      await queueStep(() => markPaid(deps, n, actor.name, ref, actor, reasonArg(why)));
       print(`withdrawal ${n} paid`);
     },
   },

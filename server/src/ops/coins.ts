@@ -1,7 +1,8 @@
 import { findUser } from '../db/users.js';
 import { LOT_OPEN, returnLot } from '../services/coins.js';
 import { coins, yuan } from '../services/media.js';
-import { OpsError, iso, numberArg, printJson, type OpsCommand, type OpsDeps } from './registry.js';
+import { OpsError, iso, numberArg, printJson, printPage, reasonArg, type OpsCommand, type OpsDeps } from './registry.js';
+import { actorOf } from './operators.js';
 
 /** Open coin lots, oldest first: all of them, or one user's (by id or mobile). */
 export async function listOpenLots(deps: OpsDeps, who?: string) {
@@ -28,23 +29,22 @@ export async function listOpenLots(deps: OpsDeps, who?: string) {
   }));
 }
 
-/** Takes an open lot down: its coins go back to the seller, who hears of it. */
-export async function takeDownLot(deps: OpsDeps, lot: number) {
-  if (!(await returnLot(deps, lot, false))) throw new OpsError(`lot ${lot} is not open`);
-  return { lot, returned: true };
-}
-
 export const coinCommands: OpsCommand[] = [
   {
     name: 'coin-lots',
     args: '[user id|mobile]',
-    about: "list the open coin lots (all, or one user's)",
-    run: async (deps, [who], print) => printJson(print, await listOpenLots(deps, who)),
+    about: "the open coin lots, oldest first (all, or one user's)",
+    run: async (deps, [who], print, ctx) => printPage(print, ctx, await listOpenLots(deps, who)),
   },
   {
     name: 'return-lot',
-    args: '<lot id>',
+    args: '<lot id> <reason…>',
     about: 'take an open coin lot down, its coins back to the seller',
-    run: async (deps, [lot], print) => printJson(print, await takeDownLot(deps, numberArg(lot, 'lot id'))),
+    write: true,
+    run: async (deps, [lot, ...why], print, ctx) => {
+      const n = numberArg(lot, 'lot id');
+      if (!(await returnLot(deps, n, false, actorOf(ctx), reasonArg(why)))) throw new OpsError(`lot ${n} is not open`);
+      printJson(print, { lot: n, returned: true });
+    },
   },
 ];

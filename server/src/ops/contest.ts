@@ -1,48 +1,7 @@
-import { transact } from '../db/transact.js';
 import { refs } from '../services/ledger.js';
-import { CONTEST_REVIEW, lockContest } from '../services/contest-rows.js';
-import { settle } from '../services/settlement.js';
-import { publicUrl } from '../services/storage.js';
-import { OpsError, iso, numberArg, printJson, type OpsCommand, type OpsDeps } from './registry.js';
-
-export interface Dispute {
-  grid: number;
-  game: string;
-  stake: number;
-  disputed_at: string;
-  /** `img`: the screenshot's public address, null when none was sent */
-  sides: { side: number; user_id: number; username: string; img: string | null }[];
-}
-
-/** Contests waiting for an operator: both sides claimed the win. */
-export async function listDisputes(deps: OpsDeps): Promise<Dispute[]> {
-  const contests = await deps.db
-    .selectFrom('contests as c')
-    .leftJoin('game_areas as a', 'a.id', 'c.game_id')
-    .select(['c.id', 'c.jewels', 'c.disputed_at', 'a.games_name'])
-    .where('c.status', '=', CONTEST_REVIEW)
-    .where('c.disputed_at', 'is not', null)
-    .orderBy('c.disputed_at')
-    .execute();
-  const out: Dispute[] = [];
-  for (const c of contests) {
-    const sides = await deps.db
-      .selectFrom('contest_sides as s')
-      .innerJoin('users as u', 'u.id', 's.user_id')
-      .select(['s.side', 's.user_id', 'u.username', 's.img_key'])
-      .where('s.contest_id', '=', c.id)
-      .orderBy('s.side')
-      .execute();
-    out.push({
-      grid: c.id,
-      game: c.games_name ?? '',
-      stake: c.jewels,
-      disputed_at: iso(c.disputed_at)!,
-      sides: sides.map(({ img_key, ...s }) => ({ ...s, img: img_key ? publicUrl(deps.settings, img_key) : null })),
-    });
-  }
-  return out;
-}
+import { OpsError, iso, numberArg, printJson, printPage, reasonArg, type OpsCommand, type OpsDeps } from './registry.js';
+import { cancelDispute, disputePage, settleDispute } from '../services/disputes.js';
+import { actorOf } from './operators.js';
 
 /** One contest with everything an operator needs to judge it. */
 export async function showContest(deps: OpsDeps, grid: number) {
@@ -67,29 +26,23 @@ export async function showContest(deps: OpsDeps, grid: number) {
   };
 }
 
-/** Settles a contest under review for a side, with the same settlement as the automatic one. */
-export async function operatorSettle(deps: OpsDeps, grid: number, side: number): Promise<void> {
-  if (side !== 1 && side !== 2) throw new OpsError('side must be 1 or 2');
-  await transact(deps, async (trx) => {
-    const c = await lockContest(trx, deps, grid);
-    if (!c) throw new OpsError(`no contest ${grid}`);
-    if (c.status !== CONTEST_REVIEW) throw new OpsError(`contest ${grid} is not under review (status ${c.status})`);
-    if (!(await settle(trx, deps, grid, side, 'operator'))) throw new OpsError(`contest ${grid} was settled meanwhile`);
-  });
-}
-
 export const contestCommands: OpsCommand[] = [
   {
     name: 'disputes',
     args: '',
-    about: 'contests where both sides claim the win, with both screenshots',
-    async run(deps, _args, print) {
-      const list = await listDisputes(deps);
-      if (list.length === 0) print('no disputed contests');
-      for (const d of list) {
-        print(`#${d.grid}  ${d.game}  stake ${d.stake}  disputed ${d.disputed_at}`);
-        for (const s of d.sides) print(`  side ${s.side}: user ${s.user_id} ${s.username}  screenshot ${s.img || '(none)'}`);
-      }
+    about: 'contests where both sides claim the win, the oldest first, with both screenshots',
+    async run(deps, _args, print, ctx) {
+      const page = await disputePage(deps, ctx);
+      printPage(print, ctx, {
+        ...page,
+        rows: page.rows.map((d) => ({
+          grid: d.grid,
+          game: d.game,
+          stake: d.stake,
+          disputed: d.disputed_time,
+          ...Object.fromEntries(d.sides.flatMap((s) => [[`side${s.side}`, `${s.user_id} ${s.username}`], [`shot${s.side}`, s.img ?? '(none)']])),
+        })),
+      });
     },
   },
   {
@@ -100,11 +53,28 @@ export const contestCommands: OpsCommand[] = [
   },
   {
     name: 'settle',
-    args: '<grid> <1|2>',
-    about: 'settle a contest under review for side 1 or 2',
-    async run(deps, [grid, side], print) {
-      await operatorSettle(deps, numberArg(grid, 'grid'), numberArg(side, 'side'));
-      print(`contest ${grid} settled for side ${side}`);
+    args: '<grid> <1|2> <reason…>',
+    about: 'settle a contest under review for side 1 or 2 (the same settlement as the automatic one)',
+    write: true,
+    confirm: ([grid, side]) => `settle contest ${grid} for side ${side}`,
+    async run(deps, [grid, side, ...why], print, ctx) {
+      const n = numberArg(grid, 'grid');
+      const s = numberArg(side, 'side');
+      if (s !== 1 && s !== 2) throw new OpsError('side must be 1 or 2');
+      await settleDispute(deps, actorOf(ctx), n, s, reasonArg(why));
+      print(`contest ${n} settled for side ${s}`);
+    },
+  },
+  {
+    name: 'cancel-contest',
+    args: '<grid> <reason…>',
+    about: 'cancel a contest under review: both stakes go back',
+    write: true,
+    confirm: ([grid]) => `cancel contest ${grid} and return both stakes`,
+    async run(deps, [grid, ...why], print, ctx) {
+      const n = numberArg(grid, 'grid');
+      await cancelDispute(deps, actorOf(ctx), n, reasonArg(why));
+      print(`contest ${n} cancelled, both stakes returned`);
     },
   },
 ];

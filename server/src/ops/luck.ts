@@ -1,8 +1,9 @@
 import type { PrizeKind } from '../db/schema.js';
-import { PRIZE_KINDS, PoolError, addPrize, changePrize, livePrizes, leftOf, prizeChanges, tablesOf, type PrizeFields } from '../services/luck-pool.js';
-import { probText } from '../services/luck-odds.js';
+import { PRIZE_KINDS, PoolError, addPrize, changePrize, prizeChanges, type PrizeFields } from '../services/luck-pool.js';
+import { prizeTable } from '../services/catalogue-admin.js';
 import { auditDay, commitAndReveal } from '../services/luck-seeds.js';
-import { OpsError, iso, numberArg, printJson, type OpsCommand, type OpsDeps } from './registry.js';
+import { OpsError, iso, numberArg, printJson, printPage, type OpsCommand } from './registry.js';
+import { actorOf, auditAfter } from './operators.js';
 
 /**
  * The operators' side of the luck draw: the pool and every change to it (recorded with its time),
@@ -73,29 +74,6 @@ export function prizeArgs(args: string[]): { fields: Partial<PrizeFields>; note:
   return { fields, note };
 }
 
-/** The pool as drawn now: each prize with its weight, stock and the odds it is published with. */
-export async function showPool(deps: OpsDeps) {
-  const prizes = await livePrizes(deps.db);
-  const { normal, top } = tablesOf(prizes);
-  const all = await deps.db.selectFrom('chest_prizes').selectAll().orderBy('sort').orderBy('id').execute();
-  return all.map((p) => {
-    const live = prizes.find((x) => x.id === p.id);
-    return {
-      id: p.id,
-      title: p.title,
-      kind: p.kind,
-      amount: p.amount,
-      series: p.series_id,
-      weight: p.weight,
-      stock: live ? (leftOf(live) ?? 'unlimited') : p.stock ?? 'unlimited',
-      top: p.top,
-      active: p.active,
-      prob: probText(normal.find((s) => s.prize_id === p.id)?.ppm ?? 0),
-      luck_prob: probText(top.find((s) => s.prize_id === p.id)?.ppm ?? 0),
-    };
-  });
-}
-
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 export const luckCommands: OpsCommand[] = [
@@ -103,16 +81,17 @@ export const luckCommands: OpsCommand[] = [
     name: 'luck-pool',
     args: '',
     about: 'the prize pool with weights, stock and the odds as published',
-    run: async (deps, _args, print) => printJson(print, await showPool(deps)),
+    run: async (deps, _args, print, ctx) => printPage(print, ctx, (await prizeTable(deps)).map((p) => ({ ...p, stock: p.stock ?? 'unlimited' }))),
   },
   {
     name: 'luck-prize',
     args: '<prize id> <field=value>… [note=…]',
     about: 'change a prize (title img weight stock top active sort amount kind series); recorded',
-    async run(deps, [id, ...rest], print) {
+    write: true,
+    async run(deps, [id, ...rest], print, ctx) {
       const { fields, note } = prizeArgs(rest);
       if (Object.keys(fields).length === 0) throw new OpsError('name a field to change');
-      await pool(() => changePrize(deps, numberArg(id, 'prize id'), fields, note));
+      await pool(() => changePrize(deps, numberArg(id, 'prize id'), fields, note, actorOf(ctx)));
       print(`prize ${id} changed`);
     },
   },
@@ -120,11 +99,12 @@ export const luckCommands: OpsCommand[] = [
     name: 'luck-prize-add',
     args: '<prize id> kind=… amount=… weight=… title=… img=… [series=… stock=… top=1 sort=… note=…]',
     about: 'add a prize to the pool; recorded',
-    async run(deps, [id, ...rest], print) {
+    write: true,
+    async run(deps, [id, ...rest], print, ctx) {
       const { fields, note } = prizeArgs(rest);
       for (const need of ['kind', 'amount', 'weight', 'title', 'img'] as const) if (fields[need] === undefined) throw new OpsError(`${need}=… is needed`);
       const full: PrizeFields = { series_id: null, stock: null, top: 0, active: 1, sort: 0, ...fields } as PrizeFields;
-      await pool(() => addPrize(deps, numberArg(id, 'prize id'), full, note));
+      await pool(() => addPrize(deps, numberArg(id, 'prize id'), full, note, actorOf(ctx)));
       print(`prize ${id} added`);
     },
   },
@@ -141,7 +121,12 @@ export const luckCommands: OpsCommand[] = [
     name: 'luck-seeds',
     args: '',
     about: "publish today's and tomorrow's seed hashes and reveal the seeds of days that are over",
-    run: async (deps, _args, print) => printJson(print, await commitAndReveal(deps)),
+    write: true,
+    run: async (deps, _args, print, ctx) => {
+      const r = await commitAndReveal(deps);
+      await auditAfter(deps, ctx, 'luck.seeds', 'luck_seeds:', r);
+      printJson(print, r);
+    },
   },
   {
     name: 'luck-verify',

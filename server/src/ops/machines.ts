@@ -3,6 +3,7 @@ import { runBattles } from '../services/machine-battles.js';
 import { featuredSeries, produceMachine } from '../services/machines.js';
 import { localDayKey } from '../time.js';
 import { OpsError, numberArg, printJson, type OpsCommand, type OpsDeps } from './registry.js';
+import { auditAfter } from './operators.js';
 
 /** The operators' side of the machines: the daily battle by hand, a machine for a user. */
 
@@ -34,13 +35,22 @@ export const machineCommands: OpsCommand[] = [
     name: 'machines-battle',
     args: '[YYYY-MM-DD|today]',
     about: "hold the machines' battle rounds owed now (or one day's, today's early) and pay them",
-    run: async (deps, [day], print) => printJson(print, await battleNow(deps, day)),
+    write: true,
+    run: async (deps, [day], print, ctx) => {
+      const r = await battleNow(deps, day);
+      await auditAfter(deps, ctx, 'machines.battle', `battles:${day ?? 'owed'}`, r);
+      printJson(print, r);
+    },
   },
   {
     name: 'machines-grant',
     args: '<user id|mobile> [series id]',
     about: 'produce a charged machine of a series for a user',
-    run: async (deps, [who, series], print) =>
-      printJson(print, await grantMachine(deps, who ?? '', series === undefined ? undefined : numberArg(series, 'series id'))),
+    write: true,
+    run: async (deps, [who, series], print, ctx) => {
+      const r = await grantMachine(deps, who ?? '', series === undefined ? undefined : numberArg(series, 'series id'));
+      await auditAfter(deps, ctx, 'machines.grant', `user:${r.user_id}`, r);
+      printJson(print, r);
+    },
   },
 ];

@@ -1,5 +1,7 @@
-import { noticeList, publishNotice, withdrawNotice } from '../services/notices.js';
-import { OpsError, iso, numberArg, printJson, type OpsCommand, type OpsDeps } from './registry.js';
+import { noticeAdminPage, publishAudited, withdrawAudited } from '../services/support-desk.js';
+import type { Actor } from '../services/audit.js';
+import { actorOf } from './operators.js';
+import { OpsError, numberArg, printJson, printPage, reasonArg, type OpsCommand, type OpsDeps } from './registry.js';
 
 /** A notice's title when the operator gives none. */
 export const NOTICE_TITLE = '系统通知';
@@ -16,7 +18,7 @@ function pageOf(target: string): { page: string; params: Record<string, string> 
 }
 
 /** Publishes a system notice to every user. */
-export async function sendNotice(deps: OpsDeps, text: string, opts: { title?: string; page?: string } = {}) {
+export async function sendNotice(deps: OpsDeps, actor: Actor, text: string, opts: { title?: string; page?: string } = {}) {
   const body = text.trim();
   const title = (opts.title ?? NOTICE_TITLE).trim();
   if (!body) throw new OpsError('the notice text is empty');
@@ -24,7 +26,7 @@ export async function sendNotice(deps: OpsDeps, text: string, opts: { title?: st
   if (body.length > TEXT_MAX) throw new OpsError(`the notice text is longer than ${TEXT_MAX} characters`);
   if (title.length > TITLE_MAX) throw new OpsError(`the notice title is longer than ${TITLE_MAX} characters`);
   const target = opts.page ? pageOf(opts.page) : {};
-  const id = await publishNotice(deps, { title, text: body, ...target });
+  const id = await publishAudited(deps, actor, { title, text: body, ...target });
   return { id, title, text: body, ...target };
 }
 
@@ -34,7 +36,7 @@ function noticeArgs(args: string[]): { text: string; title?: string; page?: stri
   const opts: { title?: string; page?: string } = {};
   for (let i = 0; i < args.length; i += 1) {
     const a = args[i]!;
-    if (a === '--title' || a === '--page') {
+    if (a === '--title' || a === '--open') {
       const value = args[i + 1];
       if (value === undefined) throw new OpsError(`${a} needs a value`);
       opts[a === '--title' ? 'title' : 'page'] = value;
@@ -47,27 +49,29 @@ function noticeArgs(args: string[]): { text: string; title?: string; page?: stri
 export const messageCommands: OpsCommand[] = [
   {
     name: 'notice',
-    args: '"<text>" [--title "<title>"] [--page <page path>]',
+    args: '"<text>" [--title "<title>"] [--open <page path>]',
     about: 'publish a system notice to every user',
-    run: async (deps, args, print) => {
+    write: true,
+    run: async (deps, args, print, ctx) => {
       const { text, ...opts } = noticeArgs(args);
-      printJson(print, await sendNotice(deps, text, opts));
+      printJson(print, await sendNotice(deps, actorOf(ctx), text, opts));
     },
   },
   {
     name: 'notices',
     args: '',
-    about: 'list the system notices, newest first',
-    run: async (deps, _args, print) =>
-      printJson(print, (await noticeList(deps.db, 100)).map(({ created_at, ...n }) => ({ ...n, created_at: iso(created_at) }))),
+    about: 'the system notices, newest first',
+    run: async (deps, _args, print, ctx) => printPage(print, ctx, await noticeAdminPage(deps, ctx)),
   },
   {
     name: 'notice-delete',
-    args: '<notice id>',
-    about: 'take a system notice back',
-    run: async (deps, [id], print) => {
+    args: '<notice id> <reason…>',
+    about: 'take a system notice back (its read marks go with it)',
+    write: true,
+    confirm: ([id]) => `delete notice ${id}`,
+    run: async (deps, [id, ...why], print, ctx) => {
       const n = numberArg(id, 'notice id');
-      if (!(await withdrawNotice(deps, n))) throw new OpsError(`no notice ${n}`);
+      await withdrawAudited(deps, actorOf(ctx), n, reasonArg(why));
       print(`notice ${n} deleted`);
     },
   },

@@ -1,6 +1,9 @@
 import { findUser } from '../db/users.js';
 import { fulfilOrder } from '../services/purchase.js';
-import { OpsError, iso, printJson, type OpsCommand, type OpsDeps } from './registry.js';
+import { OpsError, iso, printJson, printPage, type OpsCommand, type OpsDeps } from './registry.js';
+import { transact } from '../db/transact.js';
+import { audit, type Actor } from '../services/audit.js';
+import { actorOf, auditAfter } from './operators.js';
 
 const STATUSES = ['created', 'paid', 'fulfilled', 'expired', 'cancelled'] as const;
 
@@ -78,7 +81,7 @@ function fieldValue(kind: string, key: string, raw: string): number | string {
  * Changes a plan or package (`vip 3 price=19.9 on_sale=0`) or adds one (`jewel new jewel=98 price=98`).
  * Placed orders keep what they were priced at.
  */
-export async function setPayGoods(deps: OpsDeps, what: string | undefined, id: string | undefined, pairs: string[]) {
+export async function setPayGoods(deps: OpsDeps, actor: Actor, what: string | undefined, id: string | undefined, pairs: string[]) {
   if (what !== 'vip' && what !== 'jewel') throw new OpsError('say vip (a membership plan) or jewel (a luRong package)');
   const fields = FIELDS[what] as Record<string, string>;
   const values: Record<string, number | string> = {};
@@ -92,28 +95,40 @@ export async function setPayGoods(deps: OpsDeps, what: string | undefined, id: s
     const missing = REQUIRED[what].filter((k) => !(k in values));
     if (missing.length) throw new OpsError(`a new ${what} needs ${missing.join(', ')}`);
     if (what === 'vip' && !('autoprice' in values)) values.autoprice = values.price!;
-    const row = await deps.db.insertInto(table).values(values as never).returningAll().executeTakeFirstOrThrow();
-    return row;
+    return transact(deps, async (trx) => {
+      const row = await trx.insertInto(table).values(values as never).returningAll().executeTakeFirstOrThrow();
+      await audit(trx, actor, { action: `pay_goods.${what}_add`, target: `${table}:${row.id}`, after: row, at: deps.now() });
+      return row;
+    });
   }
   if (!id || !/^\d+$/.test(id)) throw new OpsError('name the id, or new');
   if (!pairs.length) throw new OpsError('nothing to change: give field=value');
-  const row = await deps.db.updateTable(table).set(values as never).where('id', '=', Number(id)).returningAll().executeTakeFirst();
-  if (!row) throw new OpsError(`no ${what} ${id}`);
-  return row;
+  return transact(deps, async (trx) => {
+    const before = await trx.selectFrom(table).selectAll().where('id', '=', Number(id)).executeTakeFirst();
+    const row = await trx.updateTable(table).set(values as never).where('id', '=', Number(id)).returningAll().executeTakeFirst();
+    if (!row) throw new OpsError(`no ${what} ${id}`);
+    await audit(trx, actor, { action: `pay_goods.${what}`, target: `${table}:${row.id}`, before, after: row, at: deps.now() });
+    return row;
+  });
 }
 
 export const purchaseCommands: OpsCommand[] = [
   {
     name: 'pay-orders',
     args: '[user id|mobile] [status]',
-    about: 'list the latest payment orders (luRong and memberships)',
-    run: async (deps, args, print) => printJson(print, await listPayOrders(deps, args)),
+    about: 'the latest payment orders (luRong and memberships)',
+    run: async (deps, args, print, ctx) => printPage(print, ctx, await listPayOrders(deps, args)),
   },
   {
     name: 'fulfil',
     args: '<order no>',
     about: 'run the fulfilment of a paid order again (one whose fulfilment failed)',
-    run: async (deps, [no], print) => printJson(print, await operatorFulfil(deps, no ?? '')),
+    write: true,
+    run: async (deps, [no], print, ctx) => {
+      const r = await operatorFulfil(deps, no ?? '');
+      await auditAfter(deps, ctx, 'pay_order.fulfil', `pay_order:${r.no}`, r);
+      printJson(print, r);
+    },
   },
   {
     name: 'pay-goods',
@@ -125,6 +140,7 @@ export const purchaseCommands: OpsCommand[] = [
     name: 'pay-goods-set',
     args: '<vip|jewel> <id|new> <field=value>...',
     about: 'change or add a plan or package (prices in yuan; on_sale=0 takes it off sale)',
-    run: async (deps, [what, id, ...pairs], print) => printJson(print, await setPayGoods(deps, what, id, pairs)),
+    write: true,
+    run: async (deps, [what, id, ...pairs], print, ctx) => printJson(print, await setPayGoods(deps, actorOf(ctx), what, id, pairs)),
   },
 ];

@@ -4,6 +4,8 @@ import { transact } from '../db/transact.js';
 import { findUser, replacePayPwdHash, USER_ACTIVE } from '../db/users.js';
 import { notify } from '../services/messages.js';
 import { OpsError, iso, printJson, type OpsCommand, type OpsDeps } from './registry.js';
+import { audit, type Actor } from '../services/audit.js';
+import { actorOf } from './operators.js';
 
 /**
  * Support for account security. What it shows is masked as the screens mask it: an operator
@@ -37,9 +39,12 @@ export async function showSecurity(deps: OpsDeps, who: string) {
 }
 
 /** Lifts the lock of the payment-password check (and forgets the wrong tries). */
-export async function unlockPayPwd(deps: OpsDeps, who: string) {
+export async function unlockPayPwd(deps: OpsDeps, who: string, actor: Actor) {
   const user = await liveUser(deps, who);
-  await deps.db.updateTable('pay_pwd_guards').set({ failures: 0, locked_until: null }).where('user_id', '=', user.id).execute();
+  await transact(deps, async (trx) => {
+    await trx.updateTable('pay_pwd_guards').set({ failures: 0, locked_until: null }).where('user_id', '=', user.id).execute();
+    await audit(trx, actor, { action: 'user.paypwd_unlock', target: `user:${user.id}`, at: deps.now() });
+  });
   return { user_id: user.id, unlocked: true };
 }
 
@@ -47,7 +52,7 @@ export async function unlockPayPwd(deps: OpsDeps, who: string) {
  * Removes a forgotten payment password, once support has made sure of the person: the user sets
  * a new one through the SMS check, as a first one. He hears of it in his messages.
  */
-export async function resetPayPwd(deps: OpsDeps, who: string) {
+export async function resetPayPwd(deps: OpsDeps, who: string, actor: Actor) {
   const user = await liveUser(deps, who);
   if (user.state !== USER_ACTIVE) throw new OpsError(`user ${user.id} is deleted`);
   if (!user.paypwd_hash) throw new OpsError(`user ${user.id} has no payment password`);
@@ -62,6 +67,7 @@ export async function resetPayPwd(deps: OpsDeps, who: string) {
       .executeTakeFirstOrThrow();
     await trx.deleteFrom('security_proofs').where('user_id', '=', user.id).execute();
     await notify(trx, user.id, 'paypwd_reset', { n: guard.changes }, at);
+    await audit(trx, actor, { action: 'user.paypwd_reset', target: `user:${user.id}`, before: { paypwd: 'set' }, after: { paypwd: 'none' }, at });
   });
   return { user_id: user.id, paypwd: 'none' };
 }
@@ -77,12 +83,15 @@ export const securityCommands: OpsCommand[] = [
     name: 'paypwd-unlock',
     args: '<user id|mobile>',
     about: 'lift the lock of the payment-password check after wrong tries',
-    run: async (deps, [who], print) => printJson(print, await unlockPayPwd(deps, who ?? '')),
+    write: true,
+    run: async (deps, [who], print, ctx) => printJson(print, await unlockPayPwd(deps, who ?? '', actorOf(ctx))),
   },
   {
     name: 'paypwd-reset',
     args: '<user id|mobile>',
     about: 'remove a forgotten payment password (the user sets a new one after an SMS check)',
-    run: async (deps, [who], print) => printJson(print, await resetPayPwd(deps, who ?? '')),
+    write: true,
+    confirm: ([who]) => `remove the payment password of user ${who}`,
+    run: async (deps, [who], print, ctx) => printJson(print, await resetPayPwd(deps, who ?? '', actorOf(ctx))),
   },
 ];

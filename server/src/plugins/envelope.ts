@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { Status } from '@vantor/api';
+import { ConsoleStatus, Status } from '@vantor/api';
 import { Refusal, Rejection } from '../errors.js';
 
 declare module 'fastify' {
@@ -53,8 +53,11 @@ export function validationMessage(errors: AjvError[]): string {
   }
 }
 
-/** Calls live under /api/ and answer the envelope; everything else answers as a web server does. */
-const isCall = (req: FastifyRequest) => req.url.startsWith('/api/');
+/** Shown when a console write comes without its session's CSRF token. */
+export const CSRF_FAILED = '页面已过期，请刷新后重试';
+
+/** Calls live under /api/ (the console's under /ops-api/) and answer the envelope; everything else answers as a web server does. */
+const isCall = (req: FastifyRequest) => req.url.startsWith('/api/') || req.url.startsWith('/ops-api/');
 
 /**
  * A failed request outside the calls (pictures, the app, the reference): plain HTTP. A path
@@ -92,6 +95,8 @@ export const envelope = fp(async function envelope(app: FastifyInstance) {
     if (err instanceof Refusal) return answer(err.code, err.message, err.extra);
     if (err instanceof Rejection) return answer(err.code, err.message);
     if (err.validation) return answer(Status.BAD_INPUT, validationMessage(err.validation));
+    // a console write whose CSRF token is missing or not its session's (@fastify/csrf-protection)
+    if (err.code?.startsWith('FST_CSRF_')) return answer(ConsoleStatus.CSRF, CSRF_FAILED);
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       // malformed JSON, too large a body …
       return answer(Status.BAD_INPUT, '请求格式不正确');

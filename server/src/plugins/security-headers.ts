@@ -37,8 +37,18 @@ function directUploadOrigin(settings: Settings): string | null {
   return `https://${bucket}.s3.${region}.amazonaws.com`;
 }
 
+/**
+ * Our own static pages (the sharing list, the legal texts): the app shows them in a frame of its
+ * own, so pages of our origin may frame them. One plain file name, nothing that could lead
+ * elsewhere.
+ */
+export const OWN_STATIC_PAGE = /^\/static\/[A-Za-z0-9_-]+\.html(?:\?|$)/;
+
+/** Who may frame an answer: nobody, or (our own static pages) pages of our own origin. */
+export type Framing = 'none' | 'self';
+
 /** The Content-Security-Policy of everything the server sends, the built app above all. */
-export function contentSecurityPolicy(settings: Settings, scriptHashes: string[]): Record<string, string[]> {
+export function contentSecurityPolicy(settings: Settings, scriptHashes: string[], framing: Framing = 'none'): Record<string, string[]> {
   const https = settings.publicUrl.startsWith('https:');
   const pictures = [storageBase(settings), settings.mediaBaseUrl].map(originOf).filter((o): o is string => !!o);
   const uploads = [directUploadOrigin(settings)].filter((o): o is string => !!o);
@@ -55,7 +65,7 @@ export function contentSecurityPolicy(settings: Settings, scriptHashes: string[]
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
-    'frame-ancestors': ["'none'"],
+    'frame-ancestors': [`'${framing}'`],
     ...(https ? { 'upgrade-insecure-requests': [] } : {}),
   };
 }
@@ -77,23 +87,27 @@ export function fixedHeaders(options: Readonly<HelmetOptions>): [string, string]
 }
 
 /**
- * Security headers on every answer (helmet): the policy above, `nosniff`, no framing, no
- * referrer, and HSTS while the server is reached over https (PUBLIC_URL) and HSTS_MAX_AGE is
- * not 0. Pictures keep being loadable by pages of other origins (an app served from elsewhere).
+ * Security headers on every answer (helmet): the policy above, `nosniff`, no framing (our own
+ * static pages only by our own origin), no referrer, and HSTS while the server is reached over
+ * https (PUBLIC_URL) and HSTS_MAX_AGE is not 0. Pictures keep being loadable by pages of other
+ * origins (an app served from elsewhere).
  */
 export const securityHeaders = fp(async function securityHeaders(app: FastifyInstance) {
   const settings = app.deps.settings;
   const hsts = settings.publicUrl.startsWith('https:') && settings.hstsMaxAge > 0;
-  const headers = fixedHeaders({
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, inlineScriptHashes(settings.appDir)) },
+  const scriptHashes = inlineScriptHashes(settings.appDir);
+  const headersFor = (framing: Framing) => fixedHeaders({
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, scriptHashes, framing) },
     crossOriginResourcePolicy: false,
     crossOriginOpenerPolicy: { policy: 'same-origin' },
-    frameguard: { action: 'deny' },
+    frameguard: { action: framing === 'self' ? 'sameorigin' : 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     strictTransportSecurity: hsts ? { maxAge: settings.hstsMaxAge, includeSubDomains: false } : false,
   });
-  app.addHook('onRequest', (_req, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+  const headers = headersFor('none');
+  const framable = headersFor('self');
+  app.addHook('onRequest', (req, reply, done) => {
+    for (const [name, value] of OWN_STATIC_PAGE.test(req.url) ? framable : headers) reply.raw.setHeader(name, value);
     done();
   });
 });

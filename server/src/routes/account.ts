@@ -4,6 +4,7 @@ import { defineCall } from './define.js';
 import { signedIn } from '../plugins/auth.js';
 import { sendCode } from '../services/auth-codes.js';
 import { publishedVersion, reviewStatus, signIn, userInfo } from '../services/account.js';
+import { releaseOf } from '../services/release.js';
 import { refreshTokens } from '../services/sessions.js';
 
 /** Sign-in, tokens, the signed-in user's record and the two start-up calls. */
@@ -34,11 +35,11 @@ export async function accountRoutes(app: FastifyInstance) {
 
   defineCall(app, 'auditStatus', { auth: 'none', summary: 'whether a channel runs in review mode' }, async ({ input }) => ({
     msg: 'ok',
-    data: { status: reviewStatus(deps.settings, input.place) },
+    data: { status: reviewStatus(await releaseOf(deps), input.place) },
   }));
 
   defineCall(app, 'getUniVersions', { auth: 'none', summary: 'the published client version' }, async () => ({
     msg: 'ok',
-    data: publishedVersion(deps.settings),
+    data: publishedVersion(await releaseOf(deps)),
   }));
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { defineCall } from './define.js';
 import { signedIn } from '../plugins/auth.js';
 import { exchangeMoney, moneyRecords, withdraw } from '../services/cash.js';
+import { yuan } from '../services/media.js';
 import { awardAccounts, bindAlipay, bindBankCard } from '../services/payout-accounts.js';
 
 /** Cash coupons: payout accounts, records, withdrawal and exchange. */
@@ -28,7 +29,7 @@ export async function cashRoutes(app: FastifyInstance) {
   }));
 
   defineCall(app, 'exchangeMoney', { auth: 'required' }, async ({ input, req }) => {
-    await exchangeMoney(deps, signedIn(req).id, input.money);
-    return { msg: '兑换成功' };
+    const booked = await exchangeMoney(deps, signedIn(req).id, input.money);
+    return { msg: '兑换成功', data: { money: yuan(booked.taken), jewel: booked.jewel } };
   });
 }

@@ -27,6 +27,14 @@ function infiniteField(input: unknown): string | null {
   return null;
 }
 
+/** Refuses an input holding ±Infinity, naming its field as the schema titles it. */
+export function refuseInfinite(request: { properties?: unknown } | null, input: unknown): void {
+  const infinite = infiniteField(input);
+  if (infinite === null) return;
+  const title = (request?.properties as Record<string, { title?: string }> | undefined)?.[infinite]?.title ?? infinite;
+  throw badInput(`${title}格式不正确`);
+}
+
 /** The server-side path of a catalogue path: exactly one leading "/". */
 export const routePath = (path: string) => '/' + path.replace(/^\/+/, '');
 
@@ -57,11 +65,7 @@ export function defineCall<N extends AnyCallName>(
     },
     handler: async (req) => {
       const input = (def.args === 'pathId' ? req.params : def.request ? (part === 'body' ? req.body : req.query) : {}) ?? {};
-      const infinite = infiniteField(input);
-      if (infinite !== null) {
-        const title = (def.request?.properties as Record<string, { title?: string }> | undefined)?.[infinite]?.title ?? infinite;
-        throw badInput(`${title}格式不正确`);
-      }
+      refuseInfinite(def.request, input);
       const answer = await handler({ input: input as CallContext<N>['input'], user: req.user, req });
       req.envelopeStatus = answer.statusCode ?? Status.OK;
       return { statusCode: Status.OK, ...answer };

@@ -17,6 +17,7 @@ import { storedKeyOf } from './storage.js';
 import { keepDeletedKeys, mobileKey, type DeletedKind } from './deleted-keys.js';
 import { forgetGoldCards } from './luck.js';
 import { forgetMachines } from './machines.js';
+import { anonymiseWithdrawals } from './withdrawal-admin.js';
 
 /**
  * Account deletion (`cancelAccount`). Refused while a hold of `accountHolds` keeps the account;
@@ -42,6 +43,8 @@ export const accountErasers: AccountEraser[] = [
   // what the account held beside its balances goes like them
   (trx, userId, at) => forgetGoldCards(trx, userId, at),
   (trx, userId) => forgetMachines(trx, userId),
+  // the withdrawals stay as the financial record, with the account and the name masked
+  (trx, userId) => anonymiseWithdrawals(trx, userId),
 ];
 
 export const DELETION_MSG = {

@@ -14,6 +14,7 @@ import { issueProof } from './security-proofs.js';
 import { membershipOf, standing, type Membership } from './membership.js';
 import { deliveryContact } from './shop.js';
 import { markReturning, mobileKey, recentlyDeleted } from './deleted-keys.js';
+import { banOf, bannedText } from './ops-users.js';
 
 /** The server's own avatars, /media/avatars/avatar-1.png … avatar-12.png. */
 export const AVATAR_COUNT = 12;
@@ -100,10 +101,10 @@ export async function accountOf(deps: Deps, mobile: string): Promise<UserRow> {
 }
 
 /** 1 when the channel (`auditStatus` `place`) runs in review mode (AUDIT_REVIEW_PLACES), else 0. */
-export const reviewStatus = (settings: Settings, place: string | undefined) => (place && settings.reviewPlaces.includes(place) ? 1 : 0);
+export const reviewStatus = (settings: Pick<Settings, 'reviewPlaces'>, place: string | undefined) => (place && settings.reviewPlaces.includes(place) ? 1 : 0);
 
 /** The published client version (`getUniVersions`). */
-export const publishedVersion = (settings: Settings): VersionRecord => ({
+export const publishedVersion = (settings: Pick<Settings, 'appVersion' | 'appVersionNotes' | 'appDownloadUrl'>): VersionRecord => ({
   versions: settings.appVersion,
   content: settings.appVersionNotes,
   url: settings.appDownloadUrl,
@@ -117,5 +118,7 @@ export async function signIn(deps: Deps, mobile: string, code: string): Promise<
   await useCode(deps, mobile, code, 'login');
   const user = await accountOf(deps, mobile);
   if (user.state !== USER_ACTIVE) throw new Refusal(CANCELLED_MSG);
+  const ban = await banOf(deps.db, user.id);
+  if (ban) throw new Refusal(bannedText(ban.reason));
   return { tokens: await issueTokens(deps, user), proof: await issueProof(deps, user.id, 'sms') };
 }

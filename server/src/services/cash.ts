@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { MoneyRecord, PageEnvelope } from '@vantor/api';
+import { exchangeOfFen, fenOf, withdrawalOfFen, type MoneyRecord, type PageEnvelope } from '@vantor/api';
 import type { PayoutMethod } from '../db/schema.js';
 import { forUpdate } from '../db/sql.js';
 import type { Db } from '../db/transact.js';
@@ -21,12 +21,8 @@ import { requirePayProof } from './pay-password.js';
 
 /** The least a withdrawal may be ("单次提现最低金额为10元"), fen. */
 export const WITHDRAW_MIN_FEN = 1000;
-/** The tax withheld from a withdrawal ("提现税费20%"). */
-export const WITHDRAW_TAX_PERCENT = 20;
 /** A second identical withdrawal within this time is the same one sent twice (a double tap). */
 export const DOUBLE_SUBMIT_MS = 10_000;
-/** luRong per 100 yuan of cash coupons: 1 : 1.2 ("限时活动加送20%"). */
-export const EXCHANGE_JEWEL_PER_100_YUAN = 120;
 
 export const SUBMITTED = '提现申请已提交，请耐心等待审核';
 const SHORT = '可用现金券不足';
@@ -40,18 +36,6 @@ export async function moneyRecords(deps: { db: Db; settings: Settings }, userId:
     per_page: ledger.per_page,
     data: ledger.data.map((r) => ({ content: r.text, create_time: r.created_time, money: yuan(r.amount) })),
   };
-}
-
-/** Yuan as sent, in fen; null when it holds a part of a fen. */
-export function fenOf(yuanAmount: number): number | null {
-  const fen = Math.round(yuanAmount * 100);
-  return Math.abs(yuanAmount * 100 - fen) < 1e-6 ? fen : null;
-}
-
-/** The tax (rounded down to the fen, in the user's favour) and what the account receives. */
-export function taxed(amount: number): { tax: number; payout: number } {
-  const tax = Math.floor((amount * WITHDRAW_TAX_PERCENT) / 100);
-  return { tax, payout: amount - tax };
 }
 
 export interface WithdrawInput {
@@ -104,7 +88,8 @@ export async function withdraw(deps: CashDeps, userId: number, input: WithdrawIn
     if (amount > user.money) throw new Refusal(SHORT);
     // a fraction of a yuan only as the whole balance ("全部提现")
     if (amount % 100 !== 0 && amount !== user.money) throw new Refusal(WHOLE);
-    const { tax, payout } = taxed(amount);
+    // the screen shows the same figure (withdrawalOfFen of @vantor/api)
+    const { tax, payout } = withdrawalOfFen(amount);
     if (Math.abs(input.real_money * 100 - payout) > 1 + 1e-6) throw new Refusal('到账金额有误，请重新输入提现金额');
 
     const day = localDayKey(at, deps.settings.tzOffsetMinutes);
@@ -155,21 +140,26 @@ export async function withdraw(deps: CashDeps, userId: number, input: WithdrawIn
 
 /**
  * What an exchange of `jewel` luRong (as the screen sends it: 1.2 × the cash amount) takes and
- * gives. luRong is whole: the fraction of a luRong is not credited, and the cash taken is only
- * the price of the whole luRong given, rounded down to the fen (in the user's favour); what is
- * left of the typed amount stays in the balance. `asked` is the typed cash amount, fen.
+ * gives: `exchangeOfFen` of the typed cash amount (`asked`, fen), which the screen shows before
+ * the user confirms. luRong is whole: the fraction of a luRong is not credited, and the cash
+ * taken is only the price of the whole luRong given, rounded down to the fen (in the user's
+ * favour); what is left of the typed amount stays in the balance.
  */
 export function exchangeOf(jewel: number): { asked: number; taken: number; jewel: number } {
   const milli = Math.round(jewel * 1000);
   // the typed cash amount is jewel / 1.2: a whole number of fen, or the request is not one the screen makes
   if (Math.abs(jewel * 1000 - milli) > 1e-6 || milli % 12 !== 0) throw new Refusal('兑换金额有误，请重新输入');
-  const whole = Math.floor(milli / 1000);
-  if (whole < 1) throw new Refusal('每次至少兑换1鹿茸');
-  return { asked: milli / 12, taken: Math.floor((whole * 100 * 100) / EXCHANGE_JEWEL_PER_100_YUAN), jewel: whole };
+  const asked = milli / 12;
+  const booked = exchangeOfFen(asked);
+  if (booked.jewel < 1) throw new Refusal('每次至少兑换1鹿茸');
+  return { asked, taken: booked.fen, jewel: booked.jewel };
 }
 
-/** Exchanges cash coupons into luRong (`exchangeMoney`): both bookings in one transaction, one ref. */
-export async function exchangeMoney(deps: CashDeps, userId: number, jewel: number): Promise<void> {
+/**
+ * Exchanges cash coupons into luRong (`exchangeMoney`): both bookings in one transaction, one
+ * ref, each row naming the other side's figure; answers what was booked.
+ */
+export async function exchangeMoney(deps: CashDeps, userId: number, jewel: number): Promise<{ taken: number; jewel: number }> {
   const x = exchangeOf(jewel);
   const at = deps.now();
   await transactAsUser(deps, userId, async (trx) => {
@@ -178,7 +168,8 @@ export async function exchangeMoney(deps: CashDeps, userId: number, jewel: numbe
     // as the screen takes it: whole yuan typed, a fraction only as the whole balance ("全部兑换")
     if (x.asked % 100 !== 0 && x.asked !== money) throw new Refusal('兑换金额必须为整数');
     const ref = refs.exchange();
-    await book(trx, { userId, currency: 'money', amount: -x.taken, reason: 'exchange_out', ref, at }, '可用现金券不足!');
-    await book(trx, { userId, currency: 'jewel', amount: x.jewel, reason: 'exchange_in', ref, at });
+    await book(trx, { userId, currency: 'money', amount: -x.taken, reason: 'exchange_out', ref, at, note: `兑换${x.jewel}鹿茸` }, '可用现金券不足!');
+    await book(trx, { userId, currency: 'jewel', amount: x.jewel, reason: 'exchange_in', ref, at, note: `${yuan(x.taken)}现金券兑换` });
   });
+  return { taken: x.taken, jewel: x.jewel };
 }

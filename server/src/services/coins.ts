@@ -1,3 +1,4 @@
+import { audit, type Actor } from './audit.js';
 import { sql } from 'kysely';
 import type { CoinLot, CoinRecord, PageEnvelope } from '@vantor/api';
 import { forUpdate } from '../db/sql.js';
@@ -194,7 +195,7 @@ export async function buyLot(deps: CoinDeps, buyerId: number, lotId: number): Pr
  * status; the ledger's unique ref behind it): `expired` only once its time is up (the job), else
  * at once (an operator taking it down). Answers whether this call returned it.
  */
-export async function returnLot(deps: CoinDeps, lotId: number, expired: boolean): Promise<boolean> {
+export async function returnLot(deps: CoinDeps, lotId: number, expired: boolean, actor?: Actor, reason = ''): Promise<boolean> {
   const now = deps.now();
   return transact(deps, async (trx) => {
     let q = trx.updateTable('coin_lots').set({ status: LOT_RETURNED, closed_at: now }).where('id', '=', lotId).where('status', '=', LOT_OPEN);
@@ -211,6 +212,7 @@ export async function returnLot(deps: CoinDeps, lotId: number, expired: boolean)
       at: now,
     });
     await notify(trx, lot.seller_id, 'coin_lot_returned', { lot: lotId, coins: lot.coins, expired }, now);
+    if (actor) await audit(trx, actor, { action: 'coin_lot.take_down', target: `coin_lot:${lotId}`, before: { status: LOT_OPEN }, after: { status: LOT_RETURNED, coins: lot.coins }, reason, at: now });
     return true;
   });
 }

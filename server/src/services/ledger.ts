@@ -99,6 +99,10 @@ export const refs = {
   punch: (id: number) => `punch:${id}` as const,
   /** one submission of a punch contest: its review's message */
   punchSubmission: (id: number) => `punch_submission:${id}` as const,
+  /** an operator's take-down or reset (its message): "chat:12", "team_name:3:<time>" … */
+  moderation: (what: string, id: number, at?: number) => `${what}:${id}${at === undefined ? '' : `:${at}`}` as `${string}:${number}`,
+  /** feedback answered by an operator (its message) */
+  feedback: (id: number) => `feedback:${id}` as const,
 };
 
 export type Ref = ReturnType<(typeof refs)[keyof typeof refs]>;

@@ -1,3 +1,4 @@
+import { audit, type Actor } from './audit.js';
 import { sql, type Selectable } from 'kysely';
 import type { ChestPrize, LuckPoolRecord } from '@vantor/api';
 import type { ChestPrizesTable, PrizeKind } from '../db/schema.js';
@@ -156,7 +157,7 @@ async function checkPrize(db: Db, id: number, p: PrizeFields): Promise<void> {
 const rowText = (row: object) => JSON.stringify(row);
 
 /** Adds a prize to the pool; the change is recorded with its time. */
-export async function addPrize(deps: Pick<Deps, 'db' | 'now'>, id: number, fields: PrizeFields, note = ''): Promise<void> {
+export async function addPrize(deps: Pick<Deps, 'db' | 'now'>, id: number, fields: PrizeFields, note = '', actor?: Actor): Promise<void> {
   await transact(deps, async (trx) => {
     await checkPrize(trx, id, fields);
     if (await trx.selectFrom('chest_prizes').select('id').where('id', '=', id).executeTakeFirst()) throw new PoolError(`prize ${id} exists`);
@@ -164,11 +165,12 @@ export async function addPrize(deps: Pick<Deps, 'db' | 'now'>, id: number, field
     const row = { id, ...fields, created_at: at, updated_at: at };
     await trx.insertInto('chest_prizes').values(row).execute();
     await trx.insertInto('chest_prize_changes').values({ prize_id: id, before: null, after: rowText(row), note, created_at: at }).execute();
+    if (actor) await audit(trx, actor, { action: 'prize.add', target: `prize:${id}`, after: fields, reason: note, at });
   });
 }
 
 /** Changes fields of a prize; the change is recorded with its time, the prize before and after. */
-export async function changePrize(deps: Pick<Deps, 'db' | 'now'>, id: number, fields: Partial<PrizeFields>, note = ''): Promise<void> {
+export async function changePrize(deps: Pick<Deps, 'db' | 'now'>, id: number, fields: Partial<PrizeFields>, note = '', actor?: Actor): Promise<void> {
   await transact(deps, async (trx) => {
     const before = await trx.selectFrom('chest_prizes').selectAll().where('id', '=', id).executeTakeFirst();
     if (!before) throw new PoolError(`no prize ${id}`);
@@ -181,6 +183,7 @@ export async function changePrize(deps: Pick<Deps, 'db' | 'now'>, id: number, fi
       .insertInto('chest_prize_changes')
       .values({ prize_id: id, before: rowText(before), after: rowText({ ...before, ...next, updated_at: at }), note, created_at: at })
       .execute();
+    if (actor) await audit(trx, actor, { action: 'prize.change', target: `prize:${id}`, before: current, after: next, reason: note, at });
   });
 }
 

@@ -9,6 +9,8 @@ import { book, refs } from './ledger.js';
 import { notify } from './messages.js';
 import { moneyLog, type MoneyLogger } from './money-log.js';
 import { maskAccount } from './payout-accounts.js';
+import { audit, type Actor } from './audit.js';
+import { settingValue } from './console-settings.js';
 
 /**
  * The payout queue: pending → approved → paid, or → rejected with the amount returned through
@@ -88,24 +90,47 @@ async function moved(trx: Transaction<DB>, w: WithdrawalRow, set: Partial<Withdr
 
 const changedMeanwhile = (id: number) => new QueueRefusal(`withdrawal ${id} was changed meanwhile: look again`);
 
-/** Approves a pending withdrawal and hands it to the payout provider. */
-export async function approveWithdrawal(deps: QueueDeps, id: number, operator: string): Promise<WithdrawalRow> {
-  const at = deps.now();
-  const w = await transact(deps, async (trx) => {
-    const w = await locked(trx, deps, id);
-    if (w.status !== 'pending') throw new QueueRefusal(`withdrawal ${id} is ${w.status}, not pending`);
-    if (!(await moved(trx, w, { status: 'approved', approved_at: at, operator, updated_at: at }))) throw changedMeanwhile(id);
-    await notify(trx, w.user_id, 'withdraw_approved', eventOf(w), at);
-    return w;
-  });
-  // the job sends what this could not (a provider down, a crash right here)
-  await payOut(deps, id).catch((err: unknown) => deps.log?.error({ err, id }, 'payout not sent'));
-  return { ...w, status: 'approved', approved_at: at, operator };
+/** Whether a withdrawal is large enough to need two finance operators (the admin's amount, in yuan). */
+export async function needsSecondApproval(db: Db, w: Pick<WithdrawalRow, 'amount'>): Promise<boolean> {
+  return w.amount > (await settingValue(db, 'withdraw_second_yuan')) * 100;
 }
 
-/** Sets a withdrawal paid and tells the user. False when it was no longer approved. */
+/** The first approval of a large withdrawal, waiting for a second operator. */
+export const firstApproval = (db: Db, id: number) => db.selectFrom('withdrawal_approvals').selectAll().where('withdrawal_id', '=', id).executeTakeFirst();
+
+/**
+ * Approves a pending withdrawal and hands it to the payout provider. Above the admin's amount a
+ * withdrawal needs two finance operators: the first approval is recorded and it stays pending
+ * ("first" answered), the second, by someone else, approves it.
+ */
+export async function approveWithdrawal(deps: QueueDeps, id: number, operator: string, actor?: Actor): Promise<WithdrawalRow & { first?: boolean }> {
+  const at = deps.now();
+  const outcome = await transact(deps, async (trx) => {
+    const w = await locked(trx, deps, id);
+    if (w.status !== 'pending') throw new QueueRefusal(`withdrawal ${id} is ${w.status}, not pending`);
+    if (await needsSecondApproval(trx, w)) {
+      const first = await firstApproval(trx, id);
+      if (!first) {
+        await trx.insertInto('withdrawal_approvals').values({ withdrawal_id: id, operator_id: actor?.id ?? null, operator, created_at: at }).execute();
+        if (actor) await audit(trx, actor, { action: 'withdrawal.first_approval', target: `withdrawal:${id}`, before: { status: w.status }, after: { status: w.status, first_approval: operator }, at });
+        return { w, first: true };
+      }
+      if (first.operator === operator) throw new QueueRefusal(`withdrawal ${id} needs a second finance operator: ${operator} approved it first`);
+    }
+    if (!(await moved(trx, w, { status: 'approved', approved_at: at, operator, approved_by: operator, updated_at: at }))) throw changedMeanwhile(id);
+    await notify(trx, w.user_id, 'withdraw_approved', eventOf(w), at);
+    if (actor) await audit(trx, actor, { action: 'withdrawal.approve', target: `withdrawal:${id}`, before: { status: w.status }, after: { status: 'approved', approved_by: operator }, at });
+    return { w, first: false };
+  });
+  if (outcome.first) return { ...outcome.w, first: true };
+  // the job sends what this could not (a provider down, a crash right here)
+  await payOut(deps, id).catch((err: unknown) => deps.log?.error({ err, id }, 'payout not sent'));
+  return { ...outcome.w, status: 'approved', approved_at: at, operator, approved_by: operator };
+}
+
+/** Sets a withdrawal paid and tells the user; its approver stays. False when it was no longer approved. */
 async function settlePaid(trx: Transaction<DB>, w: WithdrawalRow, transferRef: string, operator: string, at: number): Promise<boolean> {
-  if (!(await moved(trx, w, { status: 'paid', paid_at: at, transfer_ref: transferRef, operator, updated_at: at }))) return false;
+  if (!(await moved(trx, w, { status: 'paid', paid_at: at, transfer_ref: transferRef, operator, paid_by: operator, updated_at: at }))) return false;
   await notify(trx, w.user_id, 'withdraw_paid', eventOf(w), at);
   return true;
 }
@@ -119,12 +144,14 @@ async function settleRejected(trx: Transaction<DB>, w: WithdrawalRow, reason: st
 }
 
 /** An operator marks an approved withdrawal paid (a transfer made by hand, or confirmed elsewhere). */
-export async function markPaid(deps: QueueDeps, id: number, operator: string, transferRef = ''): Promise<void> {
+export async function markPaid(deps: QueueDeps, id: number, operator: string, transferRef = '', actor?: Actor, reason = ''): Promise<void> {
   const at = deps.now();
   await transact(deps, async (trx) => {
     const w = await locked(trx, deps, id);
     if (w.status !== 'approved') throw new QueueRefusal(`withdrawal ${id} is ${w.status}: only an approved one can be paid`);
-    if (!(await settlePaid(trx, w, transferRef || `manual:${operator}`, operator, at))) throw changedMeanwhile(id);
+    const ref = transferRef || `manual:${operator}`;
+    if (!(await settlePaid(trx, w, ref, operator, at))) throw changedMeanwhile(id);
+    if (actor) await audit(trx, actor, { action: 'withdrawal.paid', target: `withdrawal:${id}`, before: { status: w.status }, after: { status: 'paid', transfer_ref: ref }, reason, at });
     return w;
   }).then((w) => moneyLog(deps.log, 'payout_paid', { ref: refs.withdrawal(id), userId: w.user_id, amount: w.payout, operator, transferRef: transferRef || `manual:${operator}` }));
 }
@@ -134,7 +161,7 @@ export async function markPaid(deps: QueueDeps, id: number, operator: string, tr
  * provider has no transfer of it under way or paid (never sent, or failed), so that nothing is
  * both paid out and returned.
  */
-export async function rejectWithdrawal(deps: QueueDeps, id: number, reason: string, operator: string): Promise<void> {
+export async function rejectWithdrawal(deps: QueueDeps, id: number, reason: string, operator: string, actor?: Actor): Promise<void> {
   const seen = await deps.db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
   if (!seen) throw new QueueRefusal(`no withdrawal ${id}`);
   if (seen.status !== 'pending' && seen.status !== 'approved') throw new QueueRefusal(`withdrawal ${id} is ${seen.status}`);
@@ -149,6 +176,7 @@ export async function rejectWithdrawal(deps: QueueDeps, id: number, reason: stri
     const w = await locked(trx, deps, id);
     // the provider was asked about this very state: a transfer sent since then is not rejected
     if (w.status !== seen.status || w.sent_at !== seen.sent_at || !(await settleRejected(trx, w, reason, operator, at))) throw changedMeanwhile(id);
+    if (actor) await audit(trx, actor, { action: 'withdrawal.reject', target: `withdrawal:${id}`, before: { status: w.status }, after: { status: 'rejected' }, reason, at });
   });
 }
 

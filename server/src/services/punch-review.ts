@@ -1,3 +1,4 @@
+import { audit, type Actor } from './audit.js';
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { transact } from '../db/transact.js';
@@ -33,8 +34,8 @@ export interface QueuedPunch {
   screenshot: string;
 }
 
-/** Every punch submission waiting for review, in review order. */
-export async function punchQueue(deps: ContestDeps): Promise<QueuedPunch[]> {
+/** The punch submissions waiting for review, in review order (a window of them). */
+export async function punchQueue(deps: ContestDeps, window: { limit: number; offset: number } = { limit: 1000, offset: 0 }): Promise<QueuedPunch[]> {
   const rows = await deps.db
     .selectFrom('punch_contests as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
@@ -47,6 +48,8 @@ export async function punchQueue(deps: ContestDeps): Promise<QueuedPunch[]> {
     .orderBy('c.queue_rank')
     .orderBy('c.submitted_at')
     .orderBy('c.id')
+    .limit(window.limit)
+    .offset(window.offset)
     .execute();
   const now = deps.now();
   const lateAfter = deps.settings.punchReviewLateSeconds * 1000;
@@ -97,13 +100,14 @@ async function decide(trx: Transaction<DB>, contestId: number, decision: 'approv
 }
 
 /** An operator approves the screenshot: the contest is settled as won and its reward claimable. */
-export async function approvePunch(deps: ContestDeps, id: number, reviewer: string): Promise<Decision> {
+export async function approvePunch(deps: ContestDeps, id: number, reviewer: string, actor?: Actor): Promise<Decision> {
   return transact(deps, async (trx) => {
     const c = await underReview(trx, deps, id);
     if (typeof c === 'string') return c;
     const now = deps.now();
     await trx.updateTable('punch_contests').set({ status: PUNCH_SETTLED, outcome: APPROVED, ended_at: now }).where('id', '=', id).where('status', '=', PUNCH_REVIEW).execute();
-    await decide(trx, id, 'approved', reviewer, '', now);
+    const submission = await decide(trx, id, 'approved', reviewer, '', now);
+    if (actor) await audit(trx, actor, { action: 'punch.approve', target: `punch:${id}`, before: { status: c.status }, after: { status: PUNCH_SETTLED, submission }, at: now });
     await recordContestResult(trx, [c.user_id], true, 0, now);
     await notify(trx, c.user_id, 'punch_approved', { id, game: await areaName(trx, c.game_id), reward: c.money }, now);
     punchChanged(trx, { id, userId: c.user_id, status: PUNCH_SETTLED }, 'reviewed');
@@ -115,7 +119,7 @@ export async function approvePunch(deps: ContestDeps, id: number, reviewer: stri
  * An operator rejects the screenshot: the player may submit again (status 5) while the contest's
  * day lasts and it has screenshots left (PUNCH_MAX_TRIES); otherwise it is settled as lost.
  */
-export async function rejectPunch(deps: ContestDeps, id: number, reviewer: string, note = ''): Promise<Decision> {
+export async function rejectPunch(deps: ContestDeps, id: number, reviewer: string, note = '', actor?: Actor): Promise<Decision> {
   return transact(deps, async (trx) => {
     const c = await underReview(trx, deps, id);
     if (typeof c === 'string') return c;
@@ -135,6 +139,7 @@ export async function rejectPunch(deps: ContestDeps, id: number, reviewer: strin
       .execute();
     const submission = await decide(trx, id, 'rejected', reviewer, note, now);
     if (final) await recordContestResult(trx, [c.user_id], false, 0, now);
+    if (actor) await audit(trx, actor, { action: 'punch.reject', target: `punch:${id}`, before: { status: c.status }, after: { status: final ? PUNCH_SETTLED : PUNCH_REJECTED, submission }, reason: note, at: now });
     await notify(trx, c.user_id, 'punch_rejected', { id, submission, game: await areaName(trx, c.game_id), final, note }, now);
     punchChanged(trx, { id, userId: c.user_id, status: final ? SHOWN_LOST : PUNCH_REJECTED }, 'reviewed');
     return final ? 'lost' : 'rejected';
@@ -155,4 +160,10 @@ export async function endPastPunches(deps: ContestDeps): Promise<number> {
     .where('day', '<', today)
     .executeTakeFirst();
   return Number(done.numUpdatedRows);
+}
+
+/** How many punch contests wait for review. */
+export async function punchWaiting(db: ContestDeps['db']): Promise<number> {
+  const row = await db.selectFrom('punch_contests').select((e) => e.fn.countAll<number>().as('n')).where('status', '=', PUNCH_REVIEW).executeTakeFirstOrThrow();
+  return Number(row.n);
 }

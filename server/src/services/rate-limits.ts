@@ -20,6 +20,8 @@ export const RATE_WINDOWS: Record<RateRule, number> = {
   writePerAddress: 60,
   uploadPerUser: 3600,
   uploadPerAddress: 3600,
+  consoleSignInPerAddress: 600,
+  consoleSignInPerName: 600,
 };
 
 /** One counter a request falls under: the rule and who is counted (a user id, an address, a mobile). */

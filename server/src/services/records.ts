@@ -98,33 +98,43 @@ async function playedBy(db: Db, userId: number, limit?: number): Promise<Played[
 const refOf = (r: Played) => (r.type === PUNCH ? refs.punch(r.grid) : refs.contest(r.grid));
 
 /**
- * The refs of the listed contests whose normal reward has been claimed (by the side's lead,
- * who claims for his side in team contests).
+ * The rewards claimed for the listed contests won (by the side's lead, who claims for his side
+ * in team contests), by ref: whether the normal one is, and all that was credited, fen (the VIP
+ * reward included).
  */
-async function claimedRefs(db: Db, rows: Played[]): Promise<Set<string>> {
+async function claimsByRef(db: Db, rows: Played[]): Promise<Map<string, { normal: boolean; fen: number }>> {
   const won = rows.filter((r) => r.won).map(refOf);
-  if (won.length === 0) return new Set();
+  const out = new Map<string, { normal: boolean; fen: number }>();
+  if (won.length === 0) return out;
   const claims = await db
     .selectFrom('ledger')
-    .select('ref')
+    .select(['ref', 'reason', 'amount'])
     .where('currency', '=', 'money')
-    .where('reason', 'in', ['reward', 'punch_reward'])
+    .where('reason', 'in', [...REWARD_REASONS])
     .where('ref', 'in', won)
     .execute();
-  return new Set(claims.map((c) => c.ref ?? ''));
+  for (const c of claims) {
+    const seen = out.get(c.ref ?? '') ?? { normal: false, fen: 0 };
+    seen.normal ||= c.reason === 'reward' || c.reason === 'punch_reward';
+    seen.fen += c.amount;
+    out.set(c.ref ?? '', seen);
+  }
+  return out;
 }
 
 /**
  * The user's contests, newest first (at most RECORDS_LIMIT). `status` as the records show it:
  * 1 in progress (a rejected punch screenshot too), 2 under review, 3 won, 4 lost (no caption);
- * `isWin` and `result` the decided outcome (1 won, 0 lost, null undecided); `money` the
- * contest's normal reward in yuan (0 for a loss); `isMoney` 1 once it has been claimed.
+ * `isWin` and `result` the decided outcome (1 won, 0 lost, null undecided); `money` in yuan what
+ * was credited for it once a reward has been claimed (the VIP reward too), before that the
+ * contest's normal reward (0 for a loss); `isMoney` 1 once the normal reward has been claimed.
  */
 export async function contestRecords(deps: Records, userId: number): Promise<ContestRecord[]> {
   const rows = await playedBy(deps.db, userId, RECORDS_LIMIT);
-  const claimed = await claimedRefs(deps.db, rows);
+  const claims = await claimsByRef(deps.db, rows);
   return rows.map((r) => {
     const outcome = r.won === null ? null : r.won ? 1 : 0;
+    const claimed = claims.get(refOf(r));
     return {
       grid: r.grid,
       type: r.type,
@@ -134,8 +144,8 @@ export async function contestRecords(deps: Records, userId: number): Promise<Con
       isWin: outcome,
       result: outcome,
       status: r.stage === STAGE.decided ? (r.won ? PUNCH_SETTLED : SHOWN_LOST) : r.stage,
-      isMoney: claimed.has(refOf(r)) ? 1 : 0,
-      money: r.won === false ? 0 : yuan(r.money),
+      isMoney: claimed?.normal ? 1 : 0,
+      money: r.won === false ? 0 : yuan(claimed ? claimed.fen : r.money),
     };
   });
 }

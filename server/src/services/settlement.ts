@@ -133,14 +133,17 @@ export async function settle(trx: Transaction<DB>, deps: ContestDeps, grid: numb
   return true;
 }
 
-/** Cancels a running contest and returns both stakes, at most once. */
-export async function cancelAndRefund(trx: Transaction<DB>, deps: ContestDeps, grid: number, outcome: Outcome): Promise<boolean> {
+/**
+ * Cancels a running contest (or, for an operator, one under review) and returns both stakes, at
+ * most once.
+ */
+export async function cancelAndRefund(trx: Transaction<DB>, deps: ContestDeps, grid: number, outcome: Outcome, from: number = CONTEST_PLAYING): Promise<boolean> {
   const at = deps.now();
   const moved = await trx
     .updateTable('contests')
     .set({ status: CONTEST_CANCELLED, outcome, ended_at: at })
     .where('id', '=', grid)
-    .where('status', '=', CONTEST_PLAYING)
+    .where('status', '=', from)
     .executeTakeFirst();
   if (Number(moved.numUpdatedRows) !== 1) return false;
   const contest = (await contestRow(trx, grid))!;

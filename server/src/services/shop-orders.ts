@@ -1,3 +1,4 @@
+import { audit, type Actor } from './audit.js';
 import { sql, type Selectable } from 'kysely';
 import type { OrdersTable } from '../db/schema.js';
 import { transact } from '../db/transact.js';
@@ -25,7 +26,7 @@ async function notMoved(deps: ShopDeps, id: number): Promise<Moved> {
 }
 
 /** 待发货 → 已发货 with the carrier and the tracking number. */
-export async function shipOrder(deps: ShopDeps, id: number, carrier: string, trackingNo: string): Promise<Moved> {
+export async function shipOrder(deps: ShopDeps, id: number, carrier: string, trackingNo: string, actor?: Actor): Promise<Moved> {
   const moved = await transact(deps, async (trx) => {
     const at = deps.now();
     const o = await trx
@@ -36,13 +37,14 @@ export async function shipOrder(deps: ShopDeps, id: number, carrier: string, tra
       .returningAll()
       .executeTakeFirst();
     if (o) await notify(trx, o.user_id, 'order_shipped', { order: o.id, goods: o.goods_name, carrier, tracking_no: trackingNo }, at);
+    if (o && actor) await audit(trx, actor, { action: 'order.ship', target: `order:${id}`, before: { status: ORDER_WAITING }, after: { status: ORDER_SHIPPED, carrier, tracking_no: trackingNo }, at });
     return o;
   });
   return moved ? { ok: true, order: moved } : notMoved(deps, id);
 }
 
 /** 已发货 → 已完成. */
-export async function completeOrder(deps: ShopDeps, id: number): Promise<Moved> {
+export async function completeOrder(deps: ShopDeps, id: number, actor?: Actor): Promise<Moved> {
   const moved = await transact(deps, async (trx) => {
     const at = deps.now();
     const o = await trx
@@ -53,6 +55,7 @@ export async function completeOrder(deps: ShopDeps, id: number): Promise<Moved> 
       .returningAll()
       .executeTakeFirst();
     if (o) await notify(trx, o.user_id, 'order_completed', { order: o.id, goods: o.goods_name }, at);
+    if (o && actor) await audit(trx, actor, { action: 'order.complete', target: `order:${id}`, before: { status: ORDER_SHIPPED }, after: { status: ORDER_COMPLETED }, at });
     return o;
   });
   return moved ? { ok: true, order: moved } : notMoved(deps, id);
@@ -63,7 +66,7 @@ export async function completeOrder(deps: ShopDeps, id: number): Promise<Moved> 
  * status moves once and the refund's ref is the order), and an item not yet shipped goes back
  * into the stock.
  */
-export async function cancelOrder(deps: ShopDeps, id: number, note = ''): Promise<Moved> {
+export async function cancelOrder(deps: ShopDeps, id: number, note = '', actor?: Actor, reason = ''): Promise<Moved> {
   const moved = await transact(deps, async (trx) => {
     const at = deps.now();
     const before = await trx.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirst();
@@ -81,6 +84,7 @@ export async function cancelOrder(deps: ShopDeps, id: number, note = ''): Promis
     }
     await book(trx, { userId: o.user_id, currency: 'golds', amount: o.paid, reason: 'order_refund', ref: refs.shopOrder(o.id), at });
     await notify(trx, o.user_id, 'order_cancelled', { order: o.id, goods: o.goods_name, refund: o.paid, note }, at);
+    if (actor) await audit(trx, actor, { action: 'order.cancel', target: `order:${id}`, before: { status: before.status }, after: { status: ORDER_CANCELLED, refund: o.paid, note }, reason: reason || note, at });
     return o;
   });
   return moved ? { ok: true, order: moved } : notMoved(deps, id);

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import type { CallDef } from '@vantor/api';
 import { routePath } from '../../src/routes/define.js';
-import type { WireRequest } from '../support/http.js';
+import type { WireAnswer, WireRequest } from '../support/http.js';
 
 /** Percent-encodes every byte but the unreserved ones; lone surrogates go as U+FFFD. */
 const pct = (s: string) =>
@@ -112,4 +112,28 @@ export function wireRequests(def: CallDef, input: unknown): fc.Arbitrary<WireReq
     withId.map((p) => body(def.method, p, '')),
     ...shared,
   );
+}
+
+/**
+ * What is wrong with an answer to malformed input, or null: it must be HTTP 200 with an envelope
+ * whose statusCode is 2xx or one of `answered`, with a text for the latter.
+ */
+export function judgeAnswer(answer: WireAnswer, answered: ReadonlySet<number>): string | null {
+  if (answer.status !== 200) return `HTTP ${answer.status}: ${answer.text.slice(0, 200)}`;
+  // a stream call signed in: the stream opens with its first event
+  if (String(answer.headers['content-type']).startsWith('text/event-stream')) {
+    return answer.text.startsWith('event: ready\n') ? null : `a stream that did not open with ready: ${answer.text.slice(0, 200)}`;
+  }
+  let body: { statusCode?: unknown; msg?: unknown };
+  try {
+    body = JSON.parse(answer.text);
+  } catch {
+    return `not JSON: ${answer.text.slice(0, 200)}`;
+  }
+  const code = body?.statusCode;
+  if (typeof code !== 'number') return `no statusCode: ${answer.text.slice(0, 200)}`;
+  if (code >= 200 && code < 300) return null;
+  if (!answered.has(code)) return `statusCode ${code}: ${answer.text.slice(0, 200)}`;
+  if (typeof body.msg !== 'string' || body.msg === '') return `statusCode ${code} without msg`;
+  return null;
 }

@@ -1,7 +1,8 @@
 import { createHmac } from 'node:crypto';
 import { expect } from 'vitest';
 import { purchaseSteps } from '../../src/db/seed/purchase.js';
-import { grantJewel } from '../../src/ops/ledger.js';
+import { transact } from '../../src/db/transact.js';
+import { book, refs } from '../../src/services/ledger.js';
 import { makeUser } from '../support/users.js';
 import { rightsArea, type OtherRequest } from '../support/rights.js';
 
@@ -28,7 +29,7 @@ export const rights = rightsArea({
   async fixture(t) {
     for (const step of purchaseSteps) await step.run(t.deps.db, t.settings);
     const who = { buyer: await makeUser(t), other: await makeUser(t) };
-    await grantJewel(t.deps, String(who.buyer.user.id), 5);
+    await transact(t.deps, (trx) => book(trx, { userId: who.buyer.user.id, currency: 'jewel', amount: 5, reason: 'grant', ref: refs.grant(), at: t.clock.now() }));
     await t.call('postJewelOrder', { jewel_id: 1, num: 1, type: 1 }, who.buyer.headers);
     const order = await t.deps.db.selectFrom('pay_orders').select(['no', 'amount']).executeTakeFirstOrThrow();
     const body = JSON.stringify({ app_id: 'vantor-sandbox', out_trade_no: order.no, trade_no: 'X1', total_fee: order.amount, trade_status: 'SUCCESS' });

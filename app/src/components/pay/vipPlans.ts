@@ -15,12 +15,6 @@ export function tierPlans(list: readonly VipGoods[] | null | undefined, tier: 1 
   return (list ?? []).filter((p) => p.viptype === tier).map((p, i) => ({ ...p, label: PLAN_LABELS[i] ?? p.name }));
 }
 
-/**
- * The sheet's total after a plan is tapped: its price on the VIP screen, its `autoprice` on the
- * SVIP screen (before any tap both show the first plan's price). The order is priced by the
- * server from the plan alone.
- */
-export const totalOfTapped = (plan: VipGoods, tier: 1 | 2): number => (tier === 2 ? plan.autoprice : plan.price);
 
 /** A price times a quantity in yuan, without floating-point tails (6.9 × 3 = 20.7). */
 export const yuanTimes = (price: number, num: number): number => Math.round(price * num * 100) / 100;

@@ -17,6 +17,7 @@ import * as reliability from './0020_reliability.js';
 import * as perf from './0021_perf.js';
 import * as proofBinding from './0035_a_proof_binding.js';
 import * as deletedAccounts from './0035_b_deleted_accounts.js';
+import * as consoleTables from './0034_console.js';
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '0021_perf': perf,
   '0035_a_proof_binding': proofBinding,
   '0035_b_deleted_accounts': deletedAccounts,
+  '0034_console': consoleTables,
 };

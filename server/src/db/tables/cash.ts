@@ -59,6 +59,10 @@ export interface WithdrawalsTable {
   /** who approved, rejected or marked it paid last ("payout:dev" for the provider) */
   operator: string | null;
   updated_at: number;
+  /** who approved it (the second approver of a large one); kept when it is paid */
+  approved_by: Generated<string | null>;
+  /** who marked it paid, or the provider that paid it ("payout:dev") */
+  paid_by: Generated<string | null>;
 }
 
 export interface CashTables {

@@ -22,6 +22,10 @@ export interface FeedbackTable {
   /** the platform's day it was sent ("YYYY-MM-DD"): the daily limit counts by it */
   day: string;
   created_at: number;
+  /** an operator's answer, sent to the user as a message */
+  answer: Generated<string | null>;
+  answered_by: Generated<string | null>;
+  answered_at: Generated<number | null>;
 }
 
 /** A notice to every user, written by an operator. */
