@@ -42,17 +42,6 @@ describe('the setter', () => {
     expect(state.user).toEqual({ id: 2 });
   });
 
-  it('keeps a running wait over a fresh record of the same user, and no other client field', () => {
-    const state = useAppState();
-    state.set('user', { id: 1, jewel: 500 });
-    const wait = { matchStatus: 1, showFloat: true, matchMid: 3, matchType: 1, minute: 0, second: 9, matchSince: 1000 };
-    Object.assign(state.user, wait, { pickMem: [1, 2], groupShow_id: 4 });
-    state.set('user', { id: 1, jewel: 490 });
-    expect(state.user).toEqual({ id: 1, jewel: 490, ...wait });
-    state.set('user', { id: 2 });
-    expect(state.user).toEqual({ id: 2 });
-  });
-
   it('does not share the record it was given', () => {
     const state = useAppState();
     const record = { id: 1 };

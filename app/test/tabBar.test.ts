@@ -4,6 +4,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { back, relaunch } from '@/platform/navigator';
 import { configureHttp } from '@/shell/http';
 import { useAppState } from '@/shell/state';
+import { refreshUser } from '@/shell/balances';
 import TabBar from '@/components/shell/tabBar.vue';
 import { fakeServer, NO_ANSWER } from './support/fakeServer';
 import { freshShell, mountShell, settle, unmountShells } from './support/shell';
@@ -158,7 +159,8 @@ describe('the floating match timer on the tab pages', () => {
     await tab('pages/index/index', 1).trigger('click');
     await settle();
     // a fresh record of the same user keeps the wait
-    state.set('user', { id: 9, jewel: 490 });
+    server.routes['/api/user/getUser'] = { statusCode: 200, data: { id: 9, jewel: 490 } };
+    await refreshUser();
     await settle();
     expect(pageOf('pages/lobby/index').find('.match-float').isVisible()).toBe(true);
     expect(pageOf('pages/lobby/index').find('.match-float__time').text()).toBe('01:05');

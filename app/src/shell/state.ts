@@ -19,11 +19,6 @@ export type TargetValue<T extends Target> = T extends SlotName
   : T extends `user.${infer F extends UserField}` ? HeldUser[F] : never;
 
 const STORAGE_KEY = 'vantor.state';
-/**
- * The running wait's fields outlive a fresh record of the same user: the wait is the player's
- * (its stake is taken), and a screen that reloads the record must not hide its timer.
- */
-const WAIT_FIELDS = ['matchStatus', 'showFloat', 'matchMid', 'matchType', 'minute', 'second', 'matchSince'] as const;
 const slotNames: readonly SlotName[] = ['user', 'AccessToken', 'RefreshToken', 'place'];
 
 function initial(): Slots {
@@ -64,20 +59,13 @@ const useStore = defineStore('app', {
   actions: {
     /**
      * A slot name replaces the whole slot (a new `user` drops every client-only field of the
-     * old one but a running wait's, for the same user); "user.<field>" replaces that one field
-     * and keeps the rest.
+     * old one); "user.<field>" replaces that one field and keeps the rest.
      */
     set<T extends Target>(target: T, value: TargetValue<T>): void {
       const dot = target.indexOf('.');
       if (dot < 0) {
         const slot = target as SlotName;
-        if (slot === 'user') {
-          const next: HeldUser = { ...((value as HeldUser | null) ?? {}) };
-          if (next.id !== undefined && next.id === this.user.id) {
-            for (const f of WAIT_FIELDS) if (this.user[f] !== undefined && next[f] === undefined) (next as Record<string, unknown>)[f] = this.user[f];
-          }
-          this.user = next;
-        }
+        if (slot === 'user') this.user = { ...((value as HeldUser | null) ?? {}) };
         else (this as unknown as Record<SlotName, unknown>)[slot] = value;
         return;
       }
