@@ -8,6 +8,7 @@ import { securityCalls } from './ours/security.js';
 import { purchaseCalls } from './ours/purchase.js';
 import { luckCalls } from './ours/luck.js';
 import { storageCalls } from './ours/storage.js';
+import { punchCalls } from './ours/punch.js';
 import { liveCalls } from './ours/live.js';
 
 /**
@@ -17,7 +18,7 @@ import { liveCalls } from './ours/live.js';
  * calls in `ours/<area>.ts` (their answers beside the area's records), spread in here; paths live under
  * "/api/our/<area>/" so they can never meet a catalogue path.
  */
-export const ours = { ...messageCalls, ...teamCalls, ...securityCalls, ...purchaseCalls, ...luckCalls, ...storageCalls, ...liveCalls } as const satisfies Record<string, CallDef>;
+export const ours = { ...messageCalls, ...teamCalls, ...securityCalls, ...purchaseCalls, ...luckCalls, ...storageCalls, ...liveCalls, ...punchCalls } as const satisfies Record<string, CallDef>;
 
 export type OurCallName = keyof typeof ours;
 

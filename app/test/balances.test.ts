@@ -57,10 +57,10 @@ describe('the balances after a call', () => {
 
   it('keeps what the phone wrote into the held record (a running wait, the shown team) and takes the rest from the server', async () => {
     const state = useAppState();
-    Object.assign(state.user, { showFloat: true, matchMid: 3, matchStatus: 1, pickMem: [1, 2], groupShow_id: 4 });
+    Object.assign(state.user, { showFloat: true, matchMid: 3, matchStatus: 1, matchSince: 1000, pickMem: [1, 2], groupShow_id: 4 });
     record = { id: 7, jewel: 495, username: '新名字' };
     await refreshUser();
-    expect(state.user).toEqual({ id: 7, jewel: 495, username: '新名字', showFloat: true, matchMid: 3, matchStatus: 1, pickMem: [1, 2], groupShow_id: 4 });
+    expect(state.user).toEqual({ id: 7, jewel: 495, username: '新名字', showFloat: true, matchMid: 3, matchStatus: 1, matchSince: 1000, pickMem: [1, 2], groupShow_id: 4 });
   });
 
   it("keeps nothing of another user's record", async () => {

@@ -375,7 +375,7 @@ describe('the exchange screen', () => {
     expect(w.find('.exchange__exchangeable').text()).toBe('可兑换金额: 0');
     await w.find('.exchange__submit').trigger('click');
     await flushPromises();
-    expect(toasts()).toEqual(['请输入提现金额']);
+    expect(toasts()).toEqual(['请输入兑换金额']);
     expect(sent(EXCHANGE_CALL)).toEqual([]);
   });
 });

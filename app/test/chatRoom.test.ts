@@ -4,7 +4,8 @@ import { reactive } from 'vue';
 import type { ChatMessage } from '@vantor/api';
 import ChatRoom from '@/components/contest/chatRoom.vue';
 import { PAGE_KEY } from '@/platform/navigator';
-import { startScreens } from './support/contest';
+import { startScreens, toasts } from './support/contest';
+import { NO_ANSWER, type Sent } from './support/fakeServer';
 import { openLive } from './support/live';
 import { stopLive } from '@/shell/live';
 
@@ -21,6 +22,15 @@ const msg = (chat_id: number, user_id: number, text: string): ChatMessage => ({
 
 let server: ReturnType<typeof startScreens>['server'];
 let messages: ChatMessage[];
+
+/** The server keeps a sent text as the next message and answers its id (none for an empty text). */
+function stored(req: Sent) {
+  const text = String((req.body as { text: string }).text).trim();
+  if (!text) return { statusCode: 200, msg: '发送成功', data: null };
+  const m = msg(messages.length + 1, 9, text);
+  messages = [...messages, m];
+  return { statusCode: 200, msg: '发送成功', data: { chat_id: m.chat_id } };
+}
 const wrappers: VueWrapper[] = [];
 
 const sentTo = (path: string) => server.sent.filter((s) => s.path === path);
@@ -31,8 +41,8 @@ beforeEach(() => {
     {
       [GAME_GET]: () => ({ statusCode: 200, data: messages }),
       [TEAM_GET]: () => ({ statusCode: 200, data: messages }),
-      [GAME_POST]: { statusCode: 200, msg: '' },
-      [TEAM_POST]: { statusCode: 200, msg: '' },
+      [GAME_POST]: (req: Sent) => stored(req),
+      [TEAM_POST]: (req: Sent) => stored(req),
     },
     { id: 9, username: '我' },
   ));
@@ -149,15 +159,59 @@ describe('chatRoom', () => {
     expect(sentTo(GAME_GET)).toHaveLength(1);
   });
 
-  it('a send within the busy window posts but leaves the text in the field', async () => {
+  it('a send within the busy window shows the sent message at once and empties the field', async () => {
     const w = mountChat();
     await refresh(w);
     await input(w).setValue('  再来一局 ');
     await w.find('.chat__send').trigger('click');
     await vi.advanceTimersByTimeAsync(500);
     expect((sentTo(GAME_POST)[0]!.body as { text: string }).text).toBe('  再来一局 ');
+    // the reload after it fell in the busy window: the message shows all the same, as own
     expect(sentTo(GAME_GET)).toHaveLength(1);
-    expect((input(w).element as HTMLInputElement).value).toBe('  再来一局 ');
+    expect(texts(w)).toEqual(['开房了吗', '房间号 8848', '再来一局']);
+    expect(w.findAll('.chat__row').at(-1)!.classes()).toContain('chat__row--own');
+    expect((input(w).element as HTMLInputElement).value).toBe('');
+  });
+
+  it.each([
+    ['refused', () => ({ statusCode: 201, msg: '您不是该战队成员' }), ['您不是该战队成员']],
+    ['unanswered', () => NO_ANSWER, ['网络异常，请稍后重试']],
+  ])('a %s send gives the text back to the field and lists nothing', async (_, answer, said) => {
+    server.routes[GAME_POST] = answer;
+    const w = mountChat();
+    await refresh(w);
+    await input(w).setValue('房间号 1234');
+    await w.find('.chat__send').trigger('click');
+    await flushPromises();
+    expect((input(w).element as HTMLInputElement).value).toBe('房间号 1234');
+    expect(texts(w)).toEqual(['开房了吗', '房间号 8848']);
+    expect(toasts()).toEqual(said);
+  });
+
+  it('a read begun before a send, answered after it, still lists the sent message', async () => {
+    const w = mountChat();
+    const before = messages;
+    let answerRead!: () => void;
+    server.routes[GAME_GET] = () => new Promise((r) => (answerRead = () => r({ statusCode: 200, data: before })));
+    await w.find('.chat__reload').trigger('click');
+    await input(w).setValue('开了');
+    await w.find('.chat__send').trigger('click');
+    await flushPromises();
+    answerRead();
+    await flushPromises();
+    expect(texts(w)).toEqual(['开房了吗', '房间号 8848', '开了']);
+  });
+
+  it('a second tap on "发送" while the first is on its way posts nothing more', async () => {
+    let answer!: (b: unknown) => void;
+    server.routes[GAME_POST] = () => new Promise((r) => (answer = r));
+    const w = mountChat();
+    await input(w).setValue('开了');
+    await w.find('.chat__send').trigger('click');
+    await w.find('.chat__send').trigger('click');
+    answer({ statusCode: 200, msg: '发送成功' });
+    await flushPromises();
+    expect(sentTo(GAME_POST)).toHaveLength(1);
   });
 
   it('as a team chat asks and posts with the team id, and its list and input sit higher', async () => {

@@ -210,7 +210,7 @@ describe('the listing screen', () => {
     await vi.advanceTimersByTimeAsync(0);
   };
 
-  it('takes the suggested unit price on load and shows the balance, "0.00g" when there is none', async () => {
+  it('takes the suggested unit price on load and shows the balance, "0.00" when there is none', async () => {
     const listing = await open(LISTING);
     expect(listing.text()).toContain('推荐单价: 3');
     expect(listing.text()).toContain('当前拥有纪念币: 12.7');
@@ -218,7 +218,8 @@ describe('the listing screen', () => {
     state.user.golds = 0;
     server.routes[HINT] = { statusCode: 404, msg: 'no route' };
     const none = await open(LISTING);
-    expect(none.text()).toContain('当前拥有纪念币:0.00g');
+    expect(none.text()).toContain('当前拥有纪念币:0.00');
+    expect(none.text()).not.toContain('0.00g');
     expect(none.text()).toContain('推荐单价: 0');
   });
 

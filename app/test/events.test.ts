@@ -115,7 +115,9 @@ describe('the fixed sections', () => {
   ])('punch tile %i (id %i) shows %s and pushes the punch entry', async (index, id, picture) => {
     await open();
     const tile = w.findAll('.home__punch-tile')[index]!;
-    expect(tile.attributes('src')).toBe(picture);
+    // a button, so the keyboard reaches it
+    expect(tile.element.tagName).toBe('BUTTON');
+    expect(tile.find('img').attributes('src')).toBe(picture);
     await tile.trigger('click');
     expect(top()).toEqual(['pages/punchGame/index/index', { index: String(index), id: String(id) }]);
   });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Sent } from './support/fakeServer';
 import { unmountShells } from './support/shell';
+import { back, push } from '@/platform/navigator';
 import { openPage, stack, startScreens, toasts } from './support/contest';
 
 vi.mock('@/platform/ui');
@@ -65,6 +66,18 @@ describe('the game accounts', () => {
     expect(boxes(w).map((b) => b.slice(0, 2).join(''))).toEqual(['', '', '']);
     await w.find('.accounts__add').trigger('click');
     expect(stack().at(-1)).toEqual([ADD, {}]);
+  });
+
+  it('shown again (back after a link), lists the accounts as they are now', async () => {
+    server.routes[ACCOUNTS] = { statusCode: 200, data: [] };
+    const w = await openPage(LIST);
+    expect(boxes(w)).toEqual([]);
+    push(ADD);
+    await flushPromises();
+    server.routes[ACCOUNTS] = { statusCode: 200, data: [{ game_id: 7, name: '艾欧之光' }] };
+    back();
+    await flushPromises();
+    expect(boxes(w).map((b) => b[2])).toEqual(['艾欧之光']);
   });
 });
 

@@ -130,7 +130,10 @@ describe('the guarded controls', () => {
 describe('the recruitment hall', () => {
   it('shows every team with its line, tags, button and review note', async () => {
     await open();
-    expect(w.find('.lobby__tabs').text()).toBe('招募大厅');
+    const tab = w.find('.lobby__tabs [role="tab"]');
+    expect(tab.text()).toBe('招募大厅');
+    // the tab names the panel that holds the list
+    expect(document.getElementById(tab.attributes('aria-controls')!)?.querySelector('.lobby__list')).not.toBeNull();
     expect(search().attributes('placeholder')).toBe('请输入战队名');
     expect(names()).toEqual(['Abc', 'ba', 'xaby', 'a.b', 'axb']);
     const first = w.findAll('.team-row')[0]!;

@@ -73,7 +73,7 @@ describe('the machine screen by its state code', () => {
       empty: false, tiles: ['点击领取游戏机'], all: false, note: '您还没有获得游戏机哦,点击上方立即领取,马上体验一下吧',
     }],
     ['202', () => ({ statusCode: 202, msg: '', nftTools: SERIES }), {
-      empty: false, tiles: ['游戏中...NO.001'], all: false, note: 'AI小鹿正在的为您打工,预计将获得1纪念币,不打赢不下线请明天登陆查看结果吧~',
+      empty: false, tiles: ['游戏中...NO.001'], all: false, note: 'AI小鹿正在为您打工,预计将获得1纪念币,不打赢不下线请明天登录查看结果吧~',
     }],
     ['203', () => ({ statusCode: 203, msg: '', nftTools: SERIES }), {
       empty: true, tiles: [], all: false,
@@ -125,7 +125,7 @@ describe('the trial', () => {
     await settle();
     expect(shownVeils()).toEqual([]);
     expect(page().find('.machine__box .machine-tile').text()).toBe('游戏中...NO.001');
-    expect(page().find('.deer-note__text').text()).toContain('AI小鹿正在的为您打工,预计将获得');
+    expect(page().find('.deer-note__text').text()).toContain('AI小鹿正在为您打工,预计将获得');
   });
 
   it('stays open after a refused claim, saying why', async () => {

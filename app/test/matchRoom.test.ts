@@ -4,6 +4,8 @@ import type { ContestData } from '@vantor/api';
 import { modal } from '@/platform/ui';
 import { answerDialogs, openPage, stack, startScreens, toasts, top } from './support/contest';
 import { unmountShells } from './support/shell';
+import { flushPromises } from '@vue/test-utils';
+import { back, push } from '@/platform/navigator';
 import { openLive } from './support/live';
 import { stopLive } from '@/shell/live';
 
@@ -137,6 +139,21 @@ describe('the Match room', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(sentTo(DATA)[0]!.query.type).toBe('2');
     expect(sentTo(CANCEL).map((s) => s.query)).toEqual([{ grid: '501', type: '2' }]);
+  });
+});
+
+describe('the Match room shown again', () => {
+  it('after a submission elsewhere, reads the room afresh: "待审核" and no "提交赛果"', async () => {
+    const w = await openRoom();
+    expect(w.find('.room__status').text()).toBe('比赛中');
+    push('pages/matchingGame/subResults/subResults', { grid: 501, type: 1 });
+    await flushPromises();
+    data = contest({ status: 2, user1img: '/shot.png', can_submit: 0 });
+    back();
+    await flushPromises();
+    expect(sentTo(DATA)).toHaveLength(2);
+    expect(w.find('.room__status').text()).toBe('待审核');
+    expect(w.text()).not.toContain('提交赛果');
   });
 });
 

@@ -13,6 +13,7 @@ vi.mock('@/pages/index/index.vue', () => ({ default: { render: () => null } }));
 const MATCHING = 'pages/matchingGame/matching/matching';
 const ROOM = 'pages/matchingGame/matchSaloon/matchSaloon';
 const HOME = 'pages/index/index';
+const LOBBY = 'pages/lobby/index';
 const SOLO_POLL = '/api/matching/getOneMatching';
 const TEAM_POLL = '/api/matching/getGroupMatching';
 
@@ -102,21 +103,33 @@ describe('the waiting poll', () => {
     expect(polls()).toHaveLength(2);
   });
 
-  it('goes on after the screen is left by the back arrow; a pair then only toasts and sets matchStatus 2', async () => {
+  it('left by the back arrow, the wait goes on under the floating timer, and a pair reopens the screen', async () => {
     pollAnswers = [{ statusCode: 206, msg: '' }, { statusCode: 200, msg: '匹配成功', grid: 501 }];
-    await openPage('pages/index/index');
+    // any tab page: the quick-battle picker of each opens the set-up
+    const w = await openPage(LOBBY);
+    push(MATCHING, params);
+    await settle();
+    await vi.advanceTimersByTimeAsync(500 + 3000);
+    back();
+    await settle();
+    expect(state.user).toMatchObject({ showFloat: true, matchMid: '77', matchType: 1, minute: 0, second: 3 });
+    expect(w.find('.match-float').isVisible()).toBe(true);
+    expect(w.find('.match-float__time').text()).toBe('00:03');
+    await vi.advanceTimersByTimeAsync(1800);
+    expect(toasts()).toContain('匹配成功');
+    expect(stack()).toEqual([[LOBBY, {}], [MATCHING, {}]]);
+  });
+
+  it('a wait the server ended shows no floating timer, however the screen is left', async () => {
+    pollAnswers = [{ statusCode: 205, msg: '匹配超时，鹿茸已退还' }];
+    const w = await openPage(LOBBY);
     push(MATCHING, params);
     await settle();
     await vi.advanceTimersByTimeAsync(500);
     back();
     await settle();
-    await vi.advanceTimersByTimeAsync(4800);
-    expect(polls()).toHaveLength(2);
-    expect(toasts()).toEqual(['匹配成功']);
-    expect(state.user.matchStatus).toBe(2);
-    expect(stack()).toEqual([[HOME, {}]]);
-    await vi.advanceTimersByTimeAsync(60000);
-    expect(polls()).toHaveLength(2);
+    expect(state.user.showFloat).toBe(false);
+    expect(w.find('.match-float').exists() && w.find('.match-float').isVisible()).toBe(false);
   });
 
   it('a pair while the player waits on the events home reopens the screen, which then shows the pair', async () => {
@@ -214,6 +227,27 @@ describe('cancelling and leaving', () => {
     expect(top()![0]).toBe(MATCHING);
     await vi.advanceTimersByTimeAsync(1);
     expect(stack()).toEqual([[HOME, {}]]);
+  });
+
+  it("a cancel on the screen reopened by the timer ends the first opening's poll too: no second word over the cancel's", async () => {
+    const live = await openLive();
+    const w = await openPage(MATCHING, params);
+    await vi.advanceTimersByTimeAsync(500);
+    // left; the timer reopens it: two openings, two chains for the one wait
+    back();
+    push(MATCHING, { mid: 77, type: 1 });
+    await settle();
+    await vi.advanceTimersByTimeAsync(500);
+    const before = polls().length;
+    cancelAnswer = { statusCode: 200, code: 204, msg: '已取消匹配，鹿茸已退还' };
+    pollAnswers = [{ statusCode: 204, msg: '匹配已取消' }];
+    await button(w, '取消匹配')!.trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    await live.deliver({ kind: 'matching', mid: 77, status: 'cancelled', grid: null });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(polls()).toHaveLength(before);
+    expect(toasts().at(-1)).toBe('已取消匹配，鹿茸已退还');
+    expect(toasts()).not.toContain('匹配已取消');
   });
 
   it('"返回首页" after a cancel relaunches at once without the floating timer', async () => {

@@ -70,7 +70,7 @@ describe('the notice board', () => {
     expect(contents()).toEqual(['C', 'A']);
   });
 
-  it('publishes: the notice shows at once, the field empties, and the board reloads 100 ms after the answer', async () => {
+  it('publishes: the notice shows at once, the field empties, the answer is told, and the board reloads 100 ms after it', async () => {
     w = await openPage(PAGE, { gid: 4, isLeader: 'true' });
     const field = w.find('.board__field textarea');
     expect(field.attributes('placeholder')).toBe('请输入公告内容');
@@ -86,32 +86,42 @@ describe('the notice board', () => {
     await settle();
     await vi.advanceTimersByTimeAsync(100);
     await settle();
+    expect(toasts()).toEqual(['发布成功']);
     expect(sent(TIPS)).toHaveLength(2);
     expect(w.find('.notice__time').text()).toBe('发布时间：2024-06-04 20:00:00');
   });
 
-  it('a double tap on "发布公告": the two reloads that follow show each notice once', async () => {
+  it('a second tap on "发布公告" before the board has reloaded publishes nothing more', async () => {
     w = await openPage(PAGE, { gid: 4, isLeader: 'true' });
     await w.find('.board__field textarea').setValue('周六晚八点训练');
-    // the board's answers take a while, so the two reloads overlap
     board = () => new Promise((done) => setTimeout(() => done({ statusCode: 200, status: 200, data: notices }), 30));
     await w.find('.board__publish').trigger('click');
-    await w.find('.board__publish').trigger('click');
     await settle();
+    await w.find('.board__publish').trigger('click');
     await vi.advanceTimersByTimeAsync(200);
     await settle();
-    expect(sent(TIPS)).toHaveLength(3);
+    expect(sent(POST)).toHaveLength(1);
+    expect(toasts()).toEqual(['发布成功']);
     expect(contents()).toEqual(['周六晚八点训练', 'C', 'B', 'A']);
   });
 
-  it('a refused notice goes at the reload', async () => {
+  it('an empty notice is refused with a word, shows nothing and loses nothing; a refused text comes back', async () => {
     w = await openPage(PAGE, { gid: 4, isLeader: 'true' });
     await w.find('.board__publish').trigger('click');
     await settle();
     expect(sent(POST).map((s) => s.body)).toEqual([{ group_id: 4, content: '' }]);
-    expect(contents()).toEqual(['', 'C', 'B', 'A']);
+    expect(toasts()).toEqual(['公告内容不能为空']);
+    expect(contents()).toEqual(['C', 'B', 'A']);
     await vi.advanceTimersByTimeAsync(100);
     await settle();
+    server.routes[POST] = { statusCode: 400, msg: '公告内容过长' };
+    const field = w.find('.board__field textarea');
+    await field.setValue('长'.repeat(600));
+    await w.find('.board__publish').trigger('click');
+    await settle();
+    await vi.advanceTimersByTimeAsync(100);
+    await settle();
+    expect((field.element as HTMLTextAreaElement).value).toBe('长'.repeat(600));
     expect(contents()).toEqual(['C', 'B', 'A']);
   });
 

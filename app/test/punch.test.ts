@@ -15,7 +15,7 @@ vi.mock('@/shell/pages', async (load) =>
 
 const ENTRY = 'pages/punchGame/index/index';
 const ROOM = 'pages/punchGame/subGame/subGame';
-const AREAS = '/api/Games/getGamesList';
+const AREAS = '/api/our/punch/areas';
 const SIGN_UP = '/api/postGameClock';
 const DATA = '/api/Games/getGamesData';
 const SUBMIT = '/api/Games/subResult';

@@ -287,7 +287,7 @@ describe('account deletion', () => {
     await next(w);
     await next(w);
     expect(dialogTexts()).toEqual(Array(2).fill({
-      title: '确认注销账号', content: '账号注销将清楚所有相关数据,请再次确认注销账号', confirmText: '立即注销', cancelText: '我再想想',
+      title: '确认注销账号', content: '账号注销将清除所有相关数据,请再次确认注销账号', confirmText: '立即注销', cancelText: '我再想想',
     }));
     expect(sent('/api/Tools/cancelAccount')).toEqual([]);
   });

@@ -184,6 +184,17 @@ describe('the order screen', () => {
     expect(sent(PAY)).toHaveLength(1);
   });
 
+  it('orders once for a second tap 150 ms after the first answer', async () => {
+    const w = await openOrder({ id: 9, golds: 100, ...CONTACT });
+    server.routes[PAY] = { statusCode: 200, msg: '兑换成功，请等待发货' };
+    await w.find('.order-info__pay').trigger('click');
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(150);
+    await w.find('.order-info__pay').trigger('click');
+    await flushPromises();
+    expect(sent(PAY)).toHaveLength(1);
+  });
+
   it('sends the id as received when the good did not load', async () => {
     start({ id: 9, ...CONTACT });
     server.routes['/api/goods/abc'] = NO_ANSWER;

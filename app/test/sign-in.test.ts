@@ -102,7 +102,8 @@ describe('the verify screen', () => {
   it('shows the number and asks for one code by itself about 500 ms after it is shown', async () => {
     const w = await open('pages/auth/verify/verify', { mobile: MOBILE });
     await vi.advanceTimersByTimeAsync(50);
-    expect(w.text()).toContain(`已发送至 +86 ${MOBILE}`);
+    // "已发送" only once a code is on its way
+    expect(w.text()).toContain(`将发送至 +86 ${MOBILE}`);
     await vi.advanceTimersByTimeAsync(449);
     expect(showLoading).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -110,6 +111,7 @@ describe('the verify screen', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(hideLoading).toHaveBeenCalled();
     expect(codeRequests().map((s) => s.body)).toEqual([{ mobile: MOBILE }]);
+    expect(w.text()).toContain(`已发送至 +86 ${MOBILE}`);
   });
 
   it('refuses a new code with "倒计时结束后再发送" within 60 s, and sends one after the count-down', async () => {
@@ -175,7 +177,7 @@ describe('the verify screen', () => {
 
 describe('the SMS check component', () => {
   function mountCaptcha() {
-    useAppState().set('user', { id: 9, mobile: MOBILE, showFloat: true });
+    useAppState().set('user', { id: 9, mobile: MOBILE, address: '深圳' });
     return mount(Captcha, { attachTo: document.body });
   }
   const type = async (w: ReturnType<typeof mountCaptcha>, digits: string) => {
@@ -186,13 +188,16 @@ describe('the SMS check component', () => {
 
   it('sends no code until the caption is tapped, then one code to user.mobile; a tap while counting does nothing', async () => {
     const w = mountCaptcha();
-    expect(w.text()).toContain(`短信验证码已发送至 ${MOBILE}`);
+    // nothing is sent yet, so nothing is said to be
+    expect(w.text()).toContain(`短信验证码将发送至 ${MOBILE}`);
+    expect(w.text()).not.toContain('已发送');
     await vi.advanceTimersByTimeAsync(2000);
     expect(codeRequests()).toHaveLength(0);
     await w.find('.sms-countdown').trigger('click');
     expect(showLoading).toHaveBeenCalledWith('正在获取验证码');
     await vi.advanceTimersByTimeAsync(500);
     expect(codeRequests().map((s) => s.body)).toEqual([{ mobile: MOBILE }]);
+    expect(w.text()).toContain(`短信验证码已发送至 ${MOBILE}`);
     expect(w.findComponent(NumberKeyboard).props('show')).toBe(true);
     await w.find('.sms-countdown').trigger('click');
     await vi.advanceTimersByTimeAsync(1000);

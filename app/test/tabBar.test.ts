@@ -4,6 +4,8 @@ import { defineComponent, h } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import { back, relaunch } from '@/platform/navigator';
 import { configureHttp } from '@/shell/http';
+import { useAppState } from '@/shell/state';
+import { refreshUser } from '@/shell/balances';
 import TabBar from '@/components/shell/tabBar.vue';
 import { fakeServer, NO_ANSWER } from './support/fakeServer';
 import { freshShell, mountShell, settle, unmountShells } from './support/shell';
@@ -144,5 +146,24 @@ describe('the quick-battle picker', () => {
     await tab('pages/index/index', 3).trigger('click');
     await settle();
     expect(top()).toEqual(['pages/team/index/index', {}]);
+  });
+});
+
+describe('the floating match timer on the tab pages', () => {
+  it('shows a running wait on every tab page, each at the time the wait has run', async () => {
+    const state = useAppState();
+    state.set('AccessToken', 'A');
+    state.set('user', { id: 9, matchStatus: 1, showFloat: true, matchMid: 3, matchType: 1, minute: 0, second: 5, matchSince: Date.now() - 5000 });
+    await open('pages/index/index');
+    expect(pageOf('pages/index/index').find('.match-float__time').text()).toBe('00:05');
+    await vi.advanceTimersByTimeAsync(60_000);
+    await tab('pages/index/index', 1).trigger('click');
+    await settle();
+    // a fresh record of the same user keeps the wait
+    server.routes['/api/user/getUser'] = { statusCode: 200, data: { id: 9, jewel: 490 } };
+    await refreshUser();
+    await settle();
+    expect(pageOf('pages/lobby/index').find('.match-float').isVisible()).toBe(true);
+    expect(pageOf('pages/lobby/index').find('.match-float__time').text()).toBe('01:05');
   });
 });

@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import type { GroupRecord } from '@vantor/api';
 import { openPage, startScreens, toasts, top } from './support/contest';
 import { settle, unmountShells } from './support/shell';
+import { back, push } from '@/platform/navigator';
 import type { Sent } from './support/fakeServer';
 
 vi.mock('@/platform/ui');
@@ -159,6 +160,25 @@ describe('the Team home', () => {
     expect(w.find('.team-card__settings').exists()).toBe(mark);
     await w.find('.team-tile--notices').trigger('click');
     expect(top()).toEqual(['pages/team/noticeBoard/noticeBoard', { gid: '7', isLeader }]);
+  });
+
+  it.each([
+    { case: 'an application approved meanwhile: the new team', before: null, after: [7], shows: '队7' },
+    { case: 'the shown team left elsewhere: his other one', before: [7, 8], after: [8], shows: '队8' },
+    { case: 'his last team left: the view without a team', before: [7], after: null, shows: null },
+  ])('shown again (a tab tap, back from a screen), follows what happened elsewhere: $case', async ({ before, after, shows }) => {
+    start(before ? { groupShow_id: before[0] } : {});
+    const list = (ids: number[] | null) => (ids ? { statusCode: 200, data: ids.map((id) => team(id)) } : { statusCode: 204, msg: '暂无战队', data: [] });
+    mine = list(before);
+    await open();
+    push('pages/team/teamList/teamList');
+    await settle();
+    mine = list(after);
+    back();
+    await settle();
+    expect(w.find('.team-card').exists()).toBe(shows !== null);
+    if (shows) expect(w.find('.team-card__name').text()).toBe(shows);
+    else expect(w.find('.team-home__create').exists()).toBe(true);
   });
 
   it('shows the team chat in normal mode only', async () => {

@@ -5,6 +5,7 @@ import { setClipboard } from '@/platform/clipboard';
 import { toast } from '@/platform/ui';
 import { openPage, startScreens, toasts, top } from './support/contest';
 import { settle, unmountShells } from './support/shell';
+import { useAppState } from '@/shell/state';
 
 vi.mock('@/platform/ui');
 vi.mock('@/platform/clipboard', () => ({ setClipboard: vi.fn() }));
@@ -108,6 +109,16 @@ describe('Team creation', () => {
     expect(sent(CREATE)[0]!.body).toMatchObject({ group_img: badges[2]!.net_url, group_state: 0, group_content: '周末开黑', group_city: '广州市' });
   });
 
+  it('a founded team is shown at once: "创建成功", and the Team home opens on the new team', async () => {
+    answer = { statusCode: 200, msg: '创建成功', data: { id: 12 } };
+    await w.find('.setup__field input').setValue('鹿鸣');
+    for (const i of [0, 1, 2]) await tags()[i]!.trigger('click');
+    await tap('.setup__done');
+    expect(toasts()).toEqual(['创建成功']);
+    expect(useAppState().user.groupShow_id).toBe(12);
+    expect(top()).toEqual([HOME, {}]);
+  });
+
   it('a refusal shows its msg and keeps the form', async () => {
     answer = { statusCode: 201, msg: '该战队名称已被使用' };
     await w.find('.setup__field input').setValue('鹿鸣');
@@ -165,6 +176,17 @@ describe('Team settings', () => {
     await tap('.team-set__id');
     expect(setClipboard).toHaveBeenCalledWith('4');
     expect(vi.mocked(toast).mock.calls).toEqual([[text, ...(copied ? [] : [options])]]);
+  });
+
+  it('three taps on "确认修改" save once, also taps after the answer while the Team home is on its way', async () => {
+    await vi.advanceTimersByTimeAsync(500);
+    answer = { statusCode: 200, msg: '修改成功' };
+    for (let i = 0; i < 3; i++) {
+      await tap('.team-set__save');
+      await vi.advanceTimersByTimeAsync(150);
+    }
+    expect(sent(UPDATE)).toHaveLength(1);
+    expect(toasts()).toEqual(['修改成功']);
   });
 
   it('a refused change says why and stays with the edited values', async () => {

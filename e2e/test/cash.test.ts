@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shot, screen } from '../support/browser';
+import { call } from '../support/calls';
 import { e2eSession } from '../support/session';
 import { ops as runOps } from '../support/ops';
 import { identityNumber } from '../support/identity';
@@ -43,22 +44,6 @@ async function toastSays(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).waitFor({ timeout: 10_000 });
 }
 
-/** A call as the app makes it, with the page's own token. */
-async function call(page: Page, method: 'GET' | 'POST', path: string, body?: Record<string, unknown>): Promise<any> {
-  return page.evaluate(
-    async ({ method, path, body }) => {
-      const token = (JSON.parse(localStorage.getItem('vantor.state') ?? '{}') as { AccessToken?: string }).AccessToken ?? '';
-      const query = method === 'GET' && body ? '?' + new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])) : '';
-      const res = await fetch(path + query, {
-        method,
-        headers: { AccessToken: token, 'content-type': 'application/json' },
-        ...(method === 'POST' ? { body: JSON.stringify(body ?? {}) } : {}),
-      });
-      return res.json();
-    },
-    { method, path, body },
-  );
-}
 
 /** A solo contest between the two, won by the first: started, paired and settled through the calls. */
 async function playAndWin(winner: Page, loser: Page): Promise<number> {

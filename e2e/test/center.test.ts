@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { shot, screen } from '../support/browser';
+import { call } from '../support/calls';
 import { ops } from '../support/ops';
 import { testPicture } from '../support/pictures';
 import { e2eSession } from '../support/session';
@@ -32,22 +33,6 @@ async function look(page: Page, name: string): Promise<void> {
   await shot(page, `center-${name}`);
 }
 
-/** A call of the signed-in user, as the app makes it. */
-async function call(page: Page, method: 'GET' | 'POST', path: string, body?: Record<string, unknown>): Promise<any> {
-  return page.evaluate(
-    async ({ method, path, body }) => {
-      const token = (JSON.parse(localStorage.getItem('vantor.state') ?? '{}') as { AccessToken?: string }).AccessToken ?? '';
-      const query = method === 'GET' && body ? '?' + new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])) : '';
-      const res = await fetch(path + query, {
-        method,
-        headers: { AccessToken: token, ...(method === 'POST' ? { 'Content-Type': 'application/json' } : {}) },
-        body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
-      });
-      return res.json();
-    },
-    { method, path, body },
-  );
-}
 
 const dot = (where: Locator) => where.locator('[data-unread]');
 
@@ -152,7 +137,7 @@ describe('the user centre', () => {
       await settings.getByText('退出账户').waitFor();
     };
     await visit('关于我们', 'pages/center/setting/aboutUs', 'v1.0.0', 'about');
-    await visit('消息推送', 'pages/center/setting/noticePush', '赛事短息体现', 'notice-push');
+    await visit('消息推送', 'pages/center/setting/noticePush', '赛事短信提醒', 'notice-push');
     await visit('应用权限', 'pages/center/setting/permissions', '文件存储权限', 'permissions');
     await visit('用户协议', 'pages/center/setting/agreement', '一、服务内容', 'agreement');
     await visit('隐私协议', 'pages/center/setting/privacy', '四、我们如何收集和使用您的个人信息', 'privacy');

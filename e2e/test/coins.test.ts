@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shot, screen } from '../support/browser';
+import { call } from '../support/calls';
 import { e2eSession } from '../support/session';
 
 // Demo players (the demo world): the seller holds 95 coins, the buyer 63 yuan of cash coupons.
@@ -38,22 +39,6 @@ async function toastSays(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).waitFor({ timeout: 10_000 });
 }
 
-/** A call as the signed-in user of the page makes it. */
-async function call(page: Page, method: 'GET' | 'POST', path: string, data?: Record<string, unknown>): Promise<any> {
-  return page.evaluate(
-    async ({ method, path, data }) => {
-      const token = (JSON.parse(localStorage.getItem('vantor.state') ?? '{}') as { AccessToken?: string }).AccessToken ?? '';
-      const query = method === 'GET' && data ? '?' + new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)])) : '';
-      const res = await fetch(path + query, {
-        method,
-        headers: { AccessToken: token, 'content-type': 'application/json' },
-        body: method === 'POST' ? JSON.stringify(data ?? {}) : undefined,
-      });
-      return res.json();
-    },
-    { method, path, data },
-  );
-}
 
 /** A finger dragged across the screen from one point to another, as the phone's touch events. */
 async function swipe(page: Page, from: [number, number], to: [number, number]): Promise<void> {

@@ -158,7 +158,7 @@ describe('purchases', () => {
   }, 120_000);
 
   it('a plan whose operator set another autoprice shows the price it charges, on the sheet and at the cashier', async () => {
-    const plans = (JSON.parse(ops(session.server, 'pay-goods')) as { vip: { id: number; tier: number; price: number }[] }).vip;
+    const plans = (JSON.parse(ops(session.server, 'pay-goods', '--json')) as { vip: { id: number; tier: number; price: number }[] }).vip;
     const plan = plans.find((p) => p.tier === 2 && p.price === 9800)!;
     ops(session.server, 'pay-goods-set', 'vip', String(plan.id), 'autoprice=88');
 

@@ -210,7 +210,9 @@ describe('teams between three players', () => {
     await screen(leader, LIST).locator('.team-list__create').click();
     await leader.waitForURL(hashOf(SETUP));
     await found(leader, OPEN, true);
-    await teamHome(leader, REVIEWED);
+    // a founded team is shown at once
+    await toastSays(leader, '创建成功');
+    await teamHome(leader, OPEN);
     lobby = await tab(joiner, 1, LOBBY);
     await lobby.getByPlaceholder('请输入战队名').fill(OPEN);
     const openRow = lobby.locator('.team-row', { hasText: OPEN });

@@ -10,6 +10,7 @@ import { buildApp } from './app.js';
 import { jobs, startJobs } from './jobs/index.js';
 import { logOutput } from './log-output.js';
 import { startupLine } from './startup.js';
+import { legalWarning } from './legal.js';
 
 /** Settings that cannot work stop the start with one plain line each, before anything is migrated. */
 function checkedSettings() {
@@ -74,3 +75,5 @@ process.on('SIGTERM', () => void stop('SIGTERM'));
 await app.listen({ port: settings.port, host: settings.host });
 // the human line, after pino's own lines
 output.write(startupLine(settings, demoPlayers) + '\n');
+const legal = legalWarning(settings);
+if (legal) app.log.warn(legal);

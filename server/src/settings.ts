@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { addressList } from './addresses.js';
 import { bool, choice, int, list, maybeBool, readSettings, SettingsError, text, type Declared as Line, type ValuesOf } from './settings-schema.js';
+import { legalLines } from './legal.js';
 
 /**
  * Every setting of the server, one line each: its environment variable, type, range or allowed
@@ -82,6 +83,7 @@ export const SETTINGS = {
   appDir: text('APP_DIR', '', 'the built client served at `/`; empty disables', { doc: '`app/dist`', keepEmpty: true }),
   consoleDir: text('CONSOLE_DIR', '', 'the built operator console served at `/console/`; empty disables', { doc: '`console/dist`', keepEmpty: true }),
   mediaBaseUrl: text('MEDIA_BASE_URL', '', "prefix of the server's own pictures (`/media/…`); empty: same origin"),
+  legal: legalLines(),
   demoData: maybeBool('DEMO_DATA', 'seed the demo world into an empty database (refused in production)', { doc: 'on for SQLite' }),
   logLevel: choice('LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info', 'pino level; `info` logs one line per request (call, envelope status, time, user), `debug` adds Fastify\'s own lines'),
   metricsAllow: list('METRICS_ALLOW', 'addresses or CIDRs that may read `/metrics` (the peer address, or the client address that `TRUST_PROXY` vouches for)', { doc: '`127.0.0.1,::1`' }),

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GameArea, GameRecord } from '@vantor/api';
 import { testServer, type TestServer } from './support/server.js';
 import { seed } from '../src/db/seed/index.js';
+import { makeUser } from './support/users.js';
 
 const mediaRoot = fileURLToPath(new URL('../media', import.meta.url));
 const onDisk = (address: string) => existsSync(mediaRoot + address.replace(/^\/media/, ''));
@@ -51,29 +52,28 @@ describe('matchList', () => {
 
   const area = (id: number) => areas.find((a) => a.id === id);
 
-  it('has the fixed areas, with punch rewards in yuan', () => {
-    expect(area(5)).toMatchObject({ cat_id: 1, games_name: '王者荣耀-QQ区', net_img: '/media/games/wzry-icon.png' });
-    expect(area(6)).toMatchObject({ cat_id: 1, games_name: '王者荣耀-微信区' });
-    expect([13, 14, 15].map((id) => [area(id)?.cat_id, area(id)?.games_name])).toEqual([
-      [5, '云顶之弈'],
-      [4, '金铲铲'],
-      [3, '和平精英'],
+  it('lists only the areas open for matching, in the catalogue\'s order', () => {
+    expect(areas.map((a) => [a.id, a.cat_id, a.games_name])).toEqual([
+      [5, 1, '王者荣耀-QQ区'],
+      [6, 1, '王者荣耀-微信区'],
+      [7, 2, '英雄联盟-艾欧尼亚'],
+      [8, 3, '和平精英-QQ区'],
+      [11, 3, '和平精英-微信区'],
+      [9, 4, '金铲铲之战-微信区'],
+      [10, 5, '云顶之弈-峡谷区'],
     ]);
-    for (const id of [13, 14, 15]) {
-      expect(area(id)!.money).toBeGreaterThan(0);
-      expect(area(id)!.vipMoney).toBeGreaterThan(area(id)!.money);
-      expect(onDisk(area(id)!.bg_img) && onDisk(area(id)!.net_img)).toBe(true);
+    expect(area(5)).toMatchObject({ net_img: '/media/games/wzry-icon.png' });
+  });
+
+  it('lists no area that only holds punch contests, nor one of a game that is not matchable', async () => {
+    // 金铲铲 under 金铲铲之战, the third 和平精英: set-up offered them and the start refused
+    expect([13, 14, 15, 12].map(area)).toEqual([undefined, undefined, undefined, undefined]);
+    const player = await makeUser(t);
+    for (const a of areas) {
+      const res = await t.call('postSoloMatching', { game_id: a.id, jewels: 10 }, player.headers);
+      expect(res.msg).not.toBe('该游戏区服暂未开放匹配');
+      await t.call('cannelMatching', { mid: res.mid, type: 1 }, player.headers);
     }
-    expect(area(13)!.money).toBe(5);
-  });
-
-  it('lists no area of a game that is not matchable', () => {
-    expect(areas.filter((a) => a.cat_id === 6)).toEqual([]);
-  });
-
-  it('starts every matchable game on an area with a "-" in its name', () => {
-    // match set-up takes the first area of a game; punch-only areas come after
-    for (const catId of [1, 2, 3, 4, 5]) expect(areas.find((a) => a.cat_id === catId)?.games_name).toContain('-');
   });
 
   it('answers the minimum stakes beside data, solo first', () => {
@@ -87,6 +87,20 @@ describe('matchList', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('punchAreas', () => {
+  it('lists the punch areas of the events home\'s tiles with their rewards in yuan and pictures that exist', async () => {
+    const res = await t.call('punchAreas');
+    expect(res.statusCode).toBe(200);
+    const areas: GameArea[] = res.data;
+    expect(areas.map((a) => [a.id, a.cat_id, a.games_name, a.money, a.vipMoney])).toEqual([
+      [15, 3, '和平精英', 8, 16],
+      [14, 4, '金铲铲', 5, 10],
+      [13, 5, '云顶之弈', 5, 10],
+    ]);
+    for (const a of areas) expect(onDisk(a.bg_img) && onDisk(a.net_img)).toBe(true);
   });
 });
 

@@ -15,12 +15,13 @@ afterEach(async () => {
 describe('the game chat', () => {
   it('lists the players’ messages oldest first, trimmed, with their authors', async () => {
     const { a, b, grid } = await soloContest(t);
-    await t.call('postGameChat', { gameRecord_id: grid, user_id: a.user.id, text: '  房间号 1234 ' }, a.headers);
-    await t.call('postGameChat', { gameRecord_id: grid, user_id: b.user.id, text: '收到' }, b.headers);
+    const first = await t.call('postGameChat', { gameRecord_id: grid, user_id: a.user.id, text: '  房间号 1234 ' }, a.headers);
+    const second = await t.call('postGameChat', { gameRecord_id: grid, user_id: b.user.id, text: '收到' }, b.headers);
     const answer = await t.call('getGameChat', { gameRecord_id: grid }, b.headers);
+    // each send answers the id its message is listed by, so a phone can show it before its next read
     expect(answer.data).toEqual([
-      { chat_id: expect.any(Number), user_id: a.user.id, username: a.user.username, headimg: '/media/avatars/avatar-1.png', text: '房间号 1234' },
-      { chat_id: expect.any(Number), user_id: b.user.id, username: b.user.username, headimg: '/media/avatars/avatar-1.png', text: '收到' },
+      { chat_id: first.data.chat_id, user_id: a.user.id, username: a.user.username, headimg: '/media/avatars/avatar-1.png', text: '房间号 1234' },
+      { chat_id: second.data.chat_id, user_id: b.user.id, username: b.user.username, headimg: '/media/avatars/avatar-1.png', text: '收到' },
     ]);
   });
 

@@ -115,6 +115,28 @@ describe('the demo world', () => {
     expect(await t.call('getSoloMatching', { mid: solo.mid }, six.headers)).toMatchObject({ statusCode: 200 });
   });
 
+  it("tells every player's statistics from the same finished contests: the centre home, 我的比赛 and the rankings agree", async () => {
+    const players = await t.deps.db.selectFrom('users').select(['id', 'mobile', 'token_version']).orderBy('id').execute();
+    let contests = 0;
+    for (const p of players) {
+      const headers = { AccessToken: t.deps.tokens.sign({ kind: 'access', userId: p.id, version: p.token_version, exp: Math.floor(t.clock.now() / 1000) + 3600 }) };
+      const me = (await t.call('getUserInfo', null, headers)).data;
+      const stats = (await t.call('getGameInfo', null, headers)).data;
+      // decided ones: an earlier test here starts contests of its own
+      const records = ((await t.call('getGameRec', null, headers)).data as Array<{ status: number; isMoney: number }>).filter((r) => r.status >= 3);
+      const wins = records.filter((r) => r.status === 3);
+      expect(me.times, p.mobile).toBeGreaterThan(0);
+      expect([me.times, me.getReward, stats.competition, stats.getReward, records.length]).toEqual([me.times, wins.length, me.times, wins.length, me.times]);
+      expect(me.winRate).toBe(Math.round((wins.length / me.times!) * 100));
+      // every win's reward is claimed, and what he was paid is what the ledger holds
+      expect(wins.every((r) => r.isMoney === 1)).toBe(true);
+      const rewards = await t.deps.db.selectFrom('ledger').select(sql<number>`coalesce(sum(amount), 0)`.as('fen')).where('user_id', '=', p.id).where('reason', 'in', ['reward', 'vip_reward']).executeTakeFirstOrThrow();
+      expect(stats.getBonus).toBe(Number(rewards.fen) / 100);
+      contests += wins.length;
+    }
+    expect(contests).toBe(13);
+  });
+
   it('changes nothing when it runs again', async () => {
     const before = await counts(t);
     const top = await t.call('getMoneyTop', { type: 3 });
@@ -136,7 +158,7 @@ describe('demo rewards relative to the seed time', () => {
   ])('on %s they fall in this week or month, none in the future, and every ranking has data', async (_, at) => {
     const t = await testServer();
     try {
-      await seedDemoWorld(t.deps.db, t.settings.tzOffsetMinutes, at);
+      await seedDemoWorld(t.deps.db, t.settings, at);
       t.clock.ms = at;
       // a week may begin in the month before
       const earliest = Math.min(periodRange(2, at, t.settings.tzOffsetMinutes)[0], periodRange(3, at, t.settings.tzOffsetMinutes)[0]);
@@ -144,6 +166,8 @@ describe('demo rewards relative to the seed time', () => {
       expect(times.length).toBeGreaterThan(0);
       expect(times.every((x) => x >= earliest && x <= at)).toBe(true);
       for (const type of [1, 2, 3] as const) expect((await t.call('getMoneyTop', { type })).msg).not.toBe('暂无排行');
+      const contests = await t.deps.db.selectFrom('contests').select(['created_at', 'ended_at']).execute();
+      expect(contests.every((c) => c.created_at >= earliest && c.ended_at! <= at && c.created_at <= c.ended_at!)).toBe(true);
     } finally {
       await t.close();
     }

@@ -50,8 +50,9 @@ describe('createGroup', () => {
   it('founds a team led by its creator, its first member, with the fields sent', async () => {
     const u = await makeUser(t);
     const res = await create(u, { group_name: '  破军  ', group_hobby: hobbies[4], group_hobby2: hobbies[0], group_hobby3: hobbies[7], group_state: 0 });
-    expect(res).toMatchObject({ statusCode: 200, msg: '创建成功' });
     const [team] = await teamsLedBy(u);
+    // the new team's id, so the phone shows it at once
+    expect(res).toMatchObject({ statusCode: 200, msg: '创建成功', data: { id: team!.id } });
     expect(team).toMatchObject({
       group_name: '破军',
       group_img: '/media/badges/badge-1.png',

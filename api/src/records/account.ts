@@ -66,6 +66,8 @@ export interface ClientUserFields {
   matchStatus?: number;
   minute?: number;
   second?: number;
+  /** when the running wait began, by the phone's clock (ms): every tab page's timer shows the same time */
+  matchSince?: number;
   pickMem?: number[];
   realName?: string;
   phoneNum?: string;

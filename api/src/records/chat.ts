@@ -14,8 +14,9 @@ export const ChatMessage = Rec({
 export type ChatMessage = Static<typeof ChatMessage>;
 
 export const chatAnswers = {
-  postGameChat: Done(),
+  /** the stored message's id, which a read lists it by */
+  postGameChat: Answer(Rec({ chat_id: Int() })),
   getGameChat: Answer(List(ChatMessage)),
-  postGroupChat: Done(),
+  postGroupChat: Answer(Rec({ chat_id: Int() })),
   getGroupChat: Answer(List(ChatMessage)),
 };

@@ -1,5 +1,6 @@
 import type { Static } from '@sinclair/typebox';
-import { Answer, Int, Nullable, Rec, Str } from '../answer.js';
+import { Answer, Int, List, Nullable, Rec, Str } from '../answer.js';
+import { GameArea } from './catalogue.js';
 
 /** Punch contests. */
 
@@ -21,4 +22,6 @@ export type PunchExtras = Static<typeof PunchExtras>;
 
 export const punchAnswers = {
   postPunch: Answer(PunchCreated),
+  /** the areas that hold punch contests, with their rewards (`matchList` lists only areas open for matching) */
+  punchAreas: Answer(List(GameArea)),
 };

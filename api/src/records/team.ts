@@ -83,7 +83,8 @@ export const teamAnswers = {
   getOneGroupInfo: Answer(List(GroupRecord)),
   /** both lists stand beside `data` */
   getGroupInfo: Done({ groupimg: List(GroupBadge), grouphooby: List(GroupHobby) }),
-  createGroup: Done(),
+  /** the new team's id, which the Team home shows at once */
+  createGroup: Answer(Rec({ id: Int() })),
   updateGroup: Done(),
   kickOutUser: Done(),
   getGroupJoinUser: Answer(Nullable(List(JoinApplication))),

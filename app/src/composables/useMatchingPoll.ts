@@ -21,11 +21,19 @@ export interface PollListener {
   tip(text: string): void;
   /** a 200 answer: the pair is found */
   paired(grid: number | undefined): void;
+  /** the server ended the wait without a pair (204, 205, a refusal) */
+  ended?(): void;
 }
 
 export interface MatchingPoll {
   /** ends the chain: no further poll goes out, and an answer still on its way is dropped */
   cancel(): void;
+}
+
+/** A wait the server ended runs no more: the floating timer of an absent player goes. */
+function serverEnded(listener: PollListener): void {
+  useAppState().user.showFloat = false;
+  listener.ended?.();
 }
 
 /** Starts a chain for the request `mid` of mode `type` (1 solo, any other value team). */
@@ -76,7 +84,7 @@ export function startMatchingPoll(mid: number | string, type: number, listener: 
         soon = false;
         return;
       case 200: {
-        ended = true;
+        end();
         toast(res.msg);
         listener.paired(res.grid);
         const state = useAppState();
@@ -86,27 +94,44 @@ export function startMatchingPoll(mid: number | string, type: number, listener: 
       }
       case 204:
       case 205:
-        ended = true;
+        end();
         toast(res.msg);
         listener.tip(res.msg ?? '');
+        serverEnded(listener);
         return;
       default:
-        ended = true;
+        end();
         toast(res.msg);
+        serverEnded(listener);
     }
   }
 
   function end(): void {
     ended = true;
     stopListening();
+    running.get(String(mid))?.delete(chain);
   }
 
   schedule(FIRST_POLL_MS);
-  return {
+  const chain: MatchingPoll = {
     cancel() {
       end();
       if (timer !== null) clearTimeout(timer);
       timer = null;
     },
   };
+  const same = running.get(String(mid)) ?? new Set<MatchingPoll>();
+  running.set(String(mid), same.add(chain));
+  return chain;
+}
+
+/** The chains of every opening of the Matching screen, by request: a cancel ends them all. */
+const running = new Map<string, Set<MatchingPoll>>();
+
+/**
+ * Ends every chain of the request `mid` on this phone (the player cancelled it): an earlier
+ * opening's chain would otherwise poll once more and toast "匹配已取消" over the cancel's answer.
+ */
+export function endMatchingPolls(mid: number | string): void {
+  for (const chain of [...(running.get(String(mid)) ?? [])]) chain.cancel();
 }

@@ -1,4 +1,5 @@
 import { ref } from 'vue';
+import { useWrite, wait } from '@/composables/useWrite';
 import type { PayOrderAnswer, WxPayOrder } from '@vantor/api';
 import { requestPayment, type PayProvider, type PayResult, type WxPayFields } from '@/platform/pay';
 import { toast } from '@/platform/ui';
@@ -38,45 +39,47 @@ export function wxPayFields(order: WxPayOrder | null | undefined): WxPayFields {
   };
 }
 
-const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
-
 export function useOrderThenPay(options: OrderThenPayOptions) {
   /** the payment sheet */
   const open = ref(false);
   /** the chosen payment row: 0 Alipay, 1 WeChat Pay */
   const row = ref(0);
-  /** an order or a payment is under way; a second tap meanwhile places no second order */
-  const busy = ref(false);
+  let outcome: PayOutcome = 'busy';
 
-  async function pay(): Promise<PayOutcome> {
-    if (busy.value) return 'busy';
-    busy.value = true;
-    try {
-      const chosen = row.value === 1 ? 1 : 0;
-      const provider = PAY_PROVIDERS[chosen]!;
-      const res = await options.order(chosen === 1 ? 2 : 1);
-      if (isFailure(res)) return 'no-order';
-      // A refused order has nothing to pay: its message, and no payment started.
-      if (res.statusCode !== 200) {
-        toast(res.msg);
-        return 'no-order';
-      }
-      await wait(PAY_AFTER_ORDER_MS);
-      const orderInfo = provider === 'alipay' ? res.info : wxPayFields(res.data);
-      const result = await requestPayment({ provider, orderInfo }).catch((err: unknown): PayResult => ({ ok: false, message: String(err) }));
-      if (result.ok) {
-        open.value = false;
-        void refreshUser();
-        options.paid?.();
-        toast('支付成功');
-        return 'paid';
-      }
-      console.log(`fail:${JSON.stringify(result)}`);
-      return result.cancelled ? 'cancelled' : 'failed';
-    } finally {
-      busy.value = false;
+  async function orderAndPay(): Promise<PayOutcome> {
+    const chosen = row.value === 1 ? 1 : 0;
+    const provider = PAY_PROVIDERS[chosen]!;
+    const res = await options.order(chosen === 1 ? 2 : 1);
+    if (isFailure(res)) return 'no-order';
+    // A refused order has nothing to pay: its message, and no payment started.
+    if (res.statusCode !== 200) {
+      toast(res.msg);
+      return 'no-order';
     }
+    await wait(PAY_AFTER_ORDER_MS);
+    const orderInfo = provider === 'alipay' ? res.info : wxPayFields(res.data);
+    const result = await requestPayment({ provider, orderInfo }).catch((err: unknown): PayResult => ({ ok: false, message: String(err) }));
+    if (result.ok) {
+      open.value = false;
+      void refreshUser();
+      options.paid?.();
+      toast('支付成功');
+      return 'paid';
+    }
+    console.log(`fail:${JSON.stringify(result)}`);
+    return result.cancelled ? 'cancelled' : 'failed';
   }
 
-  return { open, row, busy, pay };
+  /** an order or a payment is under way: a second tap places no second order (a paid one closes the sheet) */
+  const guarded = useWrite(async () => {
+    outcome = await orderAndPay();
+  });
+
+  async function pay(): Promise<PayOutcome> {
+    if (guarded.held.value) return 'busy';
+    await guarded();
+    return outcome;
+  }
+
+  return { open, row, busy: guarded.busy, pay };
 }

@@ -4,6 +4,7 @@ import { toast } from '@/platform/ui';
 import { api } from '@/shell/api';
 import { isFailure } from '@/shell/http';
 import { useLatest } from './useLatest';
+import { useWrite, wait } from '@/composables/useWrite';
 
 /**
  * The tasks of the points home and the task screen, in their three groups, and the claim of a
@@ -25,7 +26,6 @@ export function groupOf(task: Pick<TaskRecord, 'type'>): 0 | 1 | 2 {
 export function useTaskGroups({ reloadAfterClaimMs }: { reloadAfterClaimMs: number }) {
   const groups = reactive<[TaskRecord[], TaskRecord[], TaskRecord[]]>([[], [], []]);
   const begin = useLatest();
-  const claiming = new Set<number>();
 
   /** Empties the groups, then fills them from `taskList` in the order received (shown tasks only). */
   async function load(): Promise<void> {
@@ -37,16 +37,14 @@ export function useTaskGroups({ reloadAfterClaimMs }: { reloadAfterClaimMs: numb
   }
 
   /** Claims a done task's award; on success "领取成功" and the tasks again (the points are read again by the call itself). */
-  async function claim(task: TaskRecord): Promise<void> {
-    if (claiming.has(task.id)) return;
-    claiming.add(task.id);
+  const claim = useWrite(async (task: TaskRecord) => {
     const res = await api.getAward({ tid: task.id, task_name: task.name, task_award: task.award });
-    claiming.delete(task.id);
     if (isFailure(res) || res.statusCode !== 200) return;
     toast('领取成功');
-    if (reloadAfterClaimMs > 0) setTimeout(() => void load(), reloadAfterClaimMs);
-    else void load();
-  }
+    // the claimed task stays quiet until the list shows it claimed
+    if (reloadAfterClaimMs > 0) await wait(reloadAfterClaimMs);
+    await load();
+  });
 
   return { groups, load, claim };
 }

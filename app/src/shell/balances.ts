@@ -11,7 +11,7 @@ import { useAppState } from './state';
 
 /** Fields the client writes into the held record (the wait of a matching, the picks, the shown team, the typed contact): a refresh keeps them. */
 const CLIENT_FIELDS: readonly (keyof ClientUserFields)[] = [
-  'groupShow_id', 'showFloat', 'matchType', 'matchMid', 'matchStatus', 'minute', 'second', 'pickMem', 'realName', 'phoneNum', 'address',
+  'groupShow_id', 'showFloat', 'matchType', 'matchMid', 'matchStatus', 'minute', 'second', 'matchSince', 'pickMem', 'realName', 'phoneNum', 'address',
 ];
 
 /**

@@ -10,6 +10,8 @@ export interface StaticOptions {
   mediaDir: string;
   /** where the build wrote their smaller forms, by the same names; default server/dist/media */
   mediaFormsDir?: string;
+  /** client pages answered with this HTML instead of their file, by path (the legal pages, filled in) */
+  pages?: ReadonlyMap<string, string>;
 }
 
 /** Hashed build output: a changed file gets a new name, so a browser may keep it for good. */
@@ -96,6 +98,9 @@ export async function staticFiles(app: FastifyInstance, options: StaticOptions):
   pictures('/media/', mediaDir, mediaFormsDir);
 
   if (!appDir || !existsSync(join(appDir, 'index.html'))) return;
+  for (const [path, html] of options.pages ?? []) {
+    app.get(path, { schema: { hide: true } }, (_req, reply) => reply.header('cache-control', REVALIDATE).type('text/html; charset=utf-8').send(html));
+  }
   const appPictures = join(appDir, 'static');
   pictures('/static/', appPictures, appPictures);
   await app.register(fastifyStatic, {

@@ -7,8 +7,8 @@ export async function chatRoutes(app: FastifyInstance) {
   const deps = app.deps;
 
   defineCall(app, 'postGameChat', { auth: 'required' }, async ({ input, user }) => {
-    await postChat(deps, CONTEST_ROOM, input.gameRecord_id, user.id, input.user_id, input.text);
-    return { msg: '发送成功' };
+    const id = await postChat(deps, CONTEST_ROOM, input.gameRecord_id, user.id, input.user_id, input.text);
+    return { msg: '发送成功', data: { chat_id: id } };
   });
 
   defineCall(app, 'getGameChat', { auth: 'required' }, async ({ input, user }) => ({
@@ -17,8 +17,8 @@ export async function chatRoutes(app: FastifyInstance) {
   }));
 
   defineCall(app, 'postGroupChat', { auth: 'required' }, async ({ input, user }) => {
-    await postChat(deps, TEAM_ROOM, input.group_id, user.id, input.user_id, input.text);
-    return { msg: '发送成功' };
+    const id = await postChat(deps, TEAM_ROOM, input.group_id, user.id, input.user_id, input.text);
+    return { msg: '发送成功', data: { chat_id: id } };
   });
 
   defineCall(app, 'getGroupChat', { auth: 'required' }, async ({ input, user }) => ({

@@ -44,8 +44,8 @@ export async function teamRoutes(app: FastifyInstance) {
   defineCall(app, 'getGroupInfo', { auth: 'none' }, async () => ({ msg: 'ok', data: null, ...(await teamChoices(deps)) }));
 
   defineCall(app, 'createGroup', { auth: 'required' }, async ({ input, user }) => {
-    await createTeam(deps, user.id, input);
-    return { msg: '创建成功', data: null };
+    const id = await createTeam(deps, user.id, input);
+    return { msg: '创建成功', data: { id } };
   });
 
   defineCall(app, 'updateGroup', { auth: 'required' }, async ({ input, user }) => {

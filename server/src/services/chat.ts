@@ -35,14 +35,14 @@ async function mayChat(deps: ContestDeps, kind: number, roomId: number, userId: 
 
 /**
  * Posts a message of the signed-in user. The text is trimmed; an empty one (the client may send
- * one) is refused and stores nothing.
+ * one) is refused and stores nothing. Answers the message's id, the `chat_id` a read lists it by.
  */
-export async function postChat(deps: ContestDeps, kind: number, roomId: number, userId: number, sentUserId: number, text: string) {
+export async function postChat(deps: ContestDeps, kind: number, roomId: number, userId: number, sentUserId: number, text: string): Promise<number> {
   if (sentUserId !== userId) throw new Refusal('用户信息不符');
   await mayChat(deps, kind, roomId, userId);
   const trimmed = text.trim();
   if (trimmed === '') throw new Refusal(EMPTY_CHAT);
-  await transactAsUser(deps, userId, async (trx) => {
+  return transactAsUser(deps, userId, async (trx) => {
     const { id } = await trx
       .insertInto('chat_messages')
       .values({ room_kind: kind, room_id: roomId, user_id: userId, text: trimmed, created_at: deps.now() })
@@ -51,6 +51,7 @@ export async function postChat(deps: ContestDeps, kind: number, roomId: number, 
     await chatPosted(trx, kind === CONTEST_ROOM ? 'contest' : 'team', roomId, id);
     if (kind === TEAM_ROOM) await teamChatActivity(trx, deps, roomId, userId, deps.now());
     await taskEvent(trx, deps, userId, { kind: 'chat_sent', room: kind === CONTEST_ROOM ? 'contest' : 'team' });
+    return id;
   });
 }
 

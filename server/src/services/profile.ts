@@ -3,6 +3,7 @@ import type { Deps } from '../deps.js';
 import { Refusal } from '../errors.js';
 import type { Db } from '../db/transact.js';
 import { transactAsUser, updateProfile, type ProfileFields, type UserRow } from '../db/users.js';
+import { fillLegal } from '../legal.js';
 import { localDayKey } from '../time.js';
 import { mediaUrl } from './media.js';
 import { isRegionPath } from './regions.js';
@@ -150,7 +151,7 @@ export async function article(deps: Pick<Deps, 'db' | 'settings'>, id: number): 
   const row = await deps.db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw new Refusal('文章不存在');
   const tz = deps.settings.tzOffsetMinutes;
-  return { content: shownRichText(deps.settings, row.content), create_time: localDayKey(row.effective_at, tz), update_time: localDayKey(row.updated_at, tz) };
+  return { content: fillLegal(shownRichText(deps.settings, row.content), deps.settings.legal), create_time: localDayKey(row.effective_at, tz), update_time: localDayKey(row.updated_at, tz) };
 }
 
 /** Replaces an article's text (an operator's change), cleaned as rich text; the update date moves to now. */

@@ -1,11 +1,12 @@
 import type { Selectable } from 'kysely';
-import { Status, type ContestData, type PunchExtras } from '@vantor/api';
+import { Status, type ContestData, type GameArea, type PunchExtras } from '@vantor/api';
 import type { PunchContestsTable } from '../db/schema.js';
 import { forUpdate } from '../db/sql.js';
 import { isUniqueViolation, transact, type Db } from '../db/transact.js';
 import { addVipEarnings, lockLiveUser, recordContestResult, transactAsUser, userCards } from '../db/users.js';
 import { Refusal } from '../errors.js';
 import { dayStart, localDayKey, nextDayStart } from '../time.js';
+import { areaRecord, areasInOrder } from './catalogue.js';
 import { NO_CONTEST, type ContestDeps } from './contest-rows.js';
 import { book, booked, refs } from './ledger.js';
 import { coins, mediaUrl, yuan } from './media.js';
@@ -19,6 +20,12 @@ import { punchChanged } from './live.js';
  */
 
 export type PunchRow = Selectable<PunchContestsTable>;
+
+/** The areas that hold punch contests, in the catalogue's order, with their rewards (the entry screen's figures). */
+export async function punchAreas(deps: Pick<ContestDeps, 'db' | 'settings'>): Promise<GameArea[]> {
+  const rows = await areasInOrder(deps).where('a.punch', '=', 1).execute();
+  return rows.map((r) => areaRecord(deps, r));
+}
 
 /** Punch contest status (`punch_contests.status`). */
 export const PUNCH_ENDED = 0;

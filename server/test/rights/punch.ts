@@ -66,4 +66,5 @@ export const rights = rightsArea({
       refused: { player: [201, '开通VIP后可领取'] },
     },
   ],
+  open: ['punchAreas'],
 });

@@ -1,11 +1,14 @@
 import type { PagePath } from '@vantor/api';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../schema.js';
 import type { SeedStep } from './step.js';
 import { book, booked, refs } from '../../services/ledger.js';
-import { insertUser, touchUser, usersByMobiles } from '../users.js';
+import { addVipEarnings, insertUser, touchUser, usersByMobiles } from '../users.js';
 import { periodRange } from '../../time.js';
 import { insertMember, insertTeam } from '../../services/team.js';
+import { CONTEST_SETTLED } from '../../services/contest-rows.js';
+import { taskEvent } from '../../services/task-events.js';
+import type { Settings } from '../../settings.js';
 
 /** Mobile of demo user n (1-based): 19900000001 … (the development SMS provider signs anyone in). */
 export const demoMobile = (n: number) => '199' + String(n).padStart(8, '0');
@@ -13,23 +16,24 @@ export const demoMobile = (n: number) => '199' + String(n).padStart(8, '0');
 /** The mobiles of every demo player. */
 export const demoMobiles = () => USERS.map((_, i) => demoMobile(i + 1));
 
+const MINUTE = 60_000;
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
-/** Nickname, power, contests, wins; the avatar is avatar-<n>.png. */
-const USERS: Array<[string, number, number, number]> = [
-  ['疾风剑客', 2860, 128, 86],
-  ['夜行猫', 2710, 96, 61],
-  ['星河漫步', 2545, 110, 64],
-  ['北岛少年', 2390, 74, 40],
-  ['云端之上', 2230, 88, 45],
-  ['橘子汽水', 2105, 52, 27],
-  ['雷霆一击', 1980, 67, 31],
-  ['山海旅人', 1840, 45, 20],
-  ['零度微光', 1715, 38, 15],
-  ['白鹿青崖', 1590, 30, 12],
-  ['追光者', 1420, 22, 8],
-  ['南风知意', 1260, 12, 4],
+/** Nickname, power; the avatar is avatar-<n>.png. Their contests are the finished ones below. */
+const USERS: Array<[string, number]> = [
+  ['疾风剑客', 2860],
+  ['夜行猫', 2710],
+  ['星河漫步', 2545],
+  ['北岛少年', 2390],
+  ['云端之上', 2230],
+  ['橘子汽水', 2105],
+  ['雷霆一击', 1980],
+  ['山海旅人', 1840],
+  ['零度微光', 1715],
+  ['白鹿青崖', 1590],
+  ['追光者', 1420],
+  ['南风知意', 1260],
 ];
 
 /**
@@ -66,7 +70,12 @@ export const SEASON_NOTICE = {
   text: 'Vantor电竞S1赛季现已开赛：1v1个人赛与5v5战队赛每日开放，胜方领取现金券奖励，会员再领一份VIP奖励。',
 };
 
-/** User n, reason, fen, period it falls in (day: today; week: earlier this week; month: earlier this month). */
+/**
+ * User n, reason, fen, period it falls in (day: today; week: earlier this week; month: earlier
+ * this month). Each `reward` is the claimed reward of a finished 1v1 contest he won (a
+ * `vip_reward` of the same user and period is that contest's VIP reward), so that the counters,
+ * the records and the rankings all tell of the same contests.
+ */
 const REWARDS: Array<[number, 'reward' | 'vip_reward', number, 'day' | 'week' | 'month']> = [
   [1, 'reward', 2000, 'day'],
   [1, 'vip_reward', 1000, 'day'],
@@ -84,6 +93,21 @@ const REWARDS: Array<[number, 'reward' | 'vip_reward', number, 'day' | 'week' | 
   [12, 'reward', 900, 'month'],
   [3, 'reward', 2600, 'month'],
 ];
+
+/** The solo areas the demo contests were played on, in turn (王者荣耀, 英雄联盟, 金铲铲之战, 云顶之弈). */
+const CONTEST_AREAS = [5, 7, 6, 9, 10];
+
+/** The winner's opponent in the demo contest of reward row k: another player, near in power. */
+const opponentOf = (winner: number, k: number) => ((winner + (k % 3)) % USERS.length) + 1;
+
+/** The demo contests: one per `reward` row, won by its user, the VIP reward beside it when he has one. */
+function demoContests() {
+  return REWARDS.flatMap(([winner, reason, fen, period], k) => {
+    if (reason !== 'reward') return [];
+    const vip = REWARDS.find((r) => r[0] === winner && r[1] === 'vip_reward' && r[3] === period);
+    return [{ k, winner, loser: opponentOf(winner, k), fen, vipFen: vip?.[2] ?? null, period }];
+  });
+}
 
 /** Banner picture n, the page it opens, display order, shown. The hidden one sorts first. */
 const BANNERS: Array<[number, PagePath, number, 0 | 1]> = [
@@ -122,15 +146,22 @@ async function seedBanners(db: Kysely<DB>) {
     .execute();
 }
 
-/** Demo users, their teams and rewards placed relative to `now`; skips when demo users exist. */
-export async function seedDemoWorld(db: Kysely<DB>, tz: number, now = Date.now()) {
+/**
+ * Demo users, their teams and their finished contests with the rewards claimed, placed relative
+ * to `now`; skips when demo users exist. The contests were played for nothing (no stake), so the
+ * luRong of the demo players is their grant alone.
+ */
+export async function seedDemoWorld(db: Kysely<DB>, settings: Settings, now = Date.now()) {
+  const tz = settings.tzOffsetMinutes;
   const mobiles = demoMobiles();
   if ((await usersByMobiles(db, mobiles)).length > 0) return;
+  const contests = demoContests();
+  const played = (n: number) => contests.filter((c) => c.winner === n || c.loser === n).length;
+  const won = (n: number) => contests.filter((c) => c.winner === n).length;
 
   await db.transaction().execute(async (trx) => {
-    const awards = (n: number) => REWARDS.filter((r) => r[0] === n).length;
     const ids: number[] = [];
-    for (const [i, [username, fire, times, wins]] of USERS.entries()) {
+    for (const [i, [username, fire]] of USERS.entries()) {
       const joined = now - (40 - i) * DAY;
       ids.push(
         await insertUser(trx, {
@@ -138,9 +169,9 @@ export async function seedDemoWorld(db: Kysely<DB>, tz: number, now = Date.now()
           username,
           headimg: `/media/avatars/avatar-${i + 1}.png`,
           user_fire: fire,
-          times,
-          wins,
-          get_reward: awards(i + 1),
+          times: played(i + 1),
+          wins: won(i + 1),
+          get_reward: won(i + 1),
           created_at: joined,
           updated_at: joined,
         }),
@@ -176,15 +207,63 @@ export async function seedDemoWorld(db: Kysely<DB>, tz: number, now = Date.now()
 
     const ranges = rewardRanges(now, tz);
     const perPeriod = { day: 0, week: 0, month: 0 };
-    const count = (p: keyof typeof perPeriod) => REWARDS.filter((r) => r[3] === p).length;
-    for (const [k, [n, reason, fen, period]] of REWARDS.entries()) {
-      const at = spread(ranges[period], perPeriod[period]++, count(period));
-      await book(trx, { userId: user(n), currency: 'money', amount: fen, reason, ref: refs.demo(k + 1), at });
+    const count = (p: keyof typeof perPeriod) => contests.filter((c) => c.period === p).length;
+    for (const c of contests) {
+      const range = ranges[c.period];
+      const claimed = spread(range, perPeriod[c.period]++, count(c.period));
+      await playedContest(trx, settings, c, claimed, range[0], user);
     }
 
     // last activity spread over the past days
     for (const [i] of USERS.entries()) await touchUser(trx, user(i + 1), now - (i * 7 + 1) * HOUR);
   });
+}
+
+/**
+ * One finished demo contest as play leaves it: both requests paired, the sides, the winner's
+ * claimed win and the loser's concession, settled for the winner, his rewards claimed at
+ * `claimed` (never before `from`, the start of its period), and the tasks it counts.
+ */
+async function playedContest(
+  trx: Transaction<DB>,
+  settings: Settings,
+  c: ReturnType<typeof demoContests>[number],
+  claimed: number,
+  from: number,
+  user: (n: number) => number,
+) {
+  const ended = claimed - Math.min(MINUTE, claimed - from);
+  const started = ended - Math.min(20 * MINUTE, ended - from);
+  const gameId = CONTEST_AREAS[c.k % CONTEST_AREAS.length]!;
+  const { id: grid } = await trx
+    .insertInto('contests')
+    .values({
+      mode: 1, game_id: gameId, jewels: 0, money: c.fen, vip_money: c.vipFen ?? c.fen, status: CONTEST_SETTLED,
+      winner_side: 1, outcome: 'concede', created_at: started, first_result_at: ended, disputed_at: null, ended_at: ended,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (const [side, n] of [[1, c.winner], [2, c.loser]] as const) {
+    const { id: mid } = await trx
+      .insertInto('matchings')
+      .values({ mode: 1, game_id: gameId, jewels: 0, user_id: user(n), group_id: null, power: USERS[n - 1]![1], status: 1, contest_id: grid, created_at: started, ended_at: started, considered: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx.insertInto('matching_players').values({ matching_id: mid, user_id: user(n) }).execute();
+    await trx
+      .insertInto('contest_sides')
+      .values({ contest_id: grid, side, matching_id: mid, user_id: user(n), group_id: null, result: side === 1 ? 1 : 0, img_key: '', submitted_at: ended, cancel_at: null })
+      .execute();
+    await trx.insertInto('contest_players').values({ contest_id: grid, user_id: user(n), side }).execute();
+    const deps = { now: () => ended, settings };
+    await taskEvent(trx, deps, user(n), { kind: 'contest_played', grid, mode: 1 });
+    if (side === 1) await taskEvent(trx, deps, user(n), { kind: 'contest_won', grid, mode: 1 });
+  }
+  await book(trx, { userId: user(c.winner), currency: 'money', amount: c.fen, reason: 'reward', ref: refs.contest(grid), at: claimed });
+  if (c.vipFen !== null) {
+    await book(trx, { userId: user(c.winner), currency: 'money', amount: c.vipFen, reason: 'vip_reward', ref: refs.contest(grid), at: claimed });
+    await addVipEarnings(trx, user(c.winner), c.vipFen);
+  }
 }
 
 /** LuRong every demo player starts with, so that both modes can be played at once. */
@@ -203,6 +282,6 @@ export async function seedDemoJewel(db: Kysely<DB>, now = Date.now()) {
 /** The demo world: banners, demo users, their teams, contest rewards and luRong. Each step skips when done. */
 export const demoSteps: SeedStep[] = [
   { name: 'demo-banners', run: (db) => seedBanners(db) },
-  { name: 'demo-world', run: (db, settings) => seedDemoWorld(db, settings.tzOffsetMinutes) },
+  { name: 'demo-world', run: (db, settings) => seedDemoWorld(db, settings) },
   { name: 'demo-jewel', run: (db) => seedDemoJewel(db) },
 ];
