@@ -206,6 +206,16 @@ describe('every operator write', () => {
 });
 
 describe('what the operators decide', () => {
+  it('publishes a notice that opens a page of the phone, and refuses one naming a page the phone lacks', async () => {
+    const count = async () => (await t.deps.db.selectFrom('notices').select('id').execute()).length;
+    const before = await count();
+    expect(await admin.call('noticePublish', { title: '活动', text: '去看看', page: 'pages/center/tasks' })).toMatchObject({ statusCode: 400, msg: '打开页面不存在' });
+    expect(await count()).toBe(before);
+    expect(await admin.call('noticePublish', { title: '活动', text: '去看看', page: 'pages/center/task?from=notice' })).toMatchObject({ statusCode: 200 });
+    const row = await t.deps.db.selectFrom('notices').select(['page', 'params']).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+    expect({ page: row.page, params: JSON.parse(row.params) }).toEqual({ page: 'pages/center/task', params: { from: 'notice' } });
+  });
+
   it('publishes a client version and the channels in review, which the phone then hears', async () => {
     expect(await admin.call('releaseSet', { version: 1205, notes: '新赛季', url: 'https://vantor.example/v1205.apk', review_places: 'ios, huawei', reason: '发版' })).toMatchObject({ statusCode: 200 });
     expect((await t.call('getUniVersions', { type: 2, place: 'common' })).data).toEqual({ versions: 1205, content: '新赛季', url: 'https://vantor.example/v1205.apk' });
