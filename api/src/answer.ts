@@ -9,10 +9,11 @@ import {
  * the declared type) and `/docs` shows it. So a record lists every field any answer carries.
  */
 
-/** Field kinds: ids, counts, states and flags are integers; amounts, scores and rates numbers. */
+/** Field kinds: ids, counts, states and flags are integers; amounts, scores and rates numbers; the console's flags true or false. */
 export const Int = () => Type.Integer();
 export const Num = () => Type.Number();
 export const Str = () => Type.String();
+export const Bool = () => Type.Boolean();
 export const Opt = <T extends TSchema>(schema: T) => Type.Optional(schema);
 
 /** A record: exactly these fields (the serialiser drops any other). */

@@ -24,6 +24,8 @@ import { recordAnswers } from './records/records.js';
 import { gameAccountAnswers } from './records/game-accounts.js';
 import { liveAnswers } from './records/live.js';
 
+export { consoleAnswers } from './console/answers.js';
+
 /**
  * What every call answers (the catalogue's and ours), as the schema of its whole body: the
  * server's response schemas, and through `AnyAnswerOf` the answer types of both ends. Each area

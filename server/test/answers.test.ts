@@ -1,17 +1,22 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AnyAnswerOf, AnyRequestOf } from '@vantor/api';
-import { answers } from '@vantor/api/answers';
+import { answers, consoleAnswers } from '@vantor/api/answers';
 import { defineCall } from '../src/routes/define.js';
+import { defineConsole } from '../src/routes/console/define.js';
 import { envelope } from '../src/plugins/envelope.js';
 import { answerCheck } from '../src/plugins/answer-check.js';
 
 /** One call's route on a bare server, answering `answer` through its call's answer schema. */
 async function route(name: 'checkBank' | 'getUserInfo', answer: unknown, check: boolean) {
+  return serve(name, answers[name], answer, check);
+}
+
+async function serve(name: string, schema: object, answer: unknown, check: boolean) {
   const app = Fastify({ logger: false });
   await app.register(envelope);
   if (check) await app.register(answerCheck);
-  app.get('/api/x', { schema: { operationId: name, response: { 200: answers[name] } } }, async () => answer);
+  app.get('/api/x', { schema: { operationId: name, response: { 200: schema } } }, async () => answer);
   await app.ready();
   return app;
 }
@@ -48,6 +53,21 @@ describe('answers go out through their call schema', () => {
   });
 });
 
+describe('console answers go out through their call schema', () => {
+  const operator = { id: 1, username: 'ops', role: 'finance', totp_on: true, disabled: false, created_time: '2026-01-02 10:00:00' };
+  const session = { enrolling: false, csrf: 'c', zone: 'UTC+08:00', idle_minutes: 30 };
+  const audit = { id: 1, operator: 'ops', source: 'console', action: 'user.grant', target: 'user:7', reason: '补偿', created_time: '2026-01-02 10:00:00' };
+  it.each([
+    ['a session with its operator', 'session', { ...session, operator }],
+    ['a session without one', 'session', { ...session, operator: null }],
+    ['an audit row with what was before and after, of any shape', 'auditList', { total: 1, page: 1, limit: 20, more: false, rows: [{ ...audit, before: { balance: 5, tags: ['a', null] }, after: null }] }],
+  ] as const)('%s arrives whole and passes the answer check', async (_, name, data) => {
+    const answer = { statusCode: 200, msg: 'ok', data };
+    app = await serve(name, consoleAnswers[name], answer, true);
+    expect((await app.inject({ url: '/api/x' })).json()).toEqual(answer);
+  });
+});
+
 // Never run: what the compiler refuses. Each directive fails the type check once its line compiles.
 export function compilerRefuses(server: FastifyInstance) {
   // @ts-expect-error the data of another call's shape
@@ -60,6 +80,10 @@ export function compilerRefuses(server: FastifyInstance) {
   defineCall(server, 'goodsList', { auth: 'optional' }, async ({ user }) => ({ msg: user.username, data: [] }));
   // a required call has its user
   defineCall(server, 'checkBank', { auth: 'required' }, async ({ user }) => ({ msg: user.username }));
+  // @ts-expect-error a console call's data of another shape
+  defineConsole(server, 'noticePublish', async () => ({ msg: 'ok', data: { id: 'x' } }));
+  // @ts-expect-error a console answer's field beside data that its schema lacks
+  defineConsole(server, 'noticeDelete', async () => ({ msg: 'ok', data: null, id: 1 }));
 
   // @ts-expect-error a request field typed by its members: no third payout method
   const method: AnyRequestOf<'withdraw'>['bank_type'] = 3;

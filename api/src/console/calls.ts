@@ -1,7 +1,6 @@
 import type { Static, TSchema } from '@sinclair/typebox';
-import type { Envelope } from '../envelope.js';
+import type { ConsoleAnswerBody } from './answers.js';
 import { op, type ConsoleCallDef } from './define.js';
-import type * as R from './records.js';
 import * as Q from './requests.js';
 
 const SUPPORT = ['support'] as const;
@@ -99,74 +98,5 @@ export type ConsoleRequestOf<N extends ConsoleCallName> = (typeof consoleCalls)[
   ? S extends TSchema ? Static<S> : Record<string, never>
   : never;
 
-type Done = Envelope<null>;
-
-/** What each console call answers. */
-export interface ConsoleAnswers {
-  session: Envelope<R.SessionAnswer>;
-  signIn: Envelope<R.SessionAnswer>;
-  signOut: Done;
-  totpSetup: Envelope<R.TotpSetup>;
-  totpEnable: Envelope<R.SessionAnswer>;
-  changePassword: Done;
-  dashboard: Envelope<R.DashboardRecord>;
-  settingList: Envelope<R.ConsoleSettingRecord[]>;
-  settingSet: Envelope<R.ConsoleSettingRecord>;
-  operatorList: Envelope<R.ConsolePage<R.OperatorRecord>>;
-  /** the new operator's password, shown once */
-  operatorAdd: Envelope<{ operator: R.OperatorRecord; password: string }>;
-  operatorUpdate: Envelope<R.OperatorRecord>;
-  operatorReset: Envelope<{ password: string | null }>;
-  auditList: Envelope<R.ConsolePage<R.AuditRecord>>;
-  disputeList: Envelope<R.ConsolePage<R.DisputeRecord>>;
-  disputeDetail: Envelope<R.DisputeDetail>;
-  disputeSettle: Done;
-  disputeCancel: Done;
-  punchQueue: Envelope<R.ConsolePage<R.PunchQueueRecord>>;
-  punchDetail: Envelope<R.PunchDetailRecord>;
-  punchApprove: Done;
-  punchReject: Envelope<{ final: boolean }>;
-  withdrawalList: Envelope<R.ConsolePage<R.WithdrawalRecord>>;
-  withdrawalApprove: Envelope<R.WithdrawalRecord>;
-  withdrawalReject: Done;
-  withdrawalPaid: Done;
-  orderList: Envelope<R.ConsolePage<R.OrderAdminRecord>>;
-  orderShip: Done;
-  orderCancel: Done;
-  userSearch: Envelope<R.ConsolePage<R.UserSummary>>;
-  userDetail: Envelope<R.UserDetail>;
-  userLedger: Envelope<R.ConsolePage<R.LedgerAdminRecord>>;
-  userContests: Envelope<R.ConsolePage<R.UserContestRecord>>;
-  userRevokeSessions: Done;
-  userBan: Done;
-  userUnban: Done;
-  /** the balance after the grant */
-  userGrant: Envelope<{ balance: number }>;
-  chatList: Envelope<R.ConsolePage<R.ChatRecord>>;
-  chatRemove: Done;
-  teamList: Envelope<R.ConsolePage<R.TeamAdminRecord>>;
-  teamNoticeList: Envelope<R.ConsolePage<R.TeamNoticeRecord>>;
-  teamNoticeRemove: Done;
-  teamNameReset: Envelope<{ group_name: string }>;
-  avatarReset: Done;
-  feedbackList: Envelope<R.ConsolePage<R.FeedbackRecord>>;
-  feedbackAnswer: Done;
-  noticeList: Envelope<R.ConsolePage<R.NoticeAdminRecord>>;
-  noticePublish: Envelope<{ id: number }>;
-  noticeDelete: Done;
-  goodsList: Envelope<R.ConsolePage<R.GoodsAdminRecord>>;
-  goodsSave: Envelope<R.GoodsAdminRecord>;
-  goodsRestock: Envelope<R.GoodsAdminRecord>;
-  prizeList: Envelope<R.PrizeAdminRecord[]>;
-  prizeSave: Envelope<R.PrizeAdminRecord[]>;
-  payGoodsList: Envelope<R.PayGoodsAdminRecord[]>;
-  payGoodsSave: Envelope<R.PayGoodsAdminRecord>;
-  articleList: Envelope<R.ArticleAdminRecord[]>;
-  articleSave: Done;
-  bannerList: Envelope<R.BannerAdminRecord[]>;
-  bannerSave: Envelope<R.BannerAdminRecord[]>;
-  areaList: Envelope<R.AreaAdminRecord[]>;
-  areaSave: Envelope<R.AreaAdminRecord[]>;
-  releaseGet: Envelope<R.ReleaseRecord>;
-  releaseSet: Envelope<R.ReleaseRecord>;
-}
+/** What each console call answers (see `answers.ts`). */
+export type ConsoleAnswers = { [N in ConsoleCallName]: ConsoleAnswerBody<N> };

@@ -21,7 +21,7 @@ export type Answer<N extends AnyCallName> = Omit<AnyAnswerOf<N>, 'statusCode'> &
  * The answer with no field beyond its schema's: the serialiser would drop such a field on the
  * way out, so it fails to compile instead.
  */
-type Exactly<T, R> = R & { [K in Exclude<keyof R, keyof T>]: never };
+export type Exactly<T, R> = R & { [K in Exclude<keyof R, keyof T>]: never };
 
 /**
  * The field of a validated input that holds ±Infinity, if any. The validator's coercion turns

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { consoleCalls, Status, type ConsoleCallName, type ConsoleRequestOf, type OperatorRole } from '@vantor/api';
-import { refuseInfinite } from '../define.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import { consoleCalls, Status, type ConsoleAnswers, type ConsoleCallName, type ConsoleRequestOf, type OperatorRole } from '@vantor/api';
+import { consoleAnswers } from '@vantor/api/answers';
+import { refuseInfinite, type Exactly } from '../define.js';
 import type { Actor } from '../../services/audit.js';
 import type { OperatorRow } from '../../services/operators.js';
 import type { SessionRow } from '../../services/operator-sessions.js';
@@ -18,8 +19,8 @@ declare module 'fastify' {
   }
 }
 
-/** What a console call answers: the envelope's `msg`, `data` and any fields beside `data`. */
-type Answer = { statusCode?: number; msg?: string; data?: unknown; [extra: string]: unknown };
+/** What a console handler answers: the call's answer, its `statusCode` 200 unless the handler names another. */
+export type ConsoleAnswer<N extends ConsoleCallName> = Omit<ConsoleAnswers[N], 'statusCode'> & { statusCode?: number };
 
 export interface ConsoleContext<N extends ConsoleCallName> {
   input: ConsoleRequestOf<N>;
@@ -36,23 +37,31 @@ export function actorOf(ctx: { actor: ConsoleContext<ConsoleCallName>['actor'] }
 }
 
 /**
- * Registers one console call: method, path, request schema and rights from the table in api/,
- * so the console and the server cannot disagree. The session and the rights are checked before
+ * Registers one console call: method, path, request schema, answer schema and rights from the
+ * table in api/, so the console and the server cannot disagree; the answer is typed by its call
+ * and serialised by its schema. The session and the rights are checked before
  * the body is read (plugins/console.ts), so a caller without the right learns nothing of the input.
  */
-export function defineConsole<N extends ConsoleCallName>(app: FastifyInstance, name: N, handler: (ctx: ConsoleContext<N>) => Promise<Answer>) {
+export function defineConsole<N extends ConsoleCallName, R extends ConsoleAnswer<N>>(
+  app: FastifyInstance,
+  name: N,
+  handler: (ctx: ConsoleContext<N>) => Promise<Exactly<ConsoleAnswer<N>, R>>,
+) {
   const def = consoleCalls[name];
   const part = def.method === 'GET' ? 'querystring' : 'body';
+  const schema: FastifySchema = {
+    operationId: `console.${name}`,
+    summary: name,
+    tags: ['console'],
+    ...(def.request ? { [part]: def.request } : {}),
+    // every answer is HTTP 200, refusals too: the schema covers them all
+    response: { 200: consoleAnswers[name] },
+  };
   app.route({
     method: def.method,
     url: def.path,
     config: { console: name },
-    schema: {
-      operationId: `console.${name}`,
-      summary: name,
-      tags: ['console'],
-      ...(def.request ? { [part]: def.request } : {}),
-    },
+    schema,
     handler: async (req, reply) => {
       const input = (def.request ? (part === 'body' ? req.body : req.query) : {}) ?? {};
       refuseInfinite(def.request, input);
