@@ -48,10 +48,10 @@ export async function startServer(run, serverMain, env = {}) {
 }
 
 /** `startServer`, answering the child process too (its CPU time is read from /proc). */
-export async function startServerProcess(run, serverMain, env = {}) {
+export async function startServerProcess(run, serverMain, env = {}, nodeArgs = []) {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const server = spawn(process.execPath, [serverMain], {
+  const server = spawn(process.execPath, [...nodeArgs, serverMain], {
     env: {
       ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: run.dataDir, DATABASE_URL: '',
       DEMO_DATA: '0', LOG_LEVEL: 'warn', APP_DIR: '', TOKEN_SECRET: 'bench-secret',
@@ -71,11 +71,11 @@ export async function startBaseline(run, bodies) {
 }
 
 /** `startBaseline`, answering the child process too. */
-export async function startBaselineProcess(run, bodies) {
+export async function startBaselineProcess(run, bodies, nodeArgs = []) {
   const bodiesFile = join(run.dataDir, 'bodies.json');
   writeFileSync(bodiesFile, JSON.stringify(bodies));
   const port = await freePort();
-  const bare = fork(join(here, 'baseline.mjs'), [String(port), bodiesFile], { stdio: 'inherit' });
+  const bare = fork(join(here, 'baseline.mjs'), [String(port), bodiesFile], { stdio: 'inherit', execArgv: nodeArgs });
   run.children.push(bare);
   await new Promise((resolve) => bare.once('message', resolve));
   return { origin: `http://127.0.0.1:${port}`, child: bare };
