@@ -8,7 +8,7 @@ import { buyLot, listCoins } from '../src/services/coins.js';
 import { bindGameAccount } from '../src/services/game-accounts.js';
 import { buyGoldCards, openChest } from '../src/services/luck.js';
 import { chargeAll, chargeOne, claimTrial, produceMachine, switchAutoPower } from '../src/services/machines.js';
-import { startMatching } from '../src/services/matching.js';
+import { startMatching } from '../src/services/matching/matching.js';
 import { bindAlipay } from '../src/services/payout-accounts.js';
 import { saveProfile, sendFeedback } from '../src/services/profile.js';
 import { orderJewel } from '../src/services/purchase.js';

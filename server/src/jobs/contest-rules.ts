@@ -1,5 +1,5 @@
 import { CONTEST_PLAYING, CONTEST_REVIEW, WAITING } from '../services/contest-rows.js';
-import { expireWaiting } from '../services/matching.js';
+import { expireWaiting } from '../services/matching/matching.js';
 import { applyDueById } from '../services/settlement.js';
 import type { Settings } from '../settings.js';
 import type { Job, JobDeps } from './runner.js';

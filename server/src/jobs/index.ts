@@ -1,7 +1,7 @@
 import { cashJobs } from './cash.js';
 import { contestJobs } from './contest-rules.js';
 import { coinJobs } from './coins.js';
-import { matchingJobs } from './matching.js';
+import { matchingJobs } from '../services/matching/jobs.js';
 import { shopJobs } from './shop.js';
 import { purchaseJobs } from './purchase.js';
 import { luckJobs } from './luck.js';

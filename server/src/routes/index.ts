@@ -6,7 +6,7 @@ import { chatRoutes } from './chat.js';
 import { coinRoutes } from './coins.js';
 import { contestRoutes } from './contest.js';
 import { eventRoutes } from './events.js';
-import { matchingRoutes } from './matching.js';
+import { matchingRoutes } from '../services/matching/routes.js';
 import { messageRoutes } from './messages.js';
 import { profileRoutes } from './profile.js';
 import { purchaseRoutes } from './purchase.js';

@@ -3,7 +3,7 @@ import { transactAsUser } from '../db/users.js';
 import type { Deps } from '../deps.js';
 import { Refusal } from '../errors.js';
 import { CANCELLED, CONTEST_PLAYING, CONTEST_REVIEW, TEAM, WAITING } from './contest-rows.js';
-import { endWaiting } from './matching.js';
+import { endWaiting } from './matching/matching.js';
 import { notify } from './messages.js';
 import { lockTeam, NOT_MEMBER, ROLE_LEADER } from './team.js';
 

@@ -1,19 +1,19 @@
 import type { Transaction } from 'kysely';
 import { STAKE_STEP, Status } from '@vantor/api';
-import type { DB } from '../db/schema.js';
-import type { Deps } from '../deps.js';
-import { prepared } from '../db/prepared.js';
-import { isUniqueViolation, transact, type Db } from '../db/transact.js';
-import { USER_ACTIVE, matchingPlayers, transactAsUser } from '../db/users.js';
-import { Refusal } from '../errors.js';
-import { book, refs } from './ledger.js';
+import type { DB } from '../../db/schema.js';
+import type { Deps } from '../../deps.js';
+import { prepared } from '../../db/prepared.js';
+import { isUniqueViolation, transact, type Db } from '../../db/transact.js';
+import { USER_ACTIVE, matchingPlayers, transactAsUser } from '../../db/users.js';
+import { Refusal } from '../../errors.js';
+import { book, refs } from '../ledger.js';
 import {
   CANCELLED, PAIRED, SOLO, TEAM, TIMED_OUT, WAITING, type ContestDeps, type MatchingRow,
-} from './contest-rows.js';
-import { runPass, type Pool } from './matching-pass.js';
-import { applyDueById } from './settlement.js';
-import { TEAM_ACTIVE } from './team.js';
-import { matchingEnded } from './live.js';
+} from '../contest-rows.js';
+import { runPass, type Pool } from './pass.js';
+import { applyDueById } from '../settlement.js';
+import { TEAM_ACTIVE } from '../team.js';
+import { matchingEnded } from '../live.js';
 
 /** The tip of a waiting poll, changing with the time waited. */
 export function waitingTip(waitedMs: number): string {

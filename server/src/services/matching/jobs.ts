@@ -1,5 +1,5 @@
-import { duePools, runPass } from '../services/matching-pass.js';
-import type { Job, JobDeps } from './runner.js';
+import { duePools, runPass } from './pass.js';
+import type { Job, JobDeps } from '../../jobs/runner.js';
 
 /**
  * A pairing pass on every pool where one is due (a request no pass has seen, or a pair whose wait

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Status } from '@vantor/api';
-import { defineCall } from './define.js';
-import { SOLO, TEAM } from '../services/contest-rows.js';
-import { cancelWaiting, pollMatching, startMatching, type PollResult } from '../services/matching.js';
+import { defineCall } from '../../routes/define.js';
+import { SOLO, TEAM } from '../contest-rows.js';
+import { cancelWaiting, pollMatching, startMatching, type PollResult } from './matching.js';
 
 const pollAnswer = (r: PollResult) => {
   switch (r.state) {
