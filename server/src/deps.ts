@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Dialect } from './db/connection.js';
 import type { DB } from './db/schema.js';
 import type { Settings } from './settings.js';
-import type { TokenSigner } from './services/tokens.js';
+import type { TokenSigner } from './services/account/tokens.js';
 import type { SmsProvider } from './providers/sms.js';
 import type { StorageProvider } from './providers/storage.js';
 import type { IdentityProvider } from './providers/identity.js';

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import { jobFailures, jobRuns } from '../metrics.js';
-import type { ContestDeps } from '../services/contest-rows.js';
+import type { ContestDeps } from '../services/contest/rows.js';
 import type { Settings } from '../settings.js';
 
 /** What jobs work with: the server's dependencies (the operator tool's fit too). */

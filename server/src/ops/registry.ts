@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ConsolePage } from '@vantor/api';
-import type { ContestDeps } from '../services/contest-rows.js';
+import type { ContestDeps } from '../services/contest/rows.js';
 import type { Actor } from '../services/audit.js';
 import { localDateTime } from '../time.js';
 

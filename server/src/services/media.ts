@@ -1,5 +1,5 @@
 import type { Settings } from '../settings.js';
-import { isStoredKey, publicUrl } from './storage.js';
+import { isStoredKey, publicUrl } from './storage/storage.js';
 
 /**
  * The address of a picture a column keeps: one of the server's own ("/media/…") under

@@ -9,11 +9,11 @@ import { Refusal } from '../../errors.js';
 import { book, refs } from '../ledger.js';
 import {
   CANCELLED, PAIRED, SOLO, TEAM, TIMED_OUT, WAITING, type ContestDeps, type MatchingRow,
-} from '../contest-rows.js';
+} from '../contest/rows.js';
 import { runPass, type Pool } from './pass.js';
-import { applyDueById } from '../settlement.js';
-import { TEAM_ACTIVE } from '../team.js';
-import { matchingEnded } from '../live.js';
+import { applyDueById } from '../contest/settlement.js';
+import { TEAM_ACTIVE } from '../team/team.js';
+import { matchingEnded } from '../live/live.js';
 
 /** The tip of a waiting poll, changing with the time waited. */
 export function waitingTip(waitedMs: number): string {

@@ -2,10 +2,10 @@ import { sql, type Transaction } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { forUpdate } from '../../db/sql.js';
 import { transact, type Db } from '../../db/transact.js';
-import { CONTEST_PLAYING, PAIRED, TEAM, WAITING, areaName, type ContestDeps } from '../contest-rows.js';
+import { CONTEST_PLAYING, PAIRED, TEAM, WAITING, areaName, type ContestDeps } from '../contest/rows.js';
 import { pairPool, type PoolRequest } from './pairs.js';
-import { notifyAll } from '../messages.js';
-import { matchingsPaired } from '../live.js';
+import { notifyAll } from '../messages/messages.js';
+import { matchingsPaired } from '../live/live.js';
 
 /** The requests that may pair with one another: one area, mode and stake. */
 export interface Pool {

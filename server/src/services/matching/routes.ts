@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Status } from '@vantor/api';
 import { defineCall } from '../../routes/define.js';
-import { SOLO, TEAM } from '../contest-rows.js';
+import { SOLO, TEAM } from '../contest/rows.js';
 import { cancelWaiting, pollMatching, startMatching, type PollResult } from './matching.js';
 
 const pollAnswer = (r: PollResult) => {
