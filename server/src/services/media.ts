@@ -9,9 +9,3 @@ export function mediaUrl(settings: Settings, path: string): string {
   if (path.startsWith('/media/')) return settings.mediaBaseUrl.replace(/\/$/, '') + path;
   return isStoredKey(path) ? publicUrl(settings, path) : path;
 }
-
-/** Money in fen shown as the records expect: yuan as a number (1250 → 12.5). */
-export const yuan = (fen: number) => Math.round(fen) / 100;
-
-/** Coins in hundredths shown with their decimals (1250 → 12.5). */
-export const coins = (hundredths: number) => Math.round(hundredths) / 100;

@@ -1,12 +1,13 @@
 import { randomInt } from 'node:crypto';
 import type { DeliveryContact, TokenPair, UserRecord, VersionRecord } from '@vantor/api';
+import { coins, yuan } from '@vantor/api';
 import type { Deps } from '../../deps.js';
 import type { Settings } from '../../settings.js';
 import { Refusal } from '../../errors.js';
 import { isUniqueViolation, transact } from '../../db/transact.js';
 import { USER_ACTIVE, insertUser, userById, userByMobile, type UserRow } from '../../db/users.js';
 import { book, refs } from '../ledger.js';
-import { coins, mediaUrl, yuan } from '../media.js';
+import { mediaUrl } from '../media.js';
 import { localDateTime } from '../../time.js';
 import { useCode } from './auth-codes.js';
 import { issueTokens } from './sessions.js';

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { EXCHANGE_JEWEL_PER_100_YUAN, exchangeOfFen, fenOf, withdrawalOfFen, type MoneyRecord, type PageEnvelope } from '@vantor/api';
+import { EXCHANGE_JEWEL_PER_100_YUAN, exchangeOfFen, fenOf, withdrawalOfFen, yuan, type MoneyRecord, type PageEnvelope } from '@vantor/api';
 import type { PayoutMethod } from '../../db/schema.js';
 import { forUpdate } from '../../db/sql.js';
 import type { Db } from '../../db/transact.js';
@@ -9,7 +9,6 @@ import type { Settings } from '../../settings.js';
 import { localDayKey } from '../../time.js';
 import { book, ledgerPage, refs } from '../ledger.js';
 import { membershipOf, queueRank, tierOf } from '../membership.js';
-import { yuan } from '../media.js';
 import { notify } from '../messages/messages.js';
 import { NOT_VERIFIED, accountKey, boundAccount, maskAccount, type CashDeps } from './payout-accounts.js';
 import { requirePayProof } from '../security/pay-password.js';

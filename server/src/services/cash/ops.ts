@@ -1,5 +1,4 @@
-import { PayoutMethod } from '@vantor/api';
-import { yuan } from '../media.js';
+import { PayoutMethod, yuan } from '@vantor/api';
 import { QueueRefusal, approveWithdrawal, markPaid, rejectWithdrawal } from './payout-queue.js';
 import { WITHDRAWAL_FILTERS, withdrawalPage } from './withdrawal-admin.js';
 import { actorOf } from '../console/ops.js';

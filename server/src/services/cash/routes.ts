@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { yuan } from '@vantor/api';
 import { defineCall } from '../../routes/define.js';
 import { exchangeMoney, moneyRecords, withdraw } from './cash.js';
-import { yuan } from '../media.js';
 import { awardAccounts, bindAlipay, bindBankCard } from './payout-accounts.js';
 
 /** Cash coupons: payout accounts, records, withdrawal and exchange. */

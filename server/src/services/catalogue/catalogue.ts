@@ -1,8 +1,9 @@
 import type { Selectable } from 'kysely';
 import type { GameArea, GameRecord, StakeRule } from '@vantor/api';
+import { yuan } from '@vantor/api';
 import type { GameAreasTable } from '../../db/schema.js';
 import type { Deps } from '../../deps.js';
-import { mediaUrl, yuan } from '../media.js';
+import { mediaUrl } from '../media.js';
 
 /** Games playable in matched contests have this `type`. */
 export const GAME_MATCHABLE = 1;

@@ -1,13 +1,14 @@
 import { audit, type Actor } from '../audit.js';
 import { sql } from 'kysely';
 import type { CoinLot, CoinRecord, PageEnvelope } from '@vantor/api';
+import { coins, yuan } from '@vantor/api';
 import { forUpdate } from '../../db/sql.js';
 import { transact, type Db } from '../../db/transact.js';
 import { transactAsUser } from '../../db/users.js';
 import type { Deps } from '../../deps.js';
 import { Refusal } from '../../errors.js';
 import { book, ledgerPage, refs } from '../ledger.js';
-import { coins, mediaUrl, yuan } from '../media.js';
+import { mediaUrl } from '../media.js';
 import { notify } from '../messages/messages.js';
 import { requirePayProof } from '../security/pay-password.js';
 

@@ -1,6 +1,6 @@
+import { coins, yuan } from '@vantor/api';
 import { findUser } from '../../db/users.js';
 import { LOT_OPEN, returnLot } from './coins.js';
-import { coins, yuan } from '../media.js';
 import { OpsError, iso, numberArg, printJson, printPage, reasonArg, type OpsCommand, type OpsDeps } from '../../ops/registry.js';
 import { actorOf } from '../console/ops.js';
 

@@ -1,9 +1,10 @@
 import type { ContestData, SideRecord } from '@vantor/api';
+import { coins, yuan } from '@vantor/api';
 import { transact } from '../../db/transact.js';
 import { lockLiveUser, userCards } from '../../db/users.js';
 import { Refusal } from '../../errors.js';
 import { REWARD_REASONS, refs } from '../ledger.js';
-import { coins, mediaUrl, yuan } from '../media.js';
+import { mediaUrl } from '../media.js';
 import { notify } from '../messages/messages.js';
 import {
   CONTEST_PLAYING, CONTEST_REVIEW, CONTEST_SETTLED, NO_CONTEST, areaName, contestPlayers, contestRow, contestSides, leadSide, lockContest, playerSide,

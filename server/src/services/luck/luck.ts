@@ -1,5 +1,5 @@
 import { sql, type Transaction } from 'kysely';
-import { GOLD_CARD_ID, goldCardTotal, type BagItem, type DrawRecord, type GoldCardGoods, type GoldCardRecord, type OpenedPrize, type PageEnvelope } from '@vantor/api';
+import { coins, GOLD_CARD_ID, goldCardTotal, type BagItem, type DrawRecord, type GoldCardGoods, type GoldCardRecord, type OpenedPrize, type PageEnvelope } from '@vantor/api';
 import type { DB } from '../../db/schema.js';
 import { pageOf } from '../../db/paging.js';
 import type { Db } from '../../db/transact.js';
@@ -7,7 +7,7 @@ import { lockLuck, recountMachines, setLuck, transactAsUser, userById } from '..
 import { Refusal } from '../../errors.js';
 import { localDateTime, localDayKey } from '../../time.js';
 import { book, refs } from '../ledger.js';
-import { coins, mediaUrl } from '../media.js';
+import { mediaUrl } from '../media.js';
 import { GOLD_CARD_RATE_PERCENT, userTier } from '../membership.js';
 import { featuredSeries, insertMachine, reserveMachine } from '../machines/machines.js';
 import { pick, ticketOf, type Share } from './odds.js';

@@ -1,11 +1,11 @@
 import { randomInt } from 'node:crypto';
 import type { Insertable } from 'kysely';
+import { coins } from '@vantor/api';
 import type { MachineBattlesTable } from '../../db/schema.js';
 import { transact } from '../../db/transact.js';
 import { USER_ACTIVE, lockUser } from '../../db/users.js';
 import { dayStart, localDayKey } from '../../time.js';
 import { book, refs } from '../ledger.js';
-import { coins } from '../media.js';
 import { notify } from '../messages/messages.js';
 import { OUT_OF_POWER, POWERED, WIN_COINS, autoRecharge, type MachineDeps } from './machines.js';
 

@@ -1,5 +1,6 @@
 import { sql, type Transaction } from 'kysely';
 import type { EarnRecord, MachineDetail, MachineSeries, MachineSummary, PageEnvelope } from '@vantor/api';
+import { coins } from '@vantor/api';
 import { pageOf } from '../../db/paging.js';
 import { forUpdate } from '../../db/sql.js';
 import { isUniqueViolation, transact, type Db } from '../../db/transact.js';
@@ -9,7 +10,7 @@ import type { Deps } from '../../deps.js';
 import { Refusal } from '../../errors.js';
 import { dayStart, localDateTime, localDayKey } from '../../time.js';
 import { ShortBalance, book, refs } from '../ledger.js';
-import { coins, mediaUrl } from '../media.js';
+import { mediaUrl } from '../media.js';
 import { isReturning } from '../security/deleted-keys.js';
 
 /**

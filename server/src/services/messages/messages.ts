@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import { PayoutMethod, type MessageRecord, type PageEnvelope, type PagePath } from '@vantor/api';
+import { coins, PayoutMethod, yuan, type MessageRecord, type PageEnvelope, type PagePath } from '@vantor/api';
 import type { DB } from '../../db/schema.js';
 import { pageOf } from '../../db/paging.js';
 import type { Db } from '../../db/transact.js';
@@ -7,7 +7,6 @@ import type { Deps } from '../../deps.js';
 import { Refusal } from '../../errors.js';
 import { localDateTime } from '../../time.js';
 import { refs, type Ref } from '../ledger.js';
-import { coins, yuan } from '../media.js';
 import { messagesWritten } from '../live/live.js';
 
 /**

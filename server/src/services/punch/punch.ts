@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { Status, type ContestData, type GameArea, type PunchExtras } from '@vantor/api';
+import { coins, Status, yuan, type ContestData, type GameArea, type PunchExtras } from '@vantor/api';
 import type { PunchContestsTable } from '../../db/schema.js';
 import { forUpdate } from '../../db/sql.js';
 import { isUniqueViolation, transact, type Db } from '../../db/transact.js';
@@ -9,7 +9,7 @@ import { dayStart, localDayKey, nextDayStart } from '../../time.js';
 import { areaRecord, areasInOrder } from '../catalogue/catalogue.js';
 import { NO_CONTEST, type ContestDeps } from '../contest/rows.js';
 import { book, booked, refs } from '../ledger.js';
-import { coins, mediaUrl, yuan } from '../media.js';
+import { mediaUrl } from '../media.js';
 import { PUNCH_CLAIMS_PER_DAY, isMember, membershipOf, queueRank, tierOf } from '../membership.js';
 import { ownStoredKey, publicUrl } from '../storage/storage.js';
 import { punchChanged } from '../live/live.js';

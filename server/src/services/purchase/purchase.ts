@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
+import { yuan } from '@vantor/api';
 import type {
   CashierOrder, JewelGoods, JewelRecord, PageEnvelope, PayOrderStatus, VipGoods, WxPayOrder,
 } from '@vantor/api';
@@ -13,7 +14,6 @@ import {
 } from '../../providers/pay.js';
 import { localDateTime } from '../../time.js';
 import { book, ledgerPage, refs } from '../ledger.js';
-import { yuan } from '../media.js';
 import { extendMembership } from '../membership.js';
 import { notify } from '../messages/messages.js';
 import { moneyLog, type MoneyLogger } from '../money-log.js';

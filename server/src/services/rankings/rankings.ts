@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import type { GroupRecord, MoneyTopEntry, UserTopEntry } from '@vantor/api';
+import { yuan } from '@vantor/api';
 import type { Deps } from '../../deps.js';
-import { mediaUrl, yuan } from '../media.js';
+import { mediaUrl } from '../media.js';
 import { USER_ACTIVE, usersByPower } from '../../db/users.js';
 import { REWARD_REASONS } from '../ledger.js';
 import { periodRange, type Period } from '../../time.js';

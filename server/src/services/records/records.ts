@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { ContestRecord, GameStatistics, GameTotal, WeekTopEntry } from '@vantor/api';
+import { coins, yuan } from '@vantor/api';
 import type { Deps } from '../../deps.js';
 import type { Db } from '../../db/transact.js';
 import { USER_ACTIVE, userById } from '../../db/users.js';
@@ -7,7 +8,7 @@ import { Refusal } from '../../errors.js';
 import { localDateTime, periodRange } from '../../time.js';
 import { CONTEST_CANCELLED, CONTEST_REVIEW, CONTEST_SETTLED, PUNCH } from '../contest/rows.js';
 import { REWARD_REASONS, refs } from '../ledger.js';
-import { coins, mediaUrl, yuan } from '../media.js';
+import { mediaUrl } from '../media.js';
 import { APPROVED, PUNCH_ENDED, PUNCH_REVIEW, PUNCH_SETTLED, SHOWN_LOST } from '../punch/punch.js';
 import { RANKING_LIMIT } from '../rankings/rankings.js';
 

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { coins } from '../media.js';
+import { coins } from '@vantor/api';
 import { grant } from '../console/settings.js';
 import { ORDER_FILTERS, orderPage } from './order-admin.js';
 import { SHELVES, type Shelf } from './shop.js';

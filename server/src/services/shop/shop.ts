@@ -1,5 +1,5 @@
 import { sql, type Selectable, type Transaction } from 'kysely';
-import { OrderStatus, type DeliveryContact, type GoodsDetail, type GoodsRecord, type OrderRecord, type PageEnvelope } from '@vantor/api';
+import { coins, OrderStatus, type DeliveryContact, type GoodsDetail, type GoodsRecord, type OrderRecord, type PageEnvelope } from '@vantor/api';
 import type { Deps } from '../../deps.js';
 import type { DB, GoodsTable, OrdersTable } from '../../db/schema.js';
 import { pageOf } from '../../db/paging.js';
@@ -10,7 +10,6 @@ import { Refusal } from '../../errors.js';
 import type { Settings } from '../../settings.js';
 import { localDateTime } from '../../time.js';
 import { book, refs } from '../ledger.js';
-import { coins } from '../media.js';
 import { SHOP_RATE_PERCENT, discounted, userTier } from '../membership.js';
 import { notify } from '../messages/messages.js';
 import { pictureAddress, shownRichText } from './html.js';
