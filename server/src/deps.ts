@@ -29,6 +29,12 @@ export interface Deps {
   dbNow?: () => Promise<number>;
 }
 
+/**
+ * What most services work with: the database and its dialect, the settings and the clock. The
+ * jobs and the operator tool have these too, so a service asking no more runs under all three.
+ */
+export type StoreDeps = Pick<Deps, 'db' | 'dialect' | 'settings' | 'now'>;
+
 declare module 'fastify' {
   interface FastifyInstance {
     deps: Deps;

@@ -10,8 +10,9 @@ import { localDayKey } from '../../time.js';
 import { book, ledgerPage, refs } from '../ledger.js';
 import { membershipOf, queueRank, tierOf } from '../membership.js';
 import { notify } from '../messages/messages.js';
-import { NOT_VERIFIED, accountKey, boundAccount, maskAccount, type CashDeps } from './payout-accounts.js';
+import { NOT_VERIFIED, accountKey, boundAccount, maskAccount } from './payout-accounts.js';
 import { requirePayProof } from '../security/pay-password.js';
+import type { StoreDeps } from '../../deps.js';
 
 /**
  * Cash coupons: their records, withdrawal into the payout queue, and exchange into luRong.
@@ -58,7 +59,7 @@ export interface WithdrawInput {
  * requests at the same moment. A user with a payment password proves it (`requirePayProof`).
  * Answers the `msg`.
  */
-export async function withdraw(deps: CashDeps, userId: number, input: WithdrawInput): Promise<string> {
+export async function withdraw(deps: StoreDeps, userId: number, input: WithdrawInput): Promise<string> {
   const at = deps.now();
   return transactAsUser(deps, userId, async (trx) => {
     const user = await forUpdate(
@@ -160,7 +161,7 @@ export function exchangeOf(jewel: number): { asked: number; taken: number; jewel
  * Exchanges cash coupons into luRong (`exchangeMoney`): both bookings in one transaction, one
  * ref, each row naming the other side's figure; answers what was booked.
  */
-export async function exchangeMoney(deps: CashDeps, userId: number, jewel: number): Promise<{ taken: number; jewel: number }> {
+export async function exchangeMoney(deps: StoreDeps, userId: number, jewel: number): Promise<{ taken: number; jewel: number }> {
   const x = exchangeOf(jewel);
   const at = deps.now();
   await transactAsUser(deps, userId, async (trx) => {

@@ -4,7 +4,7 @@ import type { DB } from '../../db/schema.js';
 import { forUpdate } from '../../db/sql.js';
 import { isUniqueViolation, type Db } from '../../db/transact.js';
 import { transactAsUser, verifiedName } from '../../db/users.js';
-import type { Deps } from '../../deps.js';
+import type { Deps, StoreDeps } from '../../deps.js';
 import { Refusal } from '../../errors.js';
 import { notify } from '../messages/messages.js';
 import { requirePayProof } from '../security/pay-password.js';
@@ -14,8 +14,6 @@ import { requirePayProof } from '../security/pay-password.js';
  * the name the user verified, each bound by one user only. Every binding and change is written
  * to the user's messages.
  */
-
-export type CashDeps = Pick<Deps, 'db' | 'dialect' | 'settings' | 'now'>;
 
 const { ALIPAY, BANK_CARD } = PayoutMethod;
 
@@ -87,7 +85,7 @@ async function holderMatches(db: Db, userId: number, holderName: string): Promis
 }
 
 /** Binds or replaces one payout account (with the payment password's proof when one is set); answers the `msg`. */
-async function bind(deps: CashDeps, userId: number, b: Binding): Promise<string> {
+async function bind(deps: StoreDeps, userId: number, b: Binding): Promise<string> {
   const key = accountKey(b.method, b.account);
   const at = deps.now();
   try {
@@ -125,10 +123,10 @@ async function bind(deps: CashDeps, userId: number, b: Binding): Promise<string>
   }
 }
 
-export const bindAlipay = (deps: CashDeps, userId: number, account: string, holderName: string, proof?: string) =>
+export const bindAlipay = (deps: StoreDeps, userId: number, account: string, holderName: string, proof?: string) =>
   bind(deps, userId, { method: ALIPAY, account: alipayAccountOf(account), holderName, bankType: '', proof });
 
-export function bindBankCard(deps: CashDeps, userId: number, card: string, bankType: string, holderName: string, proof?: string) {
+export function bindBankCard(deps: StoreDeps, userId: number, card: string, bankType: string, holderName: string, proof?: string) {
   const type = bankType.trim();
   if (!type) throw new Refusal('请输入银行卡类型');
   return bind(deps, userId, { method: BANK_CARD, account: cardNumberOf(card), holderName, bankType: type, proof });

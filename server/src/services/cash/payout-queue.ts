@@ -2,7 +2,7 @@ import type { Selectable, Transaction } from 'kysely';
 import type { DB, WithdrawalStatus, WithdrawalsTable } from '../../db/schema.js';
 import { forUpdate } from '../../db/sql.js';
 import { transact, type Db } from '../../db/transact.js';
-import type { Deps } from '../../deps.js';
+import type { StoreDeps } from '../../deps.js';
 import { payoutProvider } from '../../providers/payout-provider.js';
 import { idempotencyKey, type PayoutProvider, type PayoutState, type PayoutTransfer } from '../../providers/payout.js';
 import { book, refs } from '../ledger.js';
@@ -20,7 +20,7 @@ import { settingValue } from '../console/settings.js';
  * one withdrawal at the same moment change it once.
  */
 
-export type QueueDeps = Pick<Deps, 'db' | 'dialect' | 'settings' | 'now'> & {
+export type QueueDeps = StoreDeps & {
   /** the provider to pay with; by default the one PAYOUT_PROVIDER names */
   payout?: PayoutProvider;
   log?: MoneyLogger & { error(obj: object, msg: string): void };

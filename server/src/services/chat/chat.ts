@@ -3,9 +3,10 @@ import { transactAsUser } from '../../db/users.js';
 import { Refusal } from '../../errors.js';
 import { taskEvent } from '../tasks/events.js';
 import { mediaUrl } from '../media.js';
-import { NO_CONTEST, playerSide, type ContestDeps } from '../contest/rows.js';
+import { NO_CONTEST, playerSide } from '../contest/rows.js';
 import { TEAM_ACTIVE, teamChatActivity } from '../team/team.js';
 import { chatPosted } from '../live/live.js';
+import type { StoreDeps } from '../../deps.js';
 
 /** Chat rooms (`chat_messages.room_kind`). */
 export const CONTEST_ROOM = 1;
@@ -16,7 +17,7 @@ export const EMPTY_CHAT = '请输入留言信息';
 /** A chat answers at most this many messages: the most recent, oldest first. */
 export const CHAT_HISTORY = 200;
 
-async function mayChat(deps: ContestDeps, kind: number, roomId: number, userId: number) {
+async function mayChat(deps: StoreDeps, kind: number, roomId: number, userId: number) {
   if (kind === CONTEST_ROOM) {
     const contest = await deps.db.selectFrom('contests').select('id').where('id', '=', roomId).executeTakeFirst();
     if (!contest || (await playerSide(deps.db, roomId, userId)) === null) throw new Refusal(NO_CONTEST);
@@ -37,7 +38,7 @@ async function mayChat(deps: ContestDeps, kind: number, roomId: number, userId: 
  * Posts a message of the signed-in user. The text is trimmed; an empty one (the client may send
  * one) is refused and stores nothing. Answers the message's id, the `chat_id` a read lists it by.
  */
-export async function postChat(deps: ContestDeps, kind: number, roomId: number, userId: number, sentUserId: number, text: string): Promise<number> {
+export async function postChat(deps: StoreDeps, kind: number, roomId: number, userId: number, sentUserId: number, text: string): Promise<number> {
   if (sentUserId !== userId) throw new Refusal('用户信息不符');
   await mayChat(deps, kind, roomId, userId);
   const trimmed = text.trim();
@@ -55,7 +56,7 @@ export async function postChat(deps: ContestDeps, kind: number, roomId: number, 
   });
 }
 
-export async function chatHistory(deps: ContestDeps, kind: number, roomId: number, userId: number): Promise<ChatMessage[]> {
+export async function chatHistory(deps: StoreDeps, kind: number, roomId: number, userId: number): Promise<ChatMessage[]> {
   await mayChat(deps, kind, roomId, userId);
   const rows = await deps.db
     .selectFrom('chat_messages as c')

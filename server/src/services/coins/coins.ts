@@ -5,7 +5,7 @@ import { coins, yuan } from '@vantor/api';
 import { forUpdate } from '../../db/sql.js';
 import { transact, type Db } from '../../db/transact.js';
 import { transactAsUser } from '../../db/users.js';
-import type { Deps } from '../../deps.js';
+import type { Deps, StoreDeps } from '../../deps.js';
 import { Refusal } from '../../errors.js';
 import { book, ledgerPage, refs } from '../ledger.js';
 import { mediaUrl } from '../media.js';
@@ -17,8 +17,6 @@ import { requirePayProof } from '../security/pay-password.js';
  * coins wait in escrow (taken from his balance when listed), and the first buyer gets them. The
  * lot's status moves by conditional updates, so a lot is sold or returned exactly once.
  */
-
-export type CoinDeps = Pick<Deps, 'db' | 'dialect' | 'settings' | 'now'>;
 
 /** Lot states (`coin_lots.status`). */
 export const LOT_OPEN = 0;
@@ -47,7 +45,7 @@ function lotCoins(count: number): number {
 }
 
 /** A price in yuan as fen: at most two decimals (a float tail of a computed price passes). */
-function lotPrice(deps: CoinDeps, price: number): number {
+function lotPrice(deps: StoreDeps, price: number): number {
   const fen = Math.round(price * 100);
   if (Math.abs(price * 100 - fen) > 1e-6) throw new Refusal('置出售价最多保留两位小数');
   if (fen < 1) throw new Refusal('置出售价至少为0.01现金券');
@@ -62,7 +60,7 @@ function lotPrice(deps: CoinDeps, price: number): number {
  * his balance by the ledger's conditional update, so two listings of his last coins make one lot.
  * A seller with a payment password proves it (`requirePayProof`).
  */
-export async function listCoins(deps: CoinDeps, sellerId: number, count: number, price: number, proof?: string): Promise<number> {
+export async function listCoins(deps: StoreDeps, sellerId: number, count: number, price: number, proof?: string): Promise<number> {
   const amount = lotCoins(count);
   const fen = lotPrice(deps, price);
   const now = deps.now();
@@ -157,7 +155,7 @@ export async function plazaLots(deps: Pick<Deps, 'db' | 'settings' | 'now'>, use
  * less the platform's fee (`COIN_TRADE_FEE_PERCENT`, rounded down), the coins go to the buyer,
  * and both hear of it.
  */
-export async function buyLot(deps: CoinDeps, buyerId: number, lotId: number): Promise<void> {
+export async function buyLot(deps: StoreDeps, buyerId: number, lotId: number): Promise<void> {
   const now = deps.now();
   await transactAsUser(deps, buyerId, async (trx) => {
     const lot = await forUpdate(deps.dialect, trx.selectFrom('coin_lots').selectAll().where('id', '=', lotId)).executeTakeFirst();
@@ -196,7 +194,7 @@ export async function buyLot(deps: CoinDeps, buyerId: number, lotId: number): Pr
  * status; the ledger's unique ref behind it): `expired` only once its time is up (the job), else
  * at once (an operator taking it down). Answers whether this call returned it.
  */
-export async function returnLot(deps: CoinDeps, lotId: number, expired: boolean, actor?: Actor, reason = ''): Promise<boolean> {
+export async function returnLot(deps: StoreDeps, lotId: number, expired: boolean, actor?: Actor, reason = ''): Promise<boolean> {
   const now = deps.now();
   return transact(deps, async (trx) => {
     let q = trx.updateTable('coin_lots').set({ status: LOT_RETURNED, closed_at: now }).where('id', '=', lotId).where('status', '=', LOT_OPEN);

@@ -2,10 +2,11 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { Settings } from '../../settings.js';
 import { book, booked, refs } from '../ledger.js';
-import { buyLot, listCoins, type CoinDeps } from './coins.js';
+import { buyLot, listCoins } from './coins.js';
 import { usersByMobiles } from '../../db/users.js';
 import { demoMobile } from '../../db/seed/demo.js';
 import type { SeedStep } from '../../db/seed/step.js';
+import type { StoreDeps } from '../../deps.js';
 
 const HOUR = 3600_000;
 
@@ -44,7 +45,7 @@ async function seedDemoLots(db: Kysely<DB>, settings: Settings, now = Date.now()
   const players = await usersByMobiles(db, DEMO_COINS.map((_, i) => demoMobile(i + 1)));
   const id = new Map(players.map((p) => [Number(p.mobile.slice(3)), p.id]));
   if (id.size < DEMO_COINS.length) return;
-  const at = (hoursAgo: number): CoinDeps => ({
+  const at = (hoursAgo: number): StoreDeps => ({
     db, settings, dialect: settings.databaseUrl.startsWith('postgres') ? 'postgres' : 'sqlite', now: () => now - hoursAgo * HOUR,
   });
   for (const [seller, buyer, count, price, ago] of SALES) {

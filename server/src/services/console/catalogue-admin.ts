@@ -1,7 +1,7 @@
 import type { AreaAdminRecord, ArticleAdminRecord, BannerAdminRecord, ConsolePage, GoodsAdminRecord, PayGoodsAdminRecord, PrizeAdminRecord } from '@vantor/api';
 import { cleanRichText, pictureRef } from '../shop/html.js';
 import { transact } from '../../db/transact.js';
-import type { Deps } from '../../deps.js';
+import type { Deps, StoreDeps } from '../../deps.js';
 import { Refusal } from '../../errors.js';
 import { localDateTime, localDayKey } from '../../time.js';
 import { audit, reasonOf, type Actor } from '../audit.js';
@@ -18,13 +18,11 @@ import type { Shelf } from '../shop/shop.js';
  * row; the command line's commands call the same functions.
  */
 
-type CatalogueDeps = Pick<Deps, 'db' | 'dialect' | 'settings' | 'now'>;
-
 const goodsRecord = (g: GoodsRow): GoodsAdminRecord => ({
   id: g.id, shelf: g.shelf, name: g.name, img: g.img, price: g.price, stock: g.stock, sort: g.sort, on_shelf: g.on_shelf === 1, introduce: g.introduce,
 });
 
-export async function goodsPage(deps: CatalogueDeps, shelf: Shelf | undefined, paging: PageArgs): Promise<ConsolePage<GoodsAdminRecord>> {
+export async function goodsPage(deps: StoreDeps, shelf: Shelf | undefined, paging: PageArgs): Promise<ConsolePage<GoodsAdminRecord>> {
   let base = deps.db.selectFrom('goods');
   if (shelf) base = base.where('shelf', '=', shelf);
   return consolePage(base, (q) => q.selectAll().orderBy('shelf').orderBy('sort').orderBy('id'), paging, goodsRecord);
@@ -36,7 +34,7 @@ const goodsRefusal = <T>(run: () => Promise<T>) =>
   });
 
 /** A new good, or a change of one; `price` in hundredths of a coin. */
-export async function saveGoodsAudited(deps: CatalogueDeps, actor: Actor, f: Partial<Omit<GoodsFields, 'price'>> & { price?: number }) {
+export async function saveGoodsAudited(deps: StoreDeps, actor: Actor, f: Partial<Omit<GoodsFields, 'price'>> & { price?: number }) {
   return goodsRefusal(() =>
     transact(deps, async (trx) => {
       const before = f.id === undefined ? undefined : await trx.selectFrom('goods').selectAll().where('id', '=', f.id).executeTakeFirst();
@@ -51,7 +49,7 @@ export async function saveGoodsAudited(deps: CatalogueDeps, actor: Actor, f: Par
   );
 }
 
-export async function restockAudited(deps: CatalogueDeps, actor: Actor, id: number, count: number) {
+export async function restockAudited(deps: StoreDeps, actor: Actor, id: number, count: number) {
   if (!Number.isInteger(count) || count === 0) throw new Refusal('数量须为非0整数');
   return transact(deps, async (trx) => {
     const row = await restock({ ...deps, db: trx }, id, count);
@@ -85,7 +83,7 @@ export async function prizeTable(deps: Pick<Deps, 'db'>): Promise<PrizeAdminReco
   });
 }
 
-export async function savePrize(deps: CatalogueDeps, actor: Actor, id: number, fields: Partial<PrizeFields>, reason: string) {
+export async function savePrize(deps: StoreDeps, actor: Actor, id: number, fields: Partial<PrizeFields>, reason: string) {
   const why = reasonOf(reason);
   if (Object.keys(fields).length === 0) throw new Refusal('没有要修改的内容');
   try {
@@ -106,7 +104,7 @@ export async function payGoodsTable(deps: Pick<Deps, 'db'>): Promise<PayGoodsAdm
 }
 
 /** A plan's or package's price (fen) or sale state; an order placed keeps its own price. */
-export async function savePayGoods(deps: CatalogueDeps, actor: Actor, kind: 'vip' | 'jewel', id: number, set: { price?: number; on_sale?: number }, reason: string) {
+export async function savePayGoods(deps: StoreDeps, actor: Actor, kind: 'vip' | 'jewel', id: number, set: { price?: number; on_sale?: number }, reason: string) {
   const why = reasonOf(reason);
   const values = {
     ...(set.price === undefined ? {} : { price: set.price, ...(kind === 'vip' ? { autoprice: set.price } : {}) }),
@@ -130,7 +128,7 @@ export async function articleTable(deps: Pick<Deps, 'db' | 'settings'>): Promise
 }
 
 /** Replaces an article's text (1 privacy policy, 2 user agreement), with the day it takes effect. */
-export async function saveArticle(deps: CatalogueDeps, actor: Actor, id: number, content: string, effective: string | undefined, reason: string) {
+export async function saveArticle(deps: StoreDeps, actor: Actor, id: number, content: string, effective: string | undefined, reason: string) {
   const why = reasonOf(reason);
   if (!content.trim()) throw new Refusal('正文不能为空');
   let effectiveAt: number | undefined;
@@ -154,7 +152,7 @@ export async function bannerTable(deps: Pick<Deps, 'db'>): Promise<BannerAdminRe
 }
 
 /** A new banner or a change of one; the picture must be one of ours (/media/… or our storage). */
-export async function saveBanner(deps: CatalogueDeps, actor: Actor, b: { id?: number; img_url: string; url?: string; is_show: number; swiper_order: number }, reason: string) {
+export async function saveBanner(deps: StoreDeps, actor: Actor, b: { id?: number; img_url: string; url?: string; is_show: number; swiper_order: number }, reason: string) {
   const why = reasonOf(reason);
   const img = pictureRef(deps.settings, b.img_url.trim());
   if (!img) throw new Refusal('图片须为平台的图片：/media/… 或已上传的图片地址');
@@ -187,7 +185,7 @@ export async function areaTable(deps: Pick<Deps, 'db'>): Promise<AreaAdminRecord
 }
 
 /** An area's name, whether it takes matched or punch contests, and its punch rewards (fen). */
-export async function saveArea(deps: CatalogueDeps, actor: Actor, id: number, set: { games_name?: string; matchable?: number; punch?: number; money?: number; vip_money?: number; sort?: number }, reason: string) {
+export async function saveArea(deps: StoreDeps, actor: Actor, id: number, set: { games_name?: string; matchable?: number; punch?: number; money?: number; vip_money?: number; sort?: number }, reason: string) {
   const why = reasonOf(reason);
   const values = Object.fromEntries(Object.entries({ ...set, games_name: set.games_name?.trim() }).filter(([, v]) => v !== undefined));
   if (Object.keys(values).length === 0) throw new Refusal('没有要修改的内容');

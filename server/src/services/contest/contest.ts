@@ -8,17 +8,17 @@ import { mediaUrl } from '../media.js';
 import { notify } from '../messages/messages.js';
 import {
   CONTEST_PLAYING, CONTEST_REVIEW, CONTEST_SETTLED, NO_CONTEST, areaName, contestPlayers, contestRow, contestSides, leadSide, lockContest, playerSide,
-  type ContestDeps,
 } from './rows.js';
 import { applyDueById, cancelAndRefund, isDue, settle } from './settlement.js';
 import { ownStoredKey, publicUrl } from '../storage/storage.js';
 import { chargeAllFree } from '../machines/machines.js';
 import { contestChanged } from '../live/live.js';
+import type { StoreDeps } from '../../deps.js';
 
 /** The contest room's calls: reading a contest, submitting a result, asking to cancel. */
 
 /** The contest as the asking player sees it; due time rules are applied first. */
-export async function contestData(deps: ContestDeps, userId: number, grid: number): Promise<ContestData> {
+export async function contestData(deps: StoreDeps, userId: number, grid: number): Promise<ContestData> {
   let contest = await contestRow(deps.db, grid);
   const own = contest ? await playerSide(deps.db, grid, userId) : null;
   if (!contest || own === null) throw new Refusal(NO_CONTEST);
@@ -82,7 +82,7 @@ export interface Submission {
  * likewise; two claimed wins wait for an operator; a lone claimed win is settled for the
  * claimant when the review window passes unanswered.
  */
-export async function submitResult(deps: ContestDeps, s: Submission): Promise<void> {
+export async function submitResult(deps: StoreDeps, s: Submission): Promise<void> {
   if (s.sentUserId !== s.userId) throw new Refusal('用户信息不符');
   await applyDueById(deps, s.grid);
   await transact(deps, async (trx) => {
@@ -139,7 +139,7 @@ export type CancelOutcome = 'asked' | 'cancelled' | 'again' | 'over';
  * A side asks to cancel. One side alone cannot wipe out a contest it is losing: the contest is
  * cancelled, and both stakes returned, only once both sides have asked before any result.
  */
-export async function askCancel(deps: ContestDeps, userId: number, grid: number): Promise<CancelOutcome> {
+export async function askCancel(deps: StoreDeps, userId: number, grid: number): Promise<CancelOutcome> {
   await applyDueById(deps, grid);
   return transact(deps, async (trx) => {
     const contest = await lockContest(trx, deps, grid);

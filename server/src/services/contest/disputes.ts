@@ -1,12 +1,12 @@
 import type { ChatRecord, ConsolePage, DisputeDetail, DisputeRecord } from '@vantor/api';
 import { transact, type Db } from '../../db/transact.js';
-import type { Deps } from '../../deps.js';
+import type { Deps, StoreDeps } from '../../deps.js';
 import { Refusal } from '../../errors.js';
 import { localDateTime } from '../../time.js';
 import { audit, reasonOf, type Actor } from '../audit.js';
 import { CONTEST_ROOM } from '../chat/chat.js';
 import { consolePage, type PageArgs } from '../console-page.js';
-import { CONTEST_REVIEW, lockContest, type ContestDeps, type ContestRow } from './rows.js';
+import { CONTEST_REVIEW, lockContest, type ContestRow } from './rows.js';
 import { mediaUrl } from '../media.js';
 import { cancelAndRefund, settle } from './settlement.js';
 import { publicUrl } from '../storage/storage.js';
@@ -86,7 +86,7 @@ export async function disputeDetail(deps: DisputeDeps, grid: number): Promise<Di
 }
 
 /** Settles a contest under review for a side; refused once it is decided (by another operator or the review window). */
-export async function settleDispute(deps: ContestDeps, actor: Actor, grid: number, side: number, reason: string): Promise<void> {
+export async function settleDispute(deps: StoreDeps, actor: Actor, grid: number, side: number, reason: string): Promise<void> {
   if (side !== 1 && side !== 2) throw new Refusal('获胜方只能是1或2');
   const why = reasonOf(reason);
   await transact(deps, async (trx) => {
@@ -99,7 +99,7 @@ export async function settleDispute(deps: ContestDeps, actor: Actor, grid: numbe
 }
 
 /** Cancels a contest under review: both stakes go back to the sides that staked them. */
-export async function cancelDispute(deps: ContestDeps, actor: Actor, grid: number, reason: string): Promise<void> {
+export async function cancelDispute(deps: StoreDeps, actor: Actor, grid: number, reason: string): Promise<void> {
   const why = reasonOf(reason);
   await transact(deps, async (trx) => {
     const c = await lockContest(trx, deps, grid);

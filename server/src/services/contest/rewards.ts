@@ -3,8 +3,9 @@ import { isMember, membershipOf } from '../membership.js';
 import { Refusal } from '../../errors.js';
 import { isUniqueViolation, transact } from '../../db/transact.js';
 import { book, booked, refs } from '../ledger.js';
-import { CONTEST_SETTLED, NO_CONTEST, contestSides, lockContest, playerSide, type ContestDeps } from './rows.js';
+import { CONTEST_SETTLED, NO_CONTEST, contestSides, lockContest, playerSide } from './rows.js';
 import { applyDueById } from './settlement.js';
+import type { StoreDeps } from '../../deps.js';
 
 export const NORMAL_REWARD = 0;
 export const VIP_REWARD = 1;
@@ -16,7 +17,7 @@ const CLAIMED = '已领取过奖励了';
  * VIP one for members. Each at most once per contest, also when two claims arrive together:
  * the ledger's unique (user, currency, reason, ref) index decides.
  */
-export async function claimReward(deps: ContestDeps, userId: number, grid: number, kind: number): Promise<void> {
+export async function claimReward(deps: StoreDeps, userId: number, grid: number, kind: number): Promise<void> {
   await applyDueById(deps, grid);
   try {
     await transact(deps, async (trx) => {

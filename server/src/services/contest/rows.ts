@@ -10,9 +10,6 @@ import type { Deps } from '../../deps.js';
  * sides and players. Matching, settlement and the contest calls all build on this module.
  */
 
-/** What the contest services need; the server's, the jobs' and the operator tool's deps all fit. */
-export type ContestDeps = Pick<Deps, 'db' | 'dialect' | 'settings' | 'now'>;
-
 export type ContestRow = Selectable<ContestsTable>;
 export type SideRow = Selectable<ContestSidesTable>;
 export type MatchingRow = Selectable<MatchingsTable>;

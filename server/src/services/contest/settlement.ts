@@ -8,9 +8,9 @@ import { book, refs } from '../ledger.js';
 import { ACTIVENESS_PER_CONTEST } from '../team/team.js';
 import { contestChanged } from '../live/live.js';
 import {
-  CONTEST_CANCELLED, CONTEST_PLAYING, CONTEST_REVIEW, CONTEST_SETTLED, TEAM, areaName, contestPlayers, contestRow, contestSides, lockContest,
-  type ContestDeps, type ContestRow,
+  CONTEST_CANCELLED, CONTEST_PLAYING, CONTEST_REVIEW, CONTEST_SETTLED, TEAM, areaName, contestPlayers, contestRow, contestSides, lockContest, type ContestRow,
 } from './rows.js';
+import type { StoreDeps } from '../../deps.js';
 
 /** Elo factor of the power (`user_fire`, `group_fire`) change of one contest. */
 export const ELO_K = 32;
@@ -24,24 +24,24 @@ export function eloDelta(winnerPower: number, loserPower: number): number {
   return Math.round(ELO_K * (1 - expected));
 }
 
-const noResultDue = (deps: ContestDeps, c: ContestRow) =>
+const noResultDue = (deps: StoreDeps, c: ContestRow) =>
   c.status === CONTEST_PLAYING && deps.now() - c.created_at >= deps.settings.noResultCancelSeconds * 1000;
 
-const reviewDue = (deps: ContestDeps, c: ContestRow) =>
+const reviewDue = (deps: StoreDeps, c: ContestRow) =>
   c.status === CONTEST_REVIEW &&
   c.disputed_at === null &&
   c.first_result_at !== null &&
   deps.now() - c.first_result_at >= deps.settings.reviewWindowSeconds * 1000;
 
 /** Whether a time rule is due on the contest (cheap: no query). */
-export const isDue = (deps: ContestDeps, c: ContestRow) => noResultDue(deps, c) || reviewDue(deps, c);
+export const isDue = (deps: StoreDeps, c: ContestRow) => noResultDue(deps, c) || reviewDue(deps, c);
 
 /**
  * Applies the due time rule to a contest whose row the transaction holds: no submission within
  * NO_RESULT_CANCEL_SECONDS cancels it; a claimed win unanswered for REVIEW_WINDOW_SECONDS settles
  * it for the claimant. Answers whether anything changed.
  */
-export async function applyDue(trx: Transaction<DB>, deps: ContestDeps, c: ContestRow): Promise<boolean> {
+export async function applyDue(trx: Transaction<DB>, deps: StoreDeps, c: ContestRow): Promise<boolean> {
   if (noResultDue(deps, c)) return cancelAndRefund(trx, deps, c.id, 'no_result');
   if (reviewDue(deps, c)) {
     const sides = await contestSides(trx, c.id);
@@ -53,7 +53,7 @@ export async function applyDue(trx: Transaction<DB>, deps: ContestDeps, c: Conte
 }
 
 /** Applies a due time rule in a transaction of its own; nothing happens when none is due. */
-export async function applyDueById(deps: ContestDeps, grid: number): Promise<boolean> {
+export async function applyDueById(deps: StoreDeps, grid: number): Promise<boolean> {
   const c = await contestRow(deps.db, grid);
   if (!c || !isDue(deps, c)) return false;
   return transact(deps, async (trx) => {
@@ -68,7 +68,7 @@ export async function applyDueById(deps: ContestDeps, grid: number): Promise<boo
  * contests, wins, awards and power change, in team mode the teams' too. Answers whether this
  * call settled it.
  */
-export async function settle(trx: Transaction<DB>, deps: ContestDeps, grid: number, winnerSide: number, outcome: Outcome): Promise<boolean> {
+export async function settle(trx: Transaction<DB>, deps: StoreDeps, grid: number, winnerSide: number, outcome: Outcome): Promise<boolean> {
   const at = deps.now();
   const moved = await trx
     .updateTable('contests')
@@ -137,7 +137,7 @@ export async function settle(trx: Transaction<DB>, deps: ContestDeps, grid: numb
  * Cancels a running contest (or, for an operator, one under review) and returns both stakes, at
  * most once.
  */
-export async function cancelAndRefund(trx: Transaction<DB>, deps: ContestDeps, grid: number, outcome: Outcome, from: number = CONTEST_PLAYING): Promise<boolean> {
+export async function cancelAndRefund(trx: Transaction<DB>, deps: StoreDeps, grid: number, outcome: Outcome, from: number = CONTEST_PLAYING): Promise<boolean> {
   const at = deps.now();
   const moved = await trx
     .updateTable('contests')

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { GameAccount, GamePickerEntry } from '@vantor/api';
 import type { DB } from '../../db/schema.js';
-import type { Deps } from '../../deps.js';
+import type { StoreDeps } from '../../deps.js';
 import { transactAsUser } from '../../db/users.js';
 import { badInput, Refusal } from '../../errors.js';
 import { GAME_MATCHABLE } from '../catalogue/catalogue.js';
@@ -13,10 +13,8 @@ import { taskEvent } from '../tasks/events.js';
  * without the areas held only for punch contests.
  */
 
-type AccountDeps = Pick<Deps, 'db' | 'dialect' | 'settings' | 'now'>;
-
 /** The areas a nickname can be bound to, in the catalogue's order. */
-const bindableAreas = (deps: AccountDeps) =>
+const bindableAreas = (deps: StoreDeps) =>
   deps.db
     .selectFrom('game_areas as a')
     .innerJoin('games as g', 'g.cat_id', 'a.cat_id')
@@ -24,7 +22,7 @@ const bindableAreas = (deps: AccountDeps) =>
     .where((eb) => eb.or([eb('a.punch', '=', 0), eb('a.matchable', '=', 1)]));
 
 /** The picker: each game with its areas, in the catalogue's order. */
-export async function gamePicker(deps: AccountDeps): Promise<GamePickerEntry[]> {
+export async function gamePicker(deps: StoreDeps): Promise<GamePickerEntry[]> {
   const rows = await bindableAreas(deps)
     .select(['g.cat_id', 'g.cat_name', 'a.id', 'a.games_name'])
     .orderBy('g.sort')
@@ -42,7 +40,7 @@ export async function gamePicker(deps: AccountDeps): Promise<GamePickerEntry[]> 
 }
 
 /** The user's game accounts, in the catalogue's order. */
-export async function gameAccounts(deps: AccountDeps, userId: number): Promise<GameAccount[]> {
+export async function gameAccounts(deps: StoreDeps, userId: number): Promise<GameAccount[]> {
   return deps.db
     .selectFrom('game_accounts as ga')
     .innerJoin('game_areas as a', 'a.id', 'ga.game_id')
@@ -60,7 +58,7 @@ export async function gameAccounts(deps: AccountDeps, userId: number): Promise<G
  * Binds the user's nickname in a game area, or replaces the one bound there (one per user and
  * area, also for two at once). A first binding of an area counts for the tasks.
  */
-export async function bindGameAccount(deps: AccountDeps, userId: number, gameId: number, rawName: string): Promise<'bound' | 'changed'> {
+export async function bindGameAccount(deps: StoreDeps, userId: number, gameId: number, rawName: string): Promise<'bound' | 'changed'> {
   const name = rawName.trim();
   if (name === '') throw badInput('请填写游戏昵称');
   const area = await bindableAreas(deps).select('a.id').where('a.id', '=', gameId).executeTakeFirst();

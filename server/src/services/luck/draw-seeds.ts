@@ -6,8 +6,7 @@ import type { Db } from '../../db/transact.js';
 import { Refusal } from '../../errors.js';
 import { pageOf } from '../../db/paging.js';
 import { dayStart, localDateTime, localDayKey, nextDayStart } from '../../time.js';
-import type { Deps } from '../../deps.js';
-import type { LuckDeps } from './pool.js';
+import type { Deps, StoreDeps } from '../../deps.js';
 import { deriveSeed, pick, seedHash, ticketOf, type Share } from './odds.js';
 
 /**
@@ -21,7 +20,7 @@ import { deriveSeed, pick, seedHash, ticketOf, type Share } from './odds.js';
 /** An opening on a process whose day is behind the platform's: its seed is already published. */
 export const SEED_REVEALED = '请稍后再试';
 
-type SeedDeps = Pick<LuckDeps, 'settings'>;
+type SeedDeps = Pick<StoreDeps, 'settings'>;
 
 /** Publishes a seed of `day` (its hash) unless that generation exists. */
 async function commitSeed(db: Db, deps: SeedDeps, day: string, generation: number, at: number): Promise<void> {
@@ -93,7 +92,7 @@ export interface SeedReport {
  * begins), the seeds of days that are over on the database's clock revealed (a process whose
  * clock runs ahead reveals nothing early); a seed that no longer derives is marked lost.
  */
-export async function commitAndReveal(deps: LuckDeps & Partial<Pick<Deps, 'dbNow'>>): Promise<SeedReport> {
+export async function commitAndReveal(deps: StoreDeps & Partial<Pick<Deps, 'dbNow'>>): Promise<SeedReport> {
   const at = deps.now();
   const tz = deps.settings.tzOffsetMinutes;
   const today = localDayKey(at, tz);
@@ -130,7 +129,7 @@ export async function commitAndReveal(deps: LuckDeps & Partial<Pick<Deps, 'dbNow
 export const SEEDS_PER_PAGE = 10;
 
 /** The seeds, newest first (`luckSeeds`): hashes, and the seeds of days that are over. */
-export async function seedPage(deps: Pick<LuckDeps, 'db' | 'settings'>, page = 1): Promise<PageEnvelope<LuckSeedRecord>> {
+export async function seedPage(deps: Pick<StoreDeps, 'db' | 'settings'>, page = 1): Promise<PageEnvelope<LuckSeedRecord>> {
   const { total, rows } = await pageOf(
     deps.db.selectFrom('luck_seeds'),
     (q) => q.selectAll().orderBy('day', 'desc').orderBy('generation', 'desc'),
@@ -167,7 +166,7 @@ export interface Audit {
  * would: the seed against its published hash, the indexes without gap or repeat, each number
  * from the seed and its index, and each prize from the number and its table.
  */
-export async function auditDay(deps: Pick<LuckDeps, 'db' | 'settings'>, day: string): Promise<Audit> {
+export async function auditDay(deps: Pick<StoreDeps, 'db' | 'settings'>, day: string): Promise<Audit> {
   const seeds = await deps.db.selectFrom('luck_seeds').selectAll().where('day', '=', day).orderBy('generation').execute();
   const audit: Audit = { day, seeds: seeds.length, draws: 0, faults: [] };
   const tables = new Map<number, { kind: string; shares: Share[] }>();

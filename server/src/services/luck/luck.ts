@@ -11,8 +11,9 @@ import { mediaUrl } from '../media.js';
 import { GOLD_CARD_RATE_PERCENT, userTier } from '../membership.js';
 import { featuredSeries, insertMachine, reserveMachine } from '../machines/machines.js';
 import { pick, ticketOf, type Share } from './odds.js';
-import { livePrizes, poolId, tablesOf, type LuckDeps, type PoolKind, type PrizeRow } from './pool.js';
+import { livePrizes, poolId, tablesOf, type PoolKind, type PrizeRow } from './pool.js';
 import { takeDraws } from './draw-seeds.js';
+import type { StoreDeps } from '../../deps.js';
 
 /**
  * The luck draw: openings of one or ten boxes, the luck value, the user's store and records,
@@ -95,7 +96,7 @@ const openedMsg = (cards: number, jewel: number) =>
  * starts again at 0; every other box adds LUCK_PER_BOX, up to the maximum. With no top-tier
  * prize in stock a box at full luck draws as usual and the luck stays full.
  */
-export async function openChest(deps: LuckDeps, userId: number, num: number): Promise<Opening> {
+export async function openChest(deps: StoreDeps, userId: number, num: number): Promise<Opening> {
   if (num !== 1 && num !== 10) throw new Refusal('每次可开启1个或10个盲盒');
   // the user's row first: every movement of his balances and cards takes it in this order
   return transactAsUser(deps, userId, async (trx) => {
@@ -172,7 +173,7 @@ export async function openChest(deps: LuckDeps, userId: number, num: number): Pr
 }
 
 /** The user's store (`userBag`): coins and machines first (the screen leads from them), then gold cards. */
-export async function userBag(deps: LuckDeps, userId: number): Promise<BagItem[]> {
+export async function userBag(deps: StoreDeps, userId: number): Promise<BagItem[]> {
   const user = await userById(deps.db, userId);
   const owned = await deps.db.selectFrom('machines').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
   const series = await featuredSeries(deps.db);
@@ -185,7 +186,7 @@ export async function userBag(deps: LuckDeps, userId: number): Promise<BagItem[]
 }
 
 /** The user's draws, newest first (`openChestRecord`), each with what it takes to check it. */
-export async function drawRecords(deps: LuckDeps, userId: number, page = 1): Promise<PageEnvelope<DrawRecord>> {
+export async function drawRecords(deps: StoreDeps, userId: number, page = 1): Promise<PageEnvelope<DrawRecord>> {
   const { total, rows } = await pageOf(
     deps.db.selectFrom('chest_draws').where('user_id', '=', userId),
     (q) => q.selectAll().orderBy('id', 'desc'),
@@ -214,7 +215,7 @@ async function cardRate(db: Db, userId: number | null, at: number): Promise<numb
 }
 
 /** The gold card on sale, priced for the asking user (`getGoldCardGoods`). */
-export async function goldCardGoods(deps: LuckDeps, userId: number | null): Promise<GoldCardGoods> {
+export async function goldCardGoods(deps: StoreDeps, userId: number | null): Promise<GoldCardGoods> {
   const full = deps.settings.goldCardPrice;
   const rate = await cardRate(deps.db, userId, deps.now());
   return { id: GOLD_CARD_ID, price: goldCardTotal(full, rate, 1), full_price: full, rate };
@@ -224,7 +225,7 @@ export async function goldCardGoods(deps: LuckDeps, userId: number | null): Prom
  * Buys `num` gold cards with luRong (`postGoldCardOrder`), in one transaction. A member's
  * discount is taken off the whole order and rounded once, so 2 cards at 9.5折 cost 19, not 18.
  */
-export async function buyGoldCards(deps: LuckDeps, userId: number, cardId: number, num: number): Promise<void> {
+export async function buyGoldCards(deps: StoreDeps, userId: number, cardId: number, num: number): Promise<void> {
   if (cardId !== GOLD_CARD_ID) throw new Refusal('商品不存在');
   await transactAsUser(deps, userId, async (trx) => {
     const at = deps.now();
@@ -246,7 +247,7 @@ export async function forgetGoldCards(trx: Db, userId: number, at: number): Prom
 }
 
 /** The user's gold-card purchases, newest first (`goldCardRecord`). */
-export async function goldCardRecords(deps: LuckDeps, userId: number): Promise<GoldCardRecord[]> {
+export async function goldCardRecords(deps: StoreDeps, userId: number): Promise<GoldCardRecord[]> {
   const rows = await deps.db
     .selectFrom('gold_card_orders')
     .selectAll()

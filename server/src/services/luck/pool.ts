@@ -3,7 +3,7 @@ import { sql, type Selectable } from 'kysely';
 import type { ChestPrize, LuckPoolRecord } from '@vantor/api';
 import type { ChestPrizesTable, PrizeKind } from '../../db/schema.js';
 import { transact, type Db } from '../../db/transact.js';
-import type { Deps } from '../../deps.js';
+import type { Deps, StoreDeps } from '../../deps.js';
 import { Refusal } from '../../errors.js';
 import { localDateTime } from '../../time.js';
 import { mediaUrl } from '../media.js';
@@ -13,8 +13,6 @@ import { probText, sharesOf, sha256, tableText, type Share } from './odds.js';
  * The published prize pool: the prizes as they stand, the odds tables drawn from them, and the
  * operators' changes, each recorded with its time.
  */
-
-export type LuckDeps = Pick<Deps, 'db' | 'dialect' | 'settings' | 'now'>;
 
 export type PrizeRow = Selectable<ChestPrizesTable> & {
   /** machines its series may still produce (machine prizes) */
@@ -92,7 +90,7 @@ const shareOf = (shares: Share[], id: number) => shares.find((s) => s.prize_id =
  * The pool as published (`goldChestTools`): every prize on show with its odds as drawn now, and
  * the ids of the tables in force once a draw has used them.
  */
-export async function publishedPool(deps: LuckDeps): Promise<{ data: ChestPrize[]; pool_id: number | null; luck_pool_id: number | null }> {
+export async function publishedPool(deps: StoreDeps): Promise<{ data: ChestPrize[]; pool_id: number | null; luck_pool_id: number | null }> {
   const prizes = await livePrizes(deps.db);
   const { normal, top } = tablesOf(prizes);
   return {
@@ -111,7 +109,7 @@ export async function publishedPool(deps: LuckDeps): Promise<{ data: ChestPrize[
 }
 
 /** One stored table with its prizes' titles (`luckPool`). */
-export async function poolRecord(deps: LuckDeps, id: number): Promise<LuckPoolRecord> {
+export async function poolRecord(deps: StoreDeps, id: number): Promise<LuckPoolRecord> {
   const row = await deps.db.selectFrom('chest_pools').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw new Refusal('奖池不存在');
   const entries = JSON.parse(row.entries) as [number, number][];

@@ -7,7 +7,8 @@ import { USER_ACTIVE, lockUser } from '../../db/users.js';
 import { dayStart, localDayKey } from '../../time.js';
 import { book, refs } from '../ledger.js';
 import { notify } from '../messages/messages.js';
-import { OUT_OF_POWER, POWERED, WIN_COINS, autoRecharge, type MachineDeps } from './machines.js';
+import { OUT_OF_POWER, POWERED, WIN_COINS, autoRecharge } from './machines.js';
+import type { StoreDeps } from '../../deps.js';
 
 /**
  * The machines' daily battles. A day's round is held once, when the day is over (or earlier by
@@ -23,13 +24,13 @@ const DAY = 24 * 3600_000;
 /** Missed days held when the job comes back after a pause; older ones are skipped. */
 export const CATCH_UP_DAYS = 30;
 
-const dayKey = (deps: MachineDeps, ms: number) => localDayKey(ms, deps.settings.tzOffsetMinutes);
+const dayKey = (deps: StoreDeps, ms: number) => localDayKey(ms, deps.settings.tzOffsetMinutes);
 
 /** The start of a local day named by its key. */
 const startOf = (day: string, tz: number) => Date.parse(`${day}T00:00:00Z`) - tz * 60_000;
 
 /** The rounds owed now, oldest first: every day since the last round held before today, up to yesterday. */
-export async function dueRounds(deps: MachineDeps): Promise<string[]> {
+export async function dueRounds(deps: StoreDeps): Promise<string[]> {
   const tz = deps.settings.tzOffsetMinutes;
   const today = dayStart(deps.now(), tz);
   const todayKey = localDayKey(today, tz);
@@ -56,7 +57,7 @@ function shuffled<T>(list: T[]): T[] {
  * round was held already (by another process, or earlier). A trial takes part when the round's
  * moment falls within its 24 hours, so every trial meets exactly one round.
  */
-export async function holdRound(deps: MachineDeps, day: string): Promise<number | null> {
+export async function holdRound(deps: StoreDeps, day: string): Promise<number | null> {
   const at = deps.now();
   if (day > dayKey(deps, at)) throw new Error(`the round of ${day} lies ahead`);
   // the moment the round stands for: the end of its day, or now for a round held early
@@ -114,7 +115,7 @@ export async function holdRound(deps: MachineDeps, day: string): Promise<number 
  * Settles one user's battles of a day, at most once: the coins won, auto-power recharges and
  * one message. Answers false when another run settled them first.
  */
-export async function settleUser(deps: MachineDeps, day: string, userId: number): Promise<boolean> {
+export async function settleUser(deps: StoreDeps, day: string, userId: number): Promise<boolean> {
   return transact(deps, async (trx) => {
     const at = deps.now();
     // the user's row before his machines, in the order every charge takes them
@@ -141,7 +142,7 @@ export async function settleUser(deps: MachineDeps, day: string, userId: number)
 }
 
 /** Settles every unsettled battle of a day, user by user; answers the users settled. */
-export async function settleRound(deps: MachineDeps, day: string): Promise<number> {
+export async function settleRound(deps: StoreDeps, day: string): Promise<number> {
   const users = await deps.db.selectFrom('machine_battles').select('user_id').distinct().where('day', '=', day).where('settled_at', 'is', null).execute();
   let settled = 0;
   for (const { user_id } of users) if (await settleUser(deps, day, user_id)) settled += 1;
@@ -158,7 +159,7 @@ export interface BattleReport {
  * (a machine's power after one day decides the next); battles a stopped run left unsettled are
  * settled too. Safe to run twice and in two processes at once.
  */
-export async function runBattles(deps: MachineDeps, only?: string): Promise<BattleReport> {
+export async function runBattles(deps: StoreDeps, only?: string): Promise<BattleReport> {
   const report: BattleReport = { held: [], settled: 0 };
   for (const day of only ? [only] : await dueRounds(deps)) {
     const battles = await holdRound(deps, day);

@@ -6,7 +6,7 @@ import { forUpdate } from '../../db/sql.js';
 import { isUniqueViolation, transact, type Db } from '../../db/transact.js';
 import type { DB } from '../../db/schema.js';
 import { recountMachines, transactAsUser } from '../../db/users.js';
-import type { Deps } from '../../deps.js';
+import type { Deps, StoreDeps } from '../../deps.js';
 import { Refusal } from '../../errors.js';
 import { dayStart, localDateTime, localDayKey } from '../../time.js';
 import { ShortBalance, book, refs } from '../ledger.js';
@@ -17,8 +17,6 @@ import { isReturning } from '../security/deleted-keys.js';
  * Game machines: the user's machines and their state codes, the one-day trial, charging with
  * luRong (one, all, automatically) or by a submitted contest result, and the earnings.
  */
-
-export type MachineDeps = Pick<Deps, 'db' | 'dialect' | 'settings' | 'now'>;
 
 /** The state codes of `myNft`. */
 export const OWNS_MACHINES = 200;
@@ -50,7 +48,7 @@ export async function featuredSeries(db: Db) {
   return db.selectFrom('machine_series').selectAll().orderBy('sort').orderBy('id').limit(1).executeTakeFirst();
 }
 
-const seriesRecord = (deps: MachineDeps, s: { id: number; img: string; name: string; jewel: number }): MachineSeries => ({
+const seriesRecord = (deps: StoreDeps, s: { id: number; img: string; name: string; jewel: number }): MachineSeries => ({
   id: s.id,
   img: mediaUrl(deps.settings, s.img),
   name: s.name,
@@ -120,7 +118,7 @@ export type MyMachines = {
  * when he owns one; otherwise 202 while his trial plays, 201 when he may still claim one, 203
  * when he has had it. The series comes with every code.
  */
-export async function myMachines(deps: MachineDeps, userId: number, page = 1): Promise<MyMachines> {
+export async function myMachines(deps: StoreDeps, userId: number, page = 1): Promise<MyMachines> {
   const series = await featuredSeries(deps.db);
   const nftTools = series ? { nftTools: seriesRecord(deps, series) } : {};
   const now = deps.now();
@@ -166,7 +164,7 @@ export async function myMachines(deps: MachineDeps, userId: number, page = 1): P
 }
 
 /** One of the user's own machines in full (`getOneNft`). */
-export async function machineDetail(deps: MachineDeps, userId: number, id: number): Promise<MachineDetail> {
+export async function machineDetail(deps: StoreDeps, userId: number, id: number): Promise<MachineDetail> {
   const m = await deps.db
     .selectFrom('machines as m')
     .innerJoin('machine_series as s', 's.id', 'm.series_id')
@@ -203,7 +201,7 @@ export async function machineDetail(deps: MachineDeps, userId: number, id: numbe
 }
 
 /** The one-day trial (`goTaste`): once per user, for users who own no machine. */
-export async function claimTrial(deps: MachineDeps, userId: number, seriesId: number): Promise<void> {
+export async function claimTrial(deps: StoreDeps, userId: number, seriesId: number): Promise<void> {
   await transactAsUser(deps, userId, async (trx) => {
     const series = await trx.selectFrom('machine_series').select('id').where('id', '=', seriesId).executeTakeFirst();
     if (!series) throw new Refusal('游戏机系列不存在');
@@ -240,7 +238,7 @@ async function chargeLocked(
  * machines by id, so charges of one user never wait on each other in a circle. The series'
  * row is read, not locked: a box's draw of a machine updates it while holding its user's row.
  */
-function lockedMachines(trx: Db, deps: MachineDeps, userId: number) {
+function lockedMachines(trx: Db, deps: StoreDeps, userId: number) {
   return forUpdate(
     deps.dialect,
     trx
@@ -254,7 +252,7 @@ function lockedMachines(trx: Db, deps: MachineDeps, userId: number) {
 }
 
 /** Charges one of the user's machines that is out of power (`goPower`) for its series' luRong. */
-export async function chargeOne(deps: MachineDeps, userId: number, id: number): Promise<void> {
+export async function chargeOne(deps: StoreDeps, userId: number, id: number): Promise<void> {
   await transactAsUser(deps, userId, async (trx) => {
     const m = await lockedMachines(trx, deps, userId).where('m.id', '=', id).executeTakeFirst();
     if (!m) throw new Refusal(NO_MACHINE_MSG);
@@ -267,7 +265,7 @@ export async function chargeOne(deps: MachineDeps, userId: number, id: number): 
  * Charges every machine of the series that the user owns and that is out of power (`allPower`),
  * each for the series' luRong, in one transaction: all of them, or none when luRong is short.
  */
-export async function chargeAll(deps: MachineDeps, userId: number, seriesId: number): Promise<{ machines: number; jewel: number }> {
+export async function chargeAll(deps: StoreDeps, userId: number, seriesId: number): Promise<{ machines: number; jewel: number }> {
   return transactAsUser(deps, userId, async (trx) => {
     const series = await trx.selectFrom('machine_series').select('id').where('id', '=', seriesId).executeTakeFirst();
     if (!series) throw new Refusal('游戏机系列不存在');
@@ -281,7 +279,7 @@ export async function chargeAll(deps: MachineDeps, userId: number, seriesId: num
 }
 
 /** Switches a machine's automatic charging (`autoPower`); answers the new setting. */
-export async function switchAutoPower(deps: MachineDeps, userId: number, id: number): Promise<number> {
+export async function switchAutoPower(deps: StoreDeps, userId: number, id: number): Promise<number> {
   return transactAsUser(deps, userId, async (trx) => {
     const done = await trx
       .updateTable('machines')
@@ -299,7 +297,7 @@ export async function switchAutoPower(deps: MachineDeps, userId: number, id: num
  * After a day's battles: the user's machines that battled, use auto-power and are out of power
  * are charged as far as his luRong goes, in number order. Answers how many were and were not.
  */
-export async function autoRecharge(trx: Transaction<DB>, deps: MachineDeps, userId: number, ids: number[], at: number): Promise<{ recharged: number; unpowered: number }> {
+export async function autoRecharge(trx: Transaction<DB>, deps: StoreDeps, userId: number, ids: number[], at: number): Promise<{ recharged: number; unpowered: number }> {
   if (ids.length === 0) return { recharged: 0, unpowered: 0 };
   const due = (await lockedMachines(trx, deps, userId).where('m.id', 'in', ids).execute()).filter((m) => m.autopower === 1 && m.status === OUT_OF_POWER);
   let recharged = 0;
@@ -332,7 +330,7 @@ export async function forgetMachines(trx: Db, userId: number): Promise<void> {
 }
 
 /** The machines' earnings (`myEarnRecord`): won battles, newest first. */
-export async function earnings(deps: MachineDeps, userId: number, page = 1): Promise<PageEnvelope<EarnRecord>> {
+export async function earnings(deps: StoreDeps, userId: number, page = 1): Promise<PageEnvelope<EarnRecord>> {
   const { total, rows } = await pageOf(
     deps.db.selectFrom('machine_battles').where('user_id', '=', userId).where('won', '=', 1).where('settled_at', 'is not', null),
     (q) => q.select(['id', 'machine_id', 'coins', 'settled_at']).orderBy('settled_at', 'desc').orderBy('id', 'desc'),

@@ -1,14 +1,14 @@
 import type { Transaction } from 'kysely';
 import { STAKE_STEP, Status } from '@vantor/api';
 import type { DB } from '../../db/schema.js';
-import type { Deps } from '../../deps.js';
+import type { Deps, StoreDeps } from '../../deps.js';
 import { prepared } from '../../db/prepared.js';
 import { isUniqueViolation, transact, type Db } from '../../db/transact.js';
 import { USER_ACTIVE, matchingPlayers, transactAsUser } from '../../db/users.js';
 import { Refusal } from '../../errors.js';
 import { book, refs } from '../ledger.js';
 import {
-  CANCELLED, PAIRED, SOLO, TEAM, TIMED_OUT, WAITING, type ContestDeps, type MatchingRow,
+  CANCELLED, PAIRED, SOLO, TEAM, TIMED_OUT, WAITING, type MatchingRow,
 } from '../contest/rows.js';
 import { runPass, type Pool } from './pass.js';
 import { applyDueById } from '../contest/settlement.js';
@@ -22,7 +22,7 @@ export function waitingTip(waitedMs: number): string {
   return '当前匹配人数较少，请继续等待...';
 }
 
-const expired = (deps: ContestDeps, m: Pick<MatchingRow, 'created_at'>) => deps.now() - m.created_at >= deps.settings.matchTimeoutSeconds * 1000;
+const expired = (deps: StoreDeps, m: Pick<MatchingRow, 'created_at'>) => deps.now() - m.created_at >= deps.settings.matchTimeoutSeconds * 1000;
 
 const poolOf = (m: Pick<MatchingRow, 'game_id' | 'mode' | 'jewels'>): Pool => ({ game_id: m.game_id, mode: m.mode, jewels: m.jewels });
 
@@ -65,7 +65,7 @@ async function checkTeam(db: Db, userId: number, groupId: number, mates: number[
 }
 
 /** Ends the user's wait or contest first when a time rule on it is due. */
-async function applyDueFor(deps: ContestDeps, userId: number) {
+async function applyDueFor(deps: StoreDeps, userId: number) {
   const active = await deps.db.selectFrom('active_players').selectAll().where('user_id', '=', userId).executeTakeFirst();
   if (!active) return;
   if (active.contest_id !== null) await applyDueById(deps, active.contest_id);
@@ -77,7 +77,7 @@ async function applyDueFor(deps: ContestDeps, userId: number) {
  * user is running) and 203 (he already waits) before looking at the balance (205); then books
  * the stake and stores the request, and runs a pairing pass on its pool at once.
  */
-export async function startMatching(deps: ContestDeps & Partial<Pick<Deps, 'log'>>, r: StartRequest): Promise<number> {
+export async function startMatching(deps: StoreDeps & Partial<Pick<Deps, 'log'>>, r: StartRequest): Promise<number> {
   if (r.mode === TEAM && r.headerUserId !== r.userId) throw new Refusal('只能以自己为队长发起匹配');
   await checkArea(deps.db, r.gameId, r.mode);
   const min = r.mode === SOLO ? deps.settings.minStakeSolo : deps.settings.minStakeTeam;
@@ -106,7 +106,7 @@ export async function startMatching(deps: ContestDeps & Partial<Pick<Deps, 'log'
   return mid;
 }
 
-async function insertRequest(trx: Transaction<DB>, deps: ContestDeps, r: StartRequest, players: number[]): Promise<number> {
+async function insertRequest(trx: Transaction<DB>, deps: StoreDeps, r: StartRequest, players: number[]): Promise<number> {
   const busy = await trx.selectFrom('active_players').selectAll().where('user_id', 'in', players).execute();
   const mine = busy.find((b) => b.user_id === r.userId);
   if (mine?.contest_id != null) throw new Refusal('已存在进行中比赛', Status.NOT_NOW, { grid: mine.contest_id });
@@ -149,7 +149,7 @@ async function insertRequest(trx: Transaction<DB>, deps: ContestDeps, r: StartRe
  * status moves from waiting by a conditional update, so a pairing or another end racing it
  * leaves it alone. Answers whether this call ended it.
  */
-export async function endWaiting(trx: Transaction<DB>, deps: ContestDeps, mid: number, status: typeof CANCELLED | typeof TIMED_OUT) {
+export async function endWaiting(trx: Transaction<DB>, deps: StoreDeps, mid: number, status: typeof CANCELLED | typeof TIMED_OUT) {
   const at = deps.now();
   const moved = await trx
     .updateTable('matchings')
@@ -174,7 +174,7 @@ export async function endWaiting(trx: Transaction<DB>, deps: ContestDeps, mid: n
 }
 
 /** Times a waiting request out when its time is up (the sweeper and lazy checks). */
-export async function expireWaiting(deps: ContestDeps, mid: number): Promise<boolean> {
+export async function expireWaiting(deps: StoreDeps, mid: number): Promise<boolean> {
   return transact(deps, async (trx) => {
     const m = await trx.selectFrom('matchings').selectAll().where('id', '=', mid).executeTakeFirst();
     if (!m || m.status !== WAITING || !expired(deps, m)) return false;
@@ -228,7 +228,7 @@ async function mayPoll(db: Db, m: Pick<MatchingRow, 'id' | 'user_id'>, userId: n
 }
 
 /** Whether a pass may pair more of the request's pool now: a newcomer, or a pair whose wait is over. */
-const passDue = (deps: ContestDeps, m: PollRow) =>
+const passDue = (deps: StoreDeps, m: PollRow) =>
   m.newcomers === true || Number(m.newcomers) === 1 || (m.due_at !== null && deps.now() >= m.due_at);
 
 /** Looks at a request again while another process's pass works on its pool (briefly): that pass may be pairing it. */
@@ -240,7 +240,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * A waiting poll: times the request out when due, runs a pairing pass on its pool when one is
  * due, and answers the request's state. With nothing due it is the one read.
  */
-export async function pollMatching(deps: ContestDeps, userId: number, mid: number): Promise<PollResult> {
+export async function pollMatching(deps: StoreDeps, userId: number, mid: number): Promise<PollResult> {
   let m = await pollRow.first(deps.db, mid);
   if (!m || !(await mayPoll(deps.db, m, userId))) throw new Refusal(NO_MATCHING);
   if (m.status === WAITING && expired(deps, m)) {
@@ -269,7 +269,7 @@ export async function pollMatching(deps: ContestDeps, userId: number, mid: numbe
 export type CancelWaitResult = 'cancelled' | 'alreadyCancelled' | 'paired' | 'timedOut';
 
 /** Cancels the user's own waiting request; a pairing that got there first wins. */
-export async function cancelWaiting(deps: ContestDeps, userId: number, mid: number): Promise<CancelWaitResult> {
+export async function cancelWaiting(deps: StoreDeps, userId: number, mid: number): Promise<CancelWaitResult> {
   return transactAsUser(deps, userId, async (trx) => {
     const m = await trx.selectFrom('matchings').selectAll().where('id', '=', mid).executeTakeFirst();
     if (!m || !(await mayPoll(trx, m, userId))) throw new Refusal(NO_MATCHING);

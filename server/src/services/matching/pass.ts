@@ -2,10 +2,11 @@ import { sql, type Transaction } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { forUpdate } from '../../db/sql.js';
 import { transact, type Db } from '../../db/transact.js';
-import { CONTEST_PLAYING, PAIRED, TEAM, WAITING, areaName, type ContestDeps } from '../contest/rows.js';
+import { CONTEST_PLAYING, PAIRED, TEAM, WAITING, areaName } from '../contest/rows.js';
 import { pairPool, type PoolRequest } from './pairs.js';
 import { notifyAll } from '../messages/messages.js';
 import { matchingsPaired } from '../live/live.js';
+import type { StoreDeps } from '../../deps.js';
 
 /** The requests that may pair with one another: one area, mode and stake. */
 export interface Pool {
@@ -30,7 +31,7 @@ const inPool = (pool: Pool) => ({ game_id: pool.game_id, mode: pool.mode, jewels
  * (SKIP LOCKED), so a process that finds a pass at work leaves the pool to it; on SQLite the one
  * connection already runs one transaction at a time. Answers false when another holds it.
  */
-async function claim(trx: Transaction<DB>, deps: ContestDeps, pool: Pool, at: number): Promise<boolean> {
+async function claim(trx: Transaction<DB>, deps: StoreDeps, pool: Pool, at: number): Promise<boolean> {
   let q = trx
     .selectFrom('matching_pools')
     .select('game_id')
@@ -50,7 +51,7 @@ async function claim(trx: Transaction<DB>, deps: ContestDeps, pool: Pool, at: nu
 }
 
 /** The pool's waiting requests that have not timed out, locked on PostgreSQL until the pass ends. */
-async function waitingIn(trx: Transaction<DB>, deps: ContestDeps, pool: Pool, at: number): Promise<Waiting[]> {
+async function waitingIn(trx: Transaction<DB>, deps: StoreDeps, pool: Pool, at: number): Promise<Waiting[]> {
   const rows = await forUpdate(
     deps.dialect,
     trx
@@ -87,7 +88,7 @@ const caseOf = (column: string, pairs: [number, number][]) =>
  * of each moved from waiting to paired by one conditional update, the sides (side 1 the older
  * request), the players, their active rows, and a message to every player.
  */
-async function writeContests(trx: Transaction<DB>, deps: ContestDeps, pool: Pool, pairs: [Waiting, Waiting][], at: number) {
+async function writeContests(trx: Transaction<DB>, deps: StoreDeps, pool: Pool, pairs: [Waiting, Waiting][], at: number) {
   const s = deps.settings;
   const game = await areaName(trx, pool.game_id);
   // every contest of one pool and moment is alike: which pair gets which new id does not matter
@@ -162,7 +163,7 @@ async function markConsidered(trx: Transaction<DB>, ids: number[]) {
  * never work on one pool at once), and the pool notes when the requests left may next pair.
  * Answers the pairs made, or null when another pass holds the pool.
  */
-export async function runPass(deps: ContestDeps, pool: Pool): Promise<number | null> {
+export async function runPass(deps: StoreDeps, pool: Pool): Promise<number | null> {
   return transact(deps, async (trx) => {
     const at = deps.now();
     if (!(await claim(trx, deps, pool, at))) return null;

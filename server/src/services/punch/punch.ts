@@ -7,12 +7,13 @@ import { addVipEarnings, lockLiveUser, recordContestResult, transactAsUser, user
 import { Refusal } from '../../errors.js';
 import { dayStart, localDayKey, nextDayStart } from '../../time.js';
 import { areaRecord, areasInOrder } from '../catalogue/catalogue.js';
-import { NO_CONTEST, type ContestDeps } from '../contest/rows.js';
+import { NO_CONTEST } from '../contest/rows.js';
 import { book, booked, refs } from '../ledger.js';
 import { mediaUrl } from '../media.js';
 import { PUNCH_CLAIMS_PER_DAY, isMember, membershipOf, queueRank, tierOf } from '../membership.js';
 import { ownStoredKey, publicUrl } from '../storage/storage.js';
 import { punchChanged } from '../live/live.js';
+import type { StoreDeps } from '../../deps.js';
 
 /**
  * Punch contests as their player sees them: sign-up, the room's data, the submission, the cancel
@@ -22,7 +23,7 @@ import { punchChanged } from '../live/live.js';
 export type PunchRow = Selectable<PunchContestsTable>;
 
 /** The areas that hold punch contests, in the catalogue's order, with their rewards (the entry screen's figures). */
-export async function punchAreas(deps: Pick<ContestDeps, 'db' | 'settings'>): Promise<GameArea[]> {
+export async function punchAreas(deps: Pick<StoreDeps, 'db' | 'settings'>): Promise<GameArea[]> {
   const rows = await areasInOrder(deps).where('a.punch', '=', 1).execute();
   return rows.map((r) => areaRecord(deps, r));
 }
@@ -56,7 +57,7 @@ const CLAIMED = '已领取过奖励了';
 const punchRow = (db: Db, id: number) => db.selectFrom('punch_contests').selectAll().where('id', '=', id).executeTakeFirst();
 
 /** The contest row of this player, locked for the rest of the transaction on PostgreSQL. */
-async function lockOwn(trx: Db, deps: ContestDeps, id: number, userId: number): Promise<PunchRow> {
+async function lockOwn(trx: Db, deps: StoreDeps, id: number, userId: number): Promise<PunchRow> {
   const row = await forUpdate(deps.dialect, trx.selectFrom('punch_contests').selectAll().where('id', '=', id)).executeTakeFirst();
   if (!row || row.user_id !== userId) throw new Refusal(NO_CONTEST);
   return row;
@@ -68,7 +69,7 @@ async function lockOwn(trx: Db, deps: ContestDeps, id: number, userId: number): 
  * cancelled, which keeps the area closed to him until the next day (a cancel is no way round
  * the limit of screenshots).
  */
-export async function signUp(deps: ContestDeps, userId: number, gameId: number): Promise<{ id: number; created: boolean }> {
+export async function signUp(deps: StoreDeps, userId: number, gameId: number): Promise<{ id: number; created: boolean }> {
   const area = await deps.db.selectFrom('game_areas').select(['id', 'money', 'vip_money']).where('id', '=', gameId).where('punch', '=', 1).executeTakeFirst();
   if (!area) throw new Refusal('该游戏区服暂无打卡赛');
   const now = deps.now();
@@ -105,7 +106,7 @@ export async function signUp(deps: ContestDeps, userId: number, gameId: number):
 }
 
 /** The punch room's data for its player; side 1 is he, side 2 stays empty. */
-export async function punchData(deps: ContestDeps, userId: number, id: number): Promise<ContestData & PunchExtras> {
+export async function punchData(deps: StoreDeps, userId: number, id: number): Promise<ContestData & PunchExtras> {
   const c = await punchRow(deps.db, id);
   if (!c || c.user_id !== userId) throw new Refusal(NO_CONTEST);
   const area = await deps.db
@@ -168,7 +169,7 @@ function closedText(c: PunchRow): string {
  * first); a concession settles the contest as lost at once. Only while the contest is open
  * (status 1, or 5 after a rejection) and only on the day it was created.
  */
-export async function submitPunch(deps: ContestDeps, s: PunchSubmission): Promise<string> {
+export async function submitPunch(deps: StoreDeps, s: PunchSubmission): Promise<string> {
   if (s.sentUserId !== undefined && s.sentUserId !== s.userId) throw new Refusal('用户信息不符');
   return transact(deps, async (trx) => {
     const c = await lockOwn(trx, deps, s.id, s.userId);
@@ -214,7 +215,7 @@ export async function submitPunch(deps: ContestDeps, s: PunchSubmission): Promis
  * The player ends his contest: while it is open (status 1 or 5) it ends (status 0); under
  * review or settled it cannot be cancelled (203, the room stays).
  */
-export async function cancelPunch(deps: ContestDeps, userId: number, id: number): Promise<void> {
+export async function cancelPunch(deps: StoreDeps, userId: number, id: number): Promise<void> {
   await transact(deps, async (trx) => {
     const c = await lockOwn(trx, deps, id, userId);
     await lockLiveUser(trx, deps.dialect, userId);
@@ -238,7 +239,7 @@ const PUNCH_REWARDS = ['punch_reward', 'punch_vip_reward'] as const;
  * Punch contests whose rewards the user has claimed today (other than `except`): a contest's
  * rewards use one of the day's claims, on the day of its first claim, over all areas.
  */
-async function claimedToday(trx: Db, deps: ContestDeps, userId: number, except: string): Promise<number> {
+async function claimedToday(trx: Db, deps: StoreDeps, userId: number, except: string): Promise<number> {
   const now = deps.now();
   const rows = await trx
     .selectFrom('ledger')
@@ -260,7 +261,7 @@ async function claimedToday(trx: Db, deps: ContestDeps, userId: number, except: 
  * user's row is locked (after the contest's, as the review locks them), so two claims of two
  * contests at once count one after the other.
  */
-export async function claimPunch(deps: ContestDeps, userId: number, id: number, kind: number): Promise<void> {
+export async function claimPunch(deps: StoreDeps, userId: number, id: number, kind: number): Promise<void> {
   try {
     await transact(deps, async (trx) => {
       const c = await lockOwn(trx, deps, id, userId);

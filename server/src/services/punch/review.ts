@@ -5,13 +5,14 @@ import { transact } from '../../db/transact.js';
 import { recordContestResult } from '../../db/users.js';
 import { forUpdate } from '../../db/sql.js';
 import { localDateTime, localDayKey } from '../../time.js';
-import { areaName, type ContestDeps } from '../contest/rows.js';
+import { areaName } from '../contest/rows.js';
 import { notify } from '../messages/messages.js';
 import { punchChanged } from '../live/live.js';
 import { publicUrl } from '../storage/storage.js';
 import {
   APPROVED, EXPIRED, PUNCH_ENDED, PUNCH_PLAYING, PUNCH_REJECTED, PUNCH_REVIEW, PUNCH_SETTLED, REJECTED, SHOWN_LOST, type PunchRow,
 } from './punch.js';
+import type { StoreDeps } from '../../deps.js';
 
 /**
  * The operators' review of punch screenshots: the queue (members first, then the oldest), and
@@ -35,7 +36,7 @@ export interface QueuedPunch {
 }
 
 /** The punch submissions waiting for review, in review order (a window of them). */
-export async function punchQueue(deps: ContestDeps, window: { limit: number; offset: number } = { limit: 1000, offset: 0 }): Promise<QueuedPunch[]> {
+export async function punchQueue(deps: StoreDeps, window: { limit: number; offset: number } = { limit: 1000, offset: 0 }): Promise<QueuedPunch[]> {
   const rows = await deps.db
     .selectFrom('punch_contests as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
@@ -67,7 +68,7 @@ export async function punchQueue(deps: ContestDeps, window: { limit: number; off
 }
 
 /** One punch contest with its submissions, for an operator. */
-export async function punchDetail(deps: ContestDeps, id: number) {
+export async function punchDetail(deps: StoreDeps, id: number) {
   const contest = await deps.db.selectFrom('punch_contests').selectAll().where('id', '=', id).executeTakeFirst();
   if (!contest) return null;
   const submissions = await deps.db.selectFrom('punch_submissions').selectAll().where('contest_id', '=', id).orderBy('id').execute();
@@ -86,7 +87,7 @@ export async function punchDetail(deps: ContestDeps, id: number) {
 export type Decision = 'approved' | 'rejected' | 'lost' | 'not_found' | 'not_under_review';
 
 /** The contest under review, locked; or why there is none. */
-async function underReview(trx: Transaction<DB>, deps: ContestDeps, id: number): Promise<PunchRow | 'not_found' | 'not_under_review'> {
+async function underReview(trx: Transaction<DB>, deps: StoreDeps, id: number): Promise<PunchRow | 'not_found' | 'not_under_review'> {
   const c = await forUpdate(deps.dialect, trx.selectFrom('punch_contests').selectAll().where('id', '=', id)).executeTakeFirst();
   if (!c) return 'not_found';
   return c.status === PUNCH_REVIEW ? c : 'not_under_review';
@@ -100,7 +101,7 @@ async function decide(trx: Transaction<DB>, contestId: number, decision: 'approv
 }
 
 /** An operator approves the screenshot: the contest is settled as won and its reward claimable. */
-export async function approvePunch(deps: ContestDeps, id: number, reviewer: string, actor?: Actor): Promise<Decision> {
+export async function approvePunch(deps: StoreDeps, id: number, reviewer: string, actor?: Actor): Promise<Decision> {
   return transact(deps, async (trx) => {
     const c = await underReview(trx, deps, id);
     if (typeof c === 'string') return c;
@@ -119,7 +120,7 @@ export async function approvePunch(deps: ContestDeps, id: number, reviewer: stri
  * An operator rejects the screenshot: the player may submit again (status 5) while the contest's
  * day lasts and it has screenshots left (PUNCH_MAX_TRIES); otherwise it is settled as lost.
  */
-export async function rejectPunch(deps: ContestDeps, id: number, reviewer: string, note = '', actor?: Actor): Promise<Decision> {
+export async function rejectPunch(deps: StoreDeps, id: number, reviewer: string, note = '', actor?: Actor): Promise<Decision> {
   return transact(deps, async (trx) => {
     const c = await underReview(trx, deps, id);
     if (typeof c === 'string') return c;
@@ -151,7 +152,7 @@ export async function rejectPunch(deps: ContestDeps, id: number, reviewer: strin
  * end without a result: a submission after the day is refused anyway. One conditional update;
  * answers how many ended.
  */
-export async function endPastPunches(deps: ContestDeps): Promise<number> {
+export async function endPastPunches(deps: StoreDeps): Promise<number> {
   const today = localDayKey(deps.now(), deps.settings.tzOffsetMinutes);
   const done = await deps.db
     .updateTable('punch_contests')
@@ -163,7 +164,7 @@ export async function endPastPunches(deps: ContestDeps): Promise<number> {
 }
 
 /** How many punch contests wait for review. */
-export async function punchWaiting(db: ContestDeps['db']): Promise<number> {
+export async function punchWaiting(db: StoreDeps['db']): Promise<number> {
   const row = await db.selectFrom('punch_contests').select((e) => e.fn.countAll<number>().as('n')).where('status', '=', PUNCH_REVIEW).executeTakeFirstOrThrow();
   return Number(row.n);
 }

@@ -1,7 +1,8 @@
 import { sql, type Selectable } from 'kysely';
 import type { GoodsTable } from '../../db/schema.js';
 import { INTRODUCE_MAX, cleanRichText, pictureRef } from './html.js';
-import { SHELVES, type Shelf, type ShopDeps } from './shop.js';
+import { SHELVES, type Shelf } from './shop.js';
+import type { StoreDeps } from '../../deps.js';
 
 /**
  * Goods maintenance for operators: a good written from its fields (its description sanitised,
@@ -30,7 +31,7 @@ export class GoodsInvalid extends Error {}
 const MAX_PRICE_HUNDREDTHS = 100_000_000;
 
 /** Saves a good (a new one without `id`); answers the row as stored. */
-export async function saveGoods(deps: ShopDeps, f: GoodsFields): Promise<GoodsRow> {
+export async function saveGoods(deps: StoreDeps, f: GoodsFields): Promise<GoodsRow> {
   if (!SHELVES.includes(f.shelf as Shelf)) throw new GoodsInvalid(`shelf must be one of ${SHELVES.join(', ')}`);
   const name = (f.name ?? '').trim();
   if (!name || [...name].length > 64) throw new GoodsInvalid('name must be 1 to 64 characters');
@@ -61,7 +62,7 @@ export async function saveGoods(deps: ShopDeps, f: GoodsFields): Promise<GoodsRo
 }
 
 /** Takes a good on or off its shelf; answers the row, or undefined for an unknown good. */
-export async function setOnShelf(deps: ShopDeps, id: number, on: boolean): Promise<GoodsRow | undefined> {
+export async function setOnShelf(deps: StoreDeps, id: number, on: boolean): Promise<GoodsRow | undefined> {
   return deps.db.updateTable('goods').set({ on_shelf: on ? 1 : 0, updated_at: deps.now() }).where('id', '=', id).returningAll().executeTakeFirst();
 }
 
@@ -69,7 +70,7 @@ export async function setOnShelf(deps: ShopDeps, id: number, on: boolean): Promi
  * Adds `count` items to a good's stock (a negative count takes them away, never below zero);
  * answers the row, or undefined when the good is unknown or has fewer items than taken.
  */
-export async function restock(deps: ShopDeps, id: number, count: number): Promise<GoodsRow | undefined> {
+export async function restock(deps: StoreDeps, id: number, count: number): Promise<GoodsRow | undefined> {
   return deps.db
     .updateTable('goods')
     .set({ stock: sql`stock + ${count}`, updated_at: deps.now() })
@@ -80,7 +81,7 @@ export async function restock(deps: ShopDeps, id: number, count: number): Promis
 }
 
 /** Every good of a shelf (or of both), on sale or not, in display order. */
-export async function allGoods(deps: ShopDeps, shelf?: Shelf): Promise<GoodsRow[]> {
+export async function allGoods(deps: StoreDeps, shelf?: Shelf): Promise<GoodsRow[]> {
   let q = deps.db.selectFrom('goods').selectAll();
   if (shelf) q = q.where('shelf', '=', shelf);
   return q.orderBy('shelf').orderBy('sort').orderBy('id').execute();

@@ -5,8 +5,9 @@ import { transact } from '../../db/transact.js';
 import { book, refs } from '../ledger.js';
 import { notify } from '../messages/messages.js';
 import {
-  ORDER_CANCELLED, ORDER_COMPLETED, ORDER_SHIPPED, ORDER_WAITING, ORDER_STATUS_TEXT, type ShopDeps,
+  ORDER_CANCELLED, ORDER_COMPLETED, ORDER_SHIPPED, ORDER_WAITING, ORDER_STATUS_TEXT,
 } from './shop.js';
+import type { StoreDeps } from '../../deps.js';
 
 /**
  * An order's way after it is placed, moved by operators (and completion by time): 待发货 →
@@ -20,13 +21,13 @@ export type OrderRow = Selectable<OrdersTable>;
 /** A move that did not happen: no such order, or it is in another status (its text given). */
 export type Moved = { ok: true; order: OrderRow } | { ok: false; status: string | null };
 
-async function notMoved(deps: ShopDeps, id: number): Promise<Moved> {
+async function notMoved(deps: StoreDeps, id: number): Promise<Moved> {
   const o = await deps.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirst();
   return { ok: false, status: o ? (ORDER_STATUS_TEXT[o.status] ?? String(o.status)) : null };
 }
 
 /** 待发货 → 已发货 with the carrier and the tracking number. */
-export async function shipOrder(deps: ShopDeps, id: number, carrier: string, trackingNo: string, actor?: Actor): Promise<Moved> {
+export async function shipOrder(deps: StoreDeps, id: number, carrier: string, trackingNo: string, actor?: Actor): Promise<Moved> {
   const moved = await transact(deps, async (trx) => {
     const at = deps.now();
     const o = await trx
@@ -44,7 +45,7 @@ export async function shipOrder(deps: ShopDeps, id: number, carrier: string, tra
 }
 
 /** 已发货 → 已完成. */
-export async function completeOrder(deps: ShopDeps, id: number, actor?: Actor): Promise<Moved> {
+export async function completeOrder(deps: StoreDeps, id: number, actor?: Actor): Promise<Moved> {
   const moved = await transact(deps, async (trx) => {
     const at = deps.now();
     const o = await trx
@@ -66,7 +67,7 @@ export async function completeOrder(deps: ShopDeps, id: number, actor?: Actor): 
  * status moves once and the refund's ref is the order), and an item not yet shipped goes back
  * into the stock.
  */
-export async function cancelOrder(deps: ShopDeps, id: number, note = '', actor?: Actor, reason = ''): Promise<Moved> {
+export async function cancelOrder(deps: StoreDeps, id: number, note = '', actor?: Actor, reason = ''): Promise<Moved> {
   const moved = await transact(deps, async (trx) => {
     const at = deps.now();
     const before = await trx.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirst();
@@ -91,7 +92,7 @@ export async function cancelOrder(deps: ShopDeps, id: number, note = '', actor?:
 }
 
 /** Completes the orders shipped at or before `before`, oldest first, at most `limit`; answers how many. */
-export async function completeShippedBefore(deps: ShopDeps, before: number, limit: number): Promise<number> {
+export async function completeShippedBefore(deps: StoreDeps, before: number, limit: number): Promise<number> {
   const due = await deps.db
     .selectFrom('orders')
     .select('id')

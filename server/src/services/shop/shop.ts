@@ -1,6 +1,6 @@
 import { sql, type Selectable, type Transaction } from 'kysely';
 import { coins, OrderStatus, type DeliveryContact, type GoodsDetail, type GoodsRecord, type OrderRecord, type PageEnvelope } from '@vantor/api';
-import type { Deps } from '../../deps.js';
+import type { StoreDeps } from '../../deps.js';
 import type { DB, GoodsTable, OrdersTable } from '../../db/schema.js';
 import { pageOf } from '../../db/paging.js';
 import { prepared } from '../../db/prepared.js';
@@ -20,8 +20,6 @@ import { pictureAddress, shownRichText } from './html.js';
  * its stock goes down and the order is written in one transaction, so neither stock nor balance
  * goes below zero, also for two buyers of the last item at once.
  */
-
-export type ShopDeps = Pick<Deps, 'db' | 'dialect' | 'settings' | 'now'>;
 
 /** The two shelves of the one goods table. */
 export const SHELVES = ['shop', 'gold'] as const;
@@ -63,7 +61,7 @@ function goodsRecord(settings: Settings, g: GoodsRow, rate: number): GoodsRecord
 }
 
 /** The goods on sale on a shelf, in display order, each at the asking user's price. */
-export async function shelfGoods(deps: ShopDeps, shelf: Shelf, userId: number | null): Promise<GoodsRecord[]> {
+export async function shelfGoods(deps: StoreDeps, shelf: Shelf, userId: number | null): Promise<GoodsRecord[]> {
   const rate = await rateOf(deps.db, userId, deps.now());
   const rows = await deps.db
     .selectFrom('goods')
@@ -80,7 +78,7 @@ export async function shelfGoods(deps: ShopDeps, shelf: Shelf, userId: number | 
  * One good on sale with its description; `shelf` limits it to one shelf. Unknown and
  * off-shelf goods are refused alike.
  */
-export async function goodsDetail(deps: ShopDeps, id: number, userId: number | null, shelf?: Shelf): Promise<GoodsDetail> {
+export async function goodsDetail(deps: StoreDeps, id: number, userId: number | null, shelf?: Shelf): Promise<GoodsDetail> {
   let q = deps.db.selectFrom('goods').selectAll().where('id', '=', id).where('on_shelf', '=', 1);
   if (shelf) q = q.where('shelf', '=', shelf);
   const g = await q.executeTakeFirst();
@@ -122,7 +120,7 @@ export function checkedContact(input: ContactInput): { name: string; mobile: str
  * written, the contact kept for his user record and a message sent, all in one transaction.
  * Answers the order's id.
  */
-export async function placeOrder(deps: ShopDeps, userId: number, goodsId: number, input: ContactInput): Promise<number> {
+export async function placeOrder(deps: StoreDeps, userId: number, goodsId: number, input: ContactInput): Promise<number> {
   const contact = checkedContact(input);
   return transactAsUser(deps, userId, async (trx) => {
     const at = deps.now();
@@ -194,7 +192,7 @@ export function orderRecord(settings: Settings, o: Selectable<OrdersTable>): Ord
 }
 
 /** The user's orders, newest first (the newest ORDERS_SHOWN), as a page envelope. */
-export async function userOrders(deps: ShopDeps, userId: number): Promise<PageEnvelope<OrderRecord>> {
+export async function userOrders(deps: StoreDeps, userId: number): Promise<PageEnvelope<OrderRecord>> {
   const { total, rows } = await pageOf(
     deps.db.selectFrom('orders').where('user_id', '=', userId),
     (q) => q.selectAll().orderBy('id', 'desc'),

@@ -3,7 +3,7 @@ import { TASK_CLAIMED, TASK_DONE, TASK_TODO, type PointsEntry, type TaskRecord }
 import type { DB } from '../../db/schema.js';
 import { isUniqueViolation } from '../../db/transact.js';
 import { transactAsUser } from '../../db/users.js';
-import type { Deps } from '../../deps.js';
+import type { Deps, StoreDeps } from '../../deps.js';
 import { Refusal } from '../../errors.js';
 import { localDayKey } from '../../time.js';
 import { book, ledgerPage, refs } from '../ledger.js';
@@ -74,7 +74,7 @@ export async function userTasks(deps: Pick<Deps, 'db' | 'settings' | 'now'>, use
  * through the ledger: once per task and period, also for two claims at once (the conditional
  * update of the progress row; the ledger's unique ref behind it). Answers the points credited.
  */
-export async function claimTask(deps: Pick<Deps, 'db' | 'dialect' | 'settings' | 'now'>, userId: number, taskId: number): Promise<number> {
+export async function claimTask(deps: StoreDeps, userId: number, taskId: number): Promise<number> {
   const now = deps.now();
   try {
     return await transactAsUser(deps, userId, async (trx) => {
