@@ -16,4 +16,4 @@ export { STAKE_STEP } from './requests/matching.js';
 export * from './console/define.js';
 export * from './console/calls.js';
 export type * from './console/records.js';
-export { exchangeOfFen, fenOf, withdrawalOfFen } from './money.js';
+export { coins, exchangeOfFen, fenOf, withdrawalOfFen, yuan } from './money.js';

@@ -1,6 +1,7 @@
 /**
- * The figures of a money movement, worked out the same way on both ends, so that what a screen
- * shows before the user confirms is what the server books. Amounts in fen.
+ * Money on the wire and the figures of a money movement, worked out the same way on both ends, so
+ * that what a screen shows before the user confirms is what the server books. Amounts are kept in
+ * fen (cash coupons) and hundredths (coins), and travel in yuan and coins.
  */
 
 import { EXCHANGE_JEWEL_PER_100_YUAN, WITHDRAW_TAX_PERCENT } from './constants.js';
@@ -20,6 +21,12 @@ export function withdrawalOfFen(fen: number): { tax: number; payout: number } {
   const tax = Math.floor((fen * WITHDRAW_TAX_PERCENT) / 100);
   return { tax, payout: fen - tax };
 }
+
+/** Fen as the records answer them: yuan as a number (1250 → 12.5). */
+export const yuan = (fen: number) => Math.round(fen) / 100;
+
+/** Coins kept in hundredths, as the records answer them (1250 → 12.5). */
+export const coins = (hundredths: number) => Math.round(hundredths) / 100;
 
 /** Yuan as typed or sent, in fen; null when it holds a part of a fen. */
 export function fenOf(yuan: number): number | null {

@@ -45,3 +45,11 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 /** The page at `path` that is on screen (a page under another one is hidden from the user). */
 export const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"][aria-hidden="false"]`);
+
+/** Matches the app's address of the page at `path`, with or without its query. */
+export const hashOf = (path: string) => new RegExp(`#/${path.replace(/\//g, '\\/')}(\\?|$)`);
+
+/** Waits until a toast saying `text` is shown. */
+export async function toastSays(page: Page, text: string | RegExp): Promise<void> {
+  await page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: 10_000 });
+}

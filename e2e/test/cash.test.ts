@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot, screen } from '../support/browser';
+import { shot, screen, toastSays } from '../support/browser';
 import { call } from '../support/calls';
 import { e2eSession } from '../support/session';
 import { ops as runOps } from '../support/ops';
@@ -38,10 +38,6 @@ async function quietShot(page: Page, name: string): Promise<void> {
 /** The back arrow of the page on top. */
 async function backArrow(page: Page): Promise<void> {
   await page.locator('[data-page][aria-hidden="false"] .nav-bar__back').click();
-}
-
-async function toastSays(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).waitFor({ timeout: 10_000 });
 }
 
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { shot, screen } from '../support/browser';
+import { shot, screen, toastSays } from '../support/browser';
 import { call } from '../support/calls';
 import { ops } from '../support/ops';
 import { testPicture } from '../support/pictures';
@@ -21,10 +21,6 @@ async function signedIn(mobile: string): Promise<Page> {
   // "登录成功" goes before the screens are looked at
   await page.locator('.van-toast').waitFor({ state: 'hidden' });
   return page;
-}
-
-async function toastSays(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).waitFor({ timeout: 10_000 });
 }
 
 /** A screenshot once animations have settled. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot, screen } from '../support/browser';
+import { shot, screen, toastSays } from '../support/browser';
 import { call } from '../support/calls';
 import { e2eSession } from '../support/session';
 
@@ -33,10 +33,6 @@ async function calmShot(page: Page, name: string): Promise<void> {
 async function open(page: Page, path: string): Promise<void> {
   await page.goto(`${session.server.url}/#/${path}`);
   await screen(page, path).waitFor();
-}
-
-async function toastSays(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).waitFor({ timeout: 10_000 });
 }
 
 

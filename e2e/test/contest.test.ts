@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot, screen } from '../support/browser';
+import { shot, screen, toastSays } from '../support/browser';
 import { e2eSession } from '../support/session';
 import { enterRoom, startSolo as startSoloOn } from '../support/contest';
 
@@ -51,10 +51,6 @@ function screenshotPng(width = 64, height = 36): Buffer {
     chunk('IDAT', deflateSync(rows)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
-}
-
-async function toastSays(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).waitFor({ timeout: 10_000 });
 }
 
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { shot } from '../support/browser';
+import { shot, hashOf } from '../support/browser';
 import { e2eSession, signIn } from '../support/session';
 
 const MOBILE = '13700001234';
@@ -16,8 +16,6 @@ const session = e2eSession();
 const phone = () => session.phone();
 
 const pageOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
-const hashOf = (path: string) => new RegExp(`#/${path.replace(/\//g, '\\/')}(\\?|$)`);
-
 /** Taps the tab bar item at `position` on the page at `from` and waits for `to`. */
 async function tapTab(page: Page, from: string, position: number, to: string): Promise<Locator> {
   await pageOf(page, from).locator(`.tab-bar [data-tab="${position}"]`).click();

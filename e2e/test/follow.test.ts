@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { shot, screen } from '../support/browser';
+import { shot, screen, hashOf, toastSays } from '../support/browser';
 import { call, foundTeam } from '../support/calls';
 import { e2eSession } from '../support/session';
 
@@ -25,12 +25,6 @@ const ADD_ACCOUNT = 'pages/center/gameAccount/addAccout';
 const AREA = 5;
 
 const session = e2eSession();
-
-const hashOf = (path: string) => new RegExp(`#/${path.replace(/\//g, '\\/')}(\\?|$)`);
-
-async function toastSays(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).waitFor({ timeout: 10_000 });
-}
 
 async function tab(page: Page, position: number, to: string): Promise<Locator> {
   await page.locator('.page-host:not(.page-host--hidden) .tab-bar [data-tab="' + position + '"]').click();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot, screen } from '../support/browser';
+import { shot, screen, toastSays } from '../support/browser';
 import { e2eSession, signIn } from '../support/session';
 import { ops as runOps } from '../support/ops';
 
@@ -24,10 +24,6 @@ async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('img')].every((img) => img.complete));
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
   await page.waitForTimeout(300);
-}
-
-async function toastSays(page: Page, text: string | RegExp): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: 10_000 });
 }
 
 const storeNums = async (page: Page) => Object.fromEntries(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot, screen } from '../support/browser';
+import { shot, screen, toastSays } from '../support/browser';
 import { e2eSession, signIn } from '../support/session';
 import { ops as runOps } from '../support/ops';
 
@@ -18,10 +18,6 @@ const ops = (...args: string[]) => runOps(session.server, ...args);
 
 const room = (page: Page) => screen(page, ROOM);
 const status = (page: Page) => room(page).locator('.proom__status');
-
-async function toastSays(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).waitFor({ timeout: 10_000 });
-}
 
 /** A screenshot once no toast covers the screen. */
 async function look(page: Page, name: string): Promise<void> {

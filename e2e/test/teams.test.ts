@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { shot, screen } from '../support/browser';
+import { shot, screen, hashOf, toastSays } from '../support/browser';
 import { e2eSession } from '../support/session';
 
 const LEADER = '13600000001';
@@ -21,8 +21,6 @@ const CHAT_BUSY_MS = 3200;
 
 const session = e2eSession();
 
-const hashOf = (path: string) => new RegExp(`#/${path.replace(/\//g, '\\/')}(\\?|$)`);
-
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     [...document.querySelectorAll<HTMLImageElement>('.page-host:not(.page-host--hidden) img')].every((img) => img.complete));
@@ -32,10 +30,6 @@ async function settled(page: Page): Promise<void> {
 async function look(page: Page, name: string): Promise<void> {
   await settled(page);
   await shot(page, `teams-${name}`);
-}
-
-async function toastSays(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).waitFor({ timeout: 10_000 });
 }
 
 /** Taps a tab of the tab bar on the visible page and waits for its page. */

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { screen, shot } from '../support/browser';
 import { e2eSession } from '../support/session';
 import { enterRoom, soloStakeSheet, startSolo } from '../support/contest';
-import { TokenSigner } from '../../server/dist/services/tokens.js';
+import { TokenSigner } from '../../server/dist/services/account/tokens.js';
 
 // The server's secret, so that the test can sign an access token that has run out.
 const SECRET = 'e2e-token-expiry-secret-6f1c2a9d8b7e4c3a';

@@ -26,7 +26,7 @@ import { localFilesDir, localStorage } from './providers/storage.js';
 import { identityProvider } from './providers/identity.js';
 import { missingSettings, payProviders } from './providers/pay.js';
 import { s3Storage } from './providers/storage-s3.js';
-import { TokenSigner } from './services/tokens.js';
+import { TokenSigner } from './services/account/tokens.js';
 
 export interface BuildOptions {
   settings: Settings;

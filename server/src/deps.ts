@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Dialect } from './db/connection.js';
 import type { DB } from './db/schema.js';
 import type { Settings } from './settings.js';
-import type { TokenSigner } from './services/tokens.js';
+import type { TokenSigner } from './services/account/tokens.js';
 import type { SmsProvider } from './providers/sms.js';
 import type { StorageProvider } from './providers/storage.js';
 import type { IdentityProvider } from './providers/identity.js';
@@ -28,6 +28,12 @@ export interface Deps {
   /** the database's clock, shared by every process (db/clock.ts reads it when this is absent); tests set it */
   dbNow?: () => Promise<number>;
 }
+
+/**
+ * What most services work with: the database and its dialect, the settings and the clock. The
+ * jobs and the operator tool have these too, so a service asking no more runs under all three.
+ */
+export type StoreDeps = Pick<Deps, 'db' | 'dialect' | 'settings' | 'now'>;
 
 declare module 'fastify' {
   interface FastifyInstance {

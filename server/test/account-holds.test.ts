@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from './support/server.js';
-import { accountHold } from '../src/services/account-holds.js';
+import { accountHold } from '../src/services/security/account-holds.js';
 import { arena, player, poll, soloStart } from './matching-fixtures.js';
 
 let t: TestServer;

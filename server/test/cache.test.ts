@@ -4,7 +4,7 @@ import { cached } from '../src/cache.js';
 import { openDatabase, type Database } from '../src/db/connection.js';
 import { transact } from '../src/db/transact.js';
 import { book, refs } from '../src/services/ledger.js';
-import { insertTeam } from '../src/services/team.js';
+import { insertTeam } from '../src/services/team/team.js';
 import { testServer, type TestServer } from './support/server.js';
 import { makeUser } from './support/users.js';
 

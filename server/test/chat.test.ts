@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHAT_TEXT_MAX } from '@vantor/api';
 import type { TestServer } from './support/server.js';
 import { arena, player, soloContest, team } from './matching-fixtures.js';
-import { EMPTY_CHAT } from '../src/services/chat.js';
+import { EMPTY_CHAT } from '../src/services/chat/chat.js';
 
 let t: TestServer;
 beforeEach(async () => {

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase, onPostgres } from './support/server.js';
-import { TokenSigner } from '../src/services/tokens.js';
+import { TokenSigner } from '../src/services/account/tokens.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const main = join(root, 'server/dist/main.js');

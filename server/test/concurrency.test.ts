@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from './support/server.js';
-import { sweepDue } from '../src/jobs/contest-rules.js';
+import { sweepDue } from '../src/services/contest/jobs.js';
 import { arena, jewelOf, luRongInPlay, player, poll, soloContest, soloStart, waitingApart, type Player } from './matching-fixtures.js';
 
 let t: TestServer;

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConsoleCallName } from '@vantor/api';
 import { seed } from '../src/db/seed/index.js';
-import { applyDueById } from '../src/services/settlement.js';
-import { settleDispute } from '../src/services/disputes.js';
+import { applyDueById } from '../src/services/contest/settlement.js';
+import { settleDispute } from '../src/services/contest/disputes.js';
 import { auditOf } from '../src/services/audit.js';
-import { runPayouts } from '../src/services/payout-queue.js';
+import { runPayouts } from '../src/services/cash/payout-queue.js';
 import type { TestServer } from './support/server.js';
 import { arena, claimWin, disputedContest, soloContest } from './matching-fixtures.js';
 import { addPunchAreas, submitted } from './punch-fixtures.js';

@@ -3,7 +3,7 @@ import { consoleCalls, type ConsoleCallName, type OperatorRole } from '@vantor/a
 import { testServer, type TestServer } from './support/server.js';
 import { makeUser } from './support/users.js';
 import { ConsoleClient, OPERATOR_PASSWORD, codeOf, seedOperator, signedInOperator } from './support/console.js';
-import { SESSION_KEEP_MS, dropOldSessions } from '../src/services/operator-sessions.js';
+import { SESSION_KEEP_MS, dropOldSessions } from '../src/services/console/operator-sessions.js';
 
 /**
  * Who may call each console call, written out from the roles as operators know them: support

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TokenSigner } from '../src/services/tokens.js';
+import { TokenSigner } from '../src/services/account/tokens.js';
 import { freshDatabase, onPostgres } from './support/server.js';
 import { startProcess, type ServerProcess } from './support/process.js';
 

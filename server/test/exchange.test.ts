@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exchangeOf } from '../src/services/cash.js';
+import { exchangeOf } from '../src/services/cash/cash.js';
 import { book, refs } from '../src/services/ledger.js';
 import { testServer, type TestServer } from './support/server.js';
 import { makeUser } from './support/users.js';

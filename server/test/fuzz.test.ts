@@ -9,9 +9,9 @@ import { listen, type Wire, type WireAnswer } from './support/http.js';
 import { malformed, systematic, type FieldSchema, type IdPool } from './fuzz/inputs.js';
 import { judgeAnswer, plainRequest, signings, wireRequests, type Signing } from './fuzz/wire.js';
 import { addGood, giveCoins } from './support/shop.js';
-import { publishNotice } from '../src/services/notices.js';
+import { publishNotice } from '../src/services/messages/notices.js';
 import { SERIES_ID, luckWorld } from './luck-fixtures.js';
-import { produceMachine } from '../src/services/machines.js';
+import { produceMachine } from '../src/services/machines/machines.js';
 
 /**
  * Every call of the contract, the catalogue's and ours, gets generated malformed input over a

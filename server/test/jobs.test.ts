@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { TestServer } from './support/server.js';
 import { openDatabase, type Database } from '../src/db/connection.js';
 import { runDueJobs, type Job, type JobDeps } from '../src/jobs/index.js';
-import { contestJobs } from '../src/jobs/contest-rules.js';
+import { contestJobs } from '../src/services/contest/jobs.js';
 import { arena, jewelOf, player, soloStart } from './matching-fixtures.js';
 
 let t: TestServer;

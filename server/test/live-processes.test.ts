@@ -7,7 +7,7 @@ import { calls, type AnyCallName, type LiveEvent } from '@vantor/api';
 import { freshDatabase, onPostgres } from './support/server.js';
 import { startProcess, type ServerProcess } from './support/process.js';
 import { listenLive, type Listening } from './support/live.js';
-import { TokenSigner } from '../src/services/tokens.js';
+import { TokenSigner } from '../src/services/account/tokens.js';
 import { openDatabase } from '../src/db/connection.js';
 
 const SECRET = 'live-two-process-secret';

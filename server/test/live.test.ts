@@ -5,8 +5,8 @@ import type { TestServer } from './support/server.js';
 import { listenLive, originOf, type Listening } from './support/live.js';
 import { makeUser } from './support/users.js';
 import { transact } from '../src/db/transact.js';
-import { contestChanged, sessionChanged } from '../src/services/live.js';
-import { notify } from '../src/services/messages.js';
+import { contestChanged, sessionChanged } from '../src/services/live/live.js';
+import { notify } from '../src/services/messages/messages.js';
 
 let t: TestServer;
 let origin: string;

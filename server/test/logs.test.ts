@@ -12,8 +12,8 @@ import { devSms } from '../src/providers/sms.js';
 import { loadSettings } from '../src/settings.js';
 import { freshDatabase, testServer } from './support/server.js';
 import { bindAlipay, verifiedUser, withdrawal } from './support/cash.js';
-import { approveWithdrawal, runPayouts } from '../src/services/payout-queue.js';
-import { grant as grant_ } from '../src/services/console-settings.js';
+import { approveWithdrawal, runPayouts } from '../src/services/cash/payout-queue.js';
+import { grant as grant_ } from '../src/services/console/settings.js';
 import { seedOperator } from './support/console.js';
 
 const FAULTY = '13500000099';

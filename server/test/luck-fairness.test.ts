@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import { testServer, type TestServer } from './support/server.js';
 import { openDatabase, type Database } from '../src/db/connection.js';
 import { POOL, drawer, luckWorld, type PrizeSpec } from './luck-fixtures.js';
-import { PPM, pick, ticketOf } from '../src/services/luck-odds.js';
-import { livePrizes, tablesOf } from '../src/services/luck-pool.js';
-import { auditDay, commitAndReveal } from '../src/services/luck-seeds.js';
-import { openChest } from '../src/services/luck.js';
+import { PPM, pick, ticketOf } from '../src/services/luck/odds.js';
+import { livePrizes, tablesOf } from '../src/services/luck/pool.js';
+import { auditDay, commitAndReveal } from '../src/services/luck/draw-seeds.js';
+import { openChest } from '../src/services/luck/luck.js';
 
 let t: TestServer;
 beforeEach(async () => {

@@ -1,5 +1,5 @@
 import type { PrizeKind } from '../src/db/schema.js';
-import { addPrize } from '../src/services/luck-pool.js';
+import { addPrize } from '../src/services/luck/pool.js';
 import type { TestServer } from './support/server.js';
 import { makeUser } from './support/users.js';
 

@@ -5,11 +5,11 @@ import { setMembership } from './support/users.js';
 import { snapshot } from './support/rights.js';
 import { signInAgain } from './matching-fixtures.js';
 import { POOL, drawer, luckWorld, userRowOf, type PrizeSpec } from './luck-fixtures.js';
-import { changePrize } from '../src/services/luck-pool.js';
-import { SEED_REVEALED, auditDay, commitAndReveal } from '../src/services/luck-seeds.js';
+import { changePrize } from '../src/services/luck/pool.js';
+import { SEED_REVEALED, auditDay, commitAndReveal } from '../src/services/luck/draw-seeds.js';
 import { localDayKey, nextDayStart } from '../src/time.js';
 import { databaseClock } from '../src/db/clock.js';
-import { pick, ticketOf } from '../src/services/luck-odds.js';
+import { pick, ticketOf } from '../src/services/luck/odds.js';
 
 let t: TestServer;
 beforeEach(async () => {

@@ -5,8 +5,8 @@ import { makeUser } from './support/users.js';
 import { signInAgain } from './matching-fixtures.js';
 import { SERIES_ID, luckWorld, userRowOf } from './luck-fixtures.js';
 import { openDatabase, type Database } from '../src/db/connection.js';
-import { produceMachine } from '../src/services/machines.js';
-import { CATCH_UP_DAYS, dueRounds, runBattles } from '../src/services/machine-battles.js';
+import { produceMachine } from '../src/services/machines/machines.js';
+import { CATCH_UP_DAYS, dueRounds, runBattles } from '../src/services/machines/battles.js';
 import { jobs, runDueJobs } from '../src/jobs/index.js';
 import { localDayKey } from '../src/time.js';
 

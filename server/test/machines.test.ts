@@ -4,7 +4,7 @@ import { snapshot } from './support/rights.js';
 import { makeUser } from './support/users.js';
 import { arena, signInAgain, soloContest } from './matching-fixtures.js';
 import { SERIES_ID, luckWorld, userRowOf } from './luck-fixtures.js';
-import { produceMachine } from '../src/services/machines.js';
+import { produceMachine } from '../src/services/machines/machines.js';
 
 let t: TestServer;
 afterEach(async () => {

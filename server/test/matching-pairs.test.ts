@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { allowedGap, pairPool, waitFor, type PoolRequest } from '../src/services/matching-pairs.js';
+import { allowedGap, pairPool, waitFor, type PoolRequest } from '../src/services/matching/pairs.js';
 
 const NOW = 1_000_000_000;
 const older = (a: PoolRequest, b: PoolRequest) => a.created_at < b.created_at || (a.created_at === b.created_at && a.id < b.id);

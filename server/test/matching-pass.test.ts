@@ -2,8 +2,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db/connection.js';
 import { watchOf } from '../src/db/write-watch.js';
-import { passDuePools } from '../src/jobs/matching.js';
-import { runPass } from '../src/services/matching-pass.js';
+import { passDuePools } from '../src/services/matching/jobs.js';
+import { runPass } from '../src/services/matching/pass.js';
 import type { TestServer } from './support/server.js';
 import { AREA, arena, luRongInPlay, player, poll, soloStart, team, teamStart, waitingApart } from './matching-fixtures.js';
 

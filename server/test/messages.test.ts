@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from './support/server.js';
 import { transact } from '../src/db/transact.js';
-import { notify } from '../src/services/messages.js';
-import { settleDispute } from '../src/services/disputes.js';
+import { notify } from '../src/services/messages/messages.js';
+import { settleDispute } from '../src/services/contest/disputes.js';
 import { seedOperator } from './support/console.js';
 import { arena, soloContest, team, teamStart, type Player } from './matching-fixtures.js';
 import { makeUser } from './support/users.js';
-import { insertTeam } from '../src/services/team.js';
+import { insertTeam } from '../src/services/team/team.js';
 
 let t: TestServer;
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Status, TooManyMsg } from '@vantor/api';
-import { MOBILE_MSG } from '../src/services/mobile-change.js';
-import { CODE_MAX_TRIES, WRONG_CODE } from '../src/services/auth-codes.js';
+import { MOBILE_MSG } from '../src/services/security/mobile-change.js';
+import { CODE_MAX_TRIES, WRONG_CODE } from '../src/services/account/auth-codes.js';
 import { testServer, type TestServer } from './support/server.js';
 import { makeUser } from './support/users.js';
 import { lastCode } from './support/security.js';

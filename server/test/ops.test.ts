@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from './support/server.js';
 import { onPostgres } from './support/server.js';
 import { commands, runOps, showContest } from '../src/ops/index.js';
-import { disputePage } from '../src/services/disputes.js';
+import { disputePage } from '../src/services/contest/disputes.js';
 import { auditOf } from '../src/services/audit.js';
 import { jobs } from '../src/jobs/index.js';
 import { arena, disputedContest, jewelOf, soloContest } from './matching-fixtures.js';

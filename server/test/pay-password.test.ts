@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PayPwdMsg } from '@vantor/api';
-import { isWeakPayPwd, payPwdMatches, SAME_AS_OLD, WEAK, NOT_SET } from '../src/services/pay-password.js';
+import { isWeakPayPwd, payPwdMatches, SAME_AS_OLD, WEAK, NOT_SET } from '../src/services/security/pay-password.js';
 import { testServer, type TestServer } from './support/server.js';
 import { makeUser } from './support/users.js';
 import { givePayPwd, smsProof } from './support/security.js';

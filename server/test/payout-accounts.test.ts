@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { luhn, maskAccount } from '../src/services/payout-accounts.js';
+import { luhn, maskAccount } from '../src/services/cash/payout-accounts.js';
 import { testServer, type TestServer } from './support/server.js';
 import { makeUser } from './support/users.js';
 import { CARDS, alipayNumber, bindAlipay, bindCard, messagesOf, verifiedUser } from './support/cash.js';

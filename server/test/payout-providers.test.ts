@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { alipayPayout } from '../src/providers/payout-alipay.js';
 import { wxpayPayout } from '../src/providers/payout-wxpay.js';
 import { idempotencyKey, PayoutError, type PayoutProvider, type PayoutTransfer } from '../src/providers/payout.js';
-import { approveWithdrawal, runPayouts } from '../src/services/payout-queue.js';
+import { approveWithdrawal, runPayouts } from '../src/services/cash/payout-queue.js';
 import { loadSettings } from '../src/settings.js';
 import { balancesMatchLedger, bindAlipay, moneyOf, verifiedUser, withdrawal } from './support/cash.js';
 import { testServer, type TestServer } from './support/server.js';

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { jobs, runDueJobs } from '../src/jobs/index.js';
 import { runOps } from '../src/ops/index.js';
 import { devPayout, type PayoutProvider, type PayoutState } from '../src/providers/payout.js';
-import { accountHold } from '../src/services/account-holds.js';
+import { accountHold } from '../src/services/security/account-holds.js';
 import {
   approveWithdrawal, markPaid, payOut, rejectWithdrawal, runPayouts, withdrawalQueue, type QueueDeps,
-} from '../src/services/payout-queue.js';
+} from '../src/services/cash/payout-queue.js';
 import { testServer, type TestServer } from './support/server.js';
 import { setMembership } from './support/users.js';
 import { balancesMatchLedger, bindAlipay, messagesOf, moneyOf, verifiedUser, withdrawal, type CashUser } from './support/cash.js';

@@ -3,15 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testServer, type TestServer } from './support/server.js';
 import { makeUser } from './support/users.js';
 import { upload } from './support/upload.js';
-import { publicUrl } from '../src/services/storage.js';
-import { taskEvent } from '../src/services/task-events.js';
+import { publicUrl } from '../src/services/storage/storage.js';
+import { taskEvent } from '../src/services/tasks/events.js';
 import { localDayKey, nextDayStart } from '../src/time.js';
 import { seed } from '../src/db/seed/index.js';
 import { listFeedback } from '../src/ops/index.js';
-import { saveArticle } from '../src/services/catalogue-admin.js';
+import { saveArticle } from '../src/services/console/catalogue-admin.js';
 import { seedOperator } from './support/console.js';
 
-vi.mock('../src/services/task-events.js', () => ({ taskEvent: vi.fn(async () => {}) }));
+vi.mock('../src/services/tasks/events.js', () => ({ taskEvent: vi.fn(async () => {}) }));
 
 let t: TestServer;
 beforeEach(async () => {

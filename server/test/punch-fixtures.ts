@@ -1,7 +1,7 @@
 import type { TestServer } from './support/server.js';
 import { upload } from './support/upload.js';
 import { arena, type Player } from './matching-fixtures.js';
-import { approvePunch } from '../src/services/punch-review.js';
+import { approvePunch } from '../src/services/punch/review.js';
 
 /** Punch areas of the fixture: rewards 5 and 10 yuan, 3 and 6 yuan. */
 export const PUNCH_AREA = 9501;

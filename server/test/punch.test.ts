@@ -5,7 +5,7 @@ import { AREA, ledgerOf, player, signInAgain, userRow, type Player } from './mat
 import {
   DAY_MS, PUNCH_AREA, PUNCH_AREA_2, approved, cancel, claim, punchArena, report, room, shotOf, signUp, submitted,
 } from './punch-fixtures.js';
-import { approvePunch, endPastPunches, punchQueue, rejectPunch } from '../src/services/punch-review.js';
+import { approvePunch, endPastPunches, punchQueue, rejectPunch } from '../src/services/punch/review.js';
 import { jobs, runDueJobs } from '../src/jobs/index.js';
 import { ledgerPage } from '../src/services/ledger.js';
 
@@ -372,7 +372,7 @@ describe('cancelling', () => {
     const other = await player(t);
     const id = await submitted(t, me);
     expect(await cancel(t, other, id)).toMatchObject({ statusCode: 201, msg: '比赛不存在' });
-    const { accountHold } = await import('../src/services/account-holds.js');
+    const { accountHold } = await import('../src/services/security/account-holds.js');
     expect(await accountHold(t.deps.db, me.user.id)).toBe('您有审核中的打卡赛，请在审核结束后再注销');
     await approvePunch(t.deps, id, 'ops');
     expect(await accountHold(t.deps.db, me.user.id)).toBeNull();

@@ -3,7 +3,7 @@ import { testServer, type TestServer } from './support/server.js';
 import { makeUser } from './support/users.js';
 import { book, refs as ledgerRefs, type Booking } from '../src/services/ledger.js';
 import { transact } from '../src/db/transact.js';
-import { insertTeam } from '../src/services/team.js';
+import { insertTeam } from '../src/services/team/team.js';
 import type { Currency } from '../src/db/schema.js';
 
 /** A time in China (UTC+8), the platform's default zone; month is 1-based. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { REAL_NAME_MSG } from '../src/services/real-name.js';
-import { ageReached, legalName, readIdCard } from '../src/services/id-card.js';
+import { REAL_NAME_MSG } from '../src/services/security/real-name.js';
+import { ageReached, legalName, readIdCard } from '../src/services/security/id-card.js';
 import type { IdentityVerdict } from '../src/providers/identity.js';
 import { testServer, type TestServer } from './support/server.js';
 import { makeUser } from './support/users.js';

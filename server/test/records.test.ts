@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from './support/server.js';
 import { AREA, AREA_SOLO_ONLY, concede, player, poll, soloStart, team, teamStart, type Player } from './matching-fixtures.js';
-import { rejectPunch } from '../src/services/punch-review.js';
+import { rejectPunch } from '../src/services/punch/review.js';
 import { PUNCH_AREA_2, approved, cancel, claim, punchArena, report, signUp, submitted } from './punch-fixtures.js';
 import { setMembership } from './support/users.js';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from './support/server.js';
-import { eloDelta } from '../src/services/settlement.js';
-import { sweepDue } from '../src/jobs/contest-rules.js';
+import { eloDelta } from '../src/services/contest/settlement.js';
+import { sweepDue } from '../src/services/contest/jobs.js';
 import {
   arena, jewelOf, ledgerOf, player, signInAgain, soloContest, soloStart, team, teamStart, userRow, type Player,
 } from './matching-fixtures.js';

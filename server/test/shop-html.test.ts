@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.js';
-import { cleanRichText, pictureRef, shownRichText } from '../src/services/shop-html.js';
+import { cleanRichText, pictureRef, shownRichText } from '../src/services/shop/html.js';
 
 const settings = loadSettings({ DATA_DIR: '/tmp/vantor-shop-html', TOKEN_SECRET: 'x', PUBLIC_URL: 'https://vantor.example', MEDIA_BASE_URL: 'https://cdn.vantor.example' });
 const KEY = '20260101/AbCdEfGhIjKlMnOp.png';

@@ -4,8 +4,8 @@ import type { TestServer } from './support/server.js';
 import { testServer } from './support/server.js';
 import { makeUser, setMembership } from './support/users.js';
 import { CONTACT, addGood, giveCoins, goldsOf } from './support/shop.js';
-import { accountHold } from '../src/services/account-holds.js';
-import { cancelOrder, completeOrder, shipOrder } from '../src/services/shop-orders.js';
+import { accountHold } from '../src/services/security/account-holds.js';
+import { cancelOrder, completeOrder, shipOrder } from '../src/services/shop/orders.js';
 import { jobs, runDueJobs } from '../src/jobs/index.js';
 
 let t: TestServer;

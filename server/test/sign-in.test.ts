@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TooManyMsg } from '@vantor/api';
 import { testServer, type TestServer } from './support/server.js';
 import { makeUser } from './support/users.js';
-import { accountOf, CANCELLED_MSG } from '../src/services/account.js';
-import { CODE_TTL_MS, EXPIRED_CODE, SEND_GAP_MS, WRONG_CODE } from '../src/services/auth-codes.js';
+import { accountOf, CANCELLED_MSG } from '../src/services/account/account.js';
+import { CODE_TTL_MS, EXPIRED_CODE, SEND_GAP_MS, WRONG_CODE } from '../src/services/account/auth-codes.js';
 import { periodRange } from '../src/time.js';
 
 const sent: Array<{ mobile: string; code: string }> = [];

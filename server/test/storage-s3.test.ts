@@ -4,7 +4,7 @@ import { testServer, type TestServer } from './support/server.js';
 import { startS3, type S3Server } from './support/s3.js';
 import { PNG, upload } from './support/upload.js';
 import { makeUser } from './support/users.js';
-import { ownStoredKey, publicUrl } from '../src/services/storage.js';
+import { ownStoredKey, publicUrl } from '../src/services/storage/storage.js';
 import { s3Storage } from '../src/providers/storage-s3.js';
 import { uploadTempDir } from '../src/providers/storage.js';
 import { readdirSync } from 'node:fs';

@@ -6,7 +6,7 @@ import { localFilesDir, uploadTempDir } from '../src/providers/storage.js';
 import type { TestServer } from './support/server.js';
 import { loadSettings } from '../src/settings.js';
 import { buildApp } from '../src/app.js';
-import { publicUrl, storedKeyOf } from '../src/services/storage.js';
+import { publicUrl, storedKeyOf } from '../src/services/storage/storage.js';
 import { arena, player, type Player } from './matching-fixtures.js';
 import { PNG, form, upload as uploadTo } from './support/upload.js';
 import { respellings } from './support/tokens.js';

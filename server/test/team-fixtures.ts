@@ -1,6 +1,6 @@
 import type { TestServer } from './support/server.js';
 import { makeUser } from './support/users.js';
-import { insertMember, insertTeam } from '../src/services/team.js';
+import { insertMember, insertTeam } from '../src/services/team/team.js';
 
 export type Made = Awaited<ReturnType<typeof makeUser>>;
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from './support/server.js';
 import { makeUser } from './support/users.js';
-import { accountHold } from '../src/services/account-holds.js';
+import { accountHold } from '../src/services/security/account-holds.js';
 import { makeTeam, teamRow, type Made } from './team-fixtures.js';
 
 let t: TestServer;

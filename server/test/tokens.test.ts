@@ -4,7 +4,7 @@ import { catalogue, type TokenPair } from '@vantor/api';
 import { testServer, type TestServer } from './support/server.js';
 import { makeUser } from './support/users.js';
 import { respellings } from './support/tokens.js';
-import { TokenSigner } from '../src/services/tokens.js';
+import { TokenSigner } from '../src/services/account/tokens.js';
 
 let t: TestServer;
 const codes = new Map<string, string>();

@@ -1,11 +1,11 @@
 import { sql } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import { jobFailures, jobRuns } from '../metrics.js';
-import type { ContestDeps } from '../services/contest-rows.js';
 import type { Settings } from '../settings.js';
+import type { StoreDeps } from '../deps.js';
 
 /** What jobs work with: the server's dependencies (the operator tool's fit too). */
-export type JobDeps = ContestDeps & { log?: FastifyBaseLogger };
+export type JobDeps = StoreDeps & { log?: FastifyBaseLogger };
 
 /**
  * A time rule an area registers: run every `interval` seconds by whichever server process claims

@@ -1,6 +1,6 @@
 import { jobs, runDueJobs } from '../jobs/index.js';
 import type { OpsCommand } from './registry.js';
-import { auditAfter } from './operators.js';
+import { auditAfter } from '../services/console/ops.js';
 
 export const jobCommands: OpsCommand[] = [
   {

@@ -1,14 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ConsolePage } from '@vantor/api';
-import type { ContestDeps } from '../services/contest-rows.js';
 import type { Actor } from '../services/audit.js';
 import { localDateTime } from '../time.js';
+import type { StoreDeps } from '../deps.js';
 
 /**
  * What operator commands work with: the database and the settings, as the server has them;
  * `log` where money lines go (the tool's own process: stderr).
  */
-export type OpsDeps = ContestDeps & { log?: FastifyBaseLogger };
+export type OpsDeps = StoreDeps & { log?: FastifyBaseLogger };
 
 /** A refusal of an operator command: printed as "error: …", exit code 1. */
 export class OpsError extends Error {}

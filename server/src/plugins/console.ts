@@ -7,9 +7,9 @@ import fastifyStatic from '@fastify/static';
 import { ConsoleStatus, CsrfHeader, consoleCalls, mayCall } from '@vantor/api';
 import { Rejection } from '../errors.js';
 import { CSRF_FAILED } from './envelope.js';
-import { SESSION_COOKIE, cookieOptions, csrfUserInfo, sessionOf } from '../services/operator-sessions.js';
+import { SESSION_COOKIE, cookieOptions, csrfUserInfo, sessionOf } from '../services/console/operator-sessions.js';
 import { consoleRouteModules } from '../routes/console/index.js';
-import { storageBase } from '../services/storage.js';
+import { storageBase } from '../services/storage/storage.js';
 import type { Settings } from '../settings.js';
 
 const SIGNED_OUT = '登录已失效，请重新登录';

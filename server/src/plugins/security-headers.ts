@@ -6,7 +6,7 @@ import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Settings } from '../settings.js';
-import { storageBase } from '../services/storage.js';
+import { storageBase } from '../services/storage/storage.js';
 
 const originOf = (address: string): string | null => {
   try {

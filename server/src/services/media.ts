@@ -1,5 +1,5 @@
 import type { Settings } from '../settings.js';
-import { isStoredKey, publicUrl } from './storage.js';
+import { isStoredKey, publicUrl } from './storage/storage.js';
 
 /**
  * The address of a picture a column keeps: one of the server's own ("/media/…") under
@@ -9,9 +9,3 @@ export function mediaUrl(settings: Settings, path: string): string {
   if (path.startsWith('/media/')) return settings.mediaBaseUrl.replace(/\/$/, '') + path;
   return isStoredKey(path) ? publicUrl(settings, path) : path;
 }
-
-/** Money in fen shown as the records expect: yuan as a number (1250 → 12.5). */
-export const yuan = (fen: number) => Math.round(fen) / 100;
-
-/** Coins in hundredths shown with their decimals (1250 → 12.5). */
-export const coins = (hundredths: number) => Math.round(hundredths) / 100;

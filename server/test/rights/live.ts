@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import type { LiveEvent } from '@vantor/api';
 import { transact } from '../../src/db/transact.js';
-import { chatPosted, contestChanged, matchingEnded, messagesWritten } from '../../src/services/live.js';
+import { chatPosted, contestChanged, matchingEnded, messagesWritten } from '../../src/services/live/live.js';
 import { player, soloContest, soloStart, team } from '../matching-fixtures.js';
 import { listenLive, originOf } from '../support/live.js';
 import { rightsArea, type OtherRequest } from '../support/rights.js';

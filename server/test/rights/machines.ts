@@ -2,8 +2,8 @@ import { expect } from 'vitest';
 import { makeUser } from '../support/users.js';
 import { rightsArea } from '../support/rights.js';
 import { SERIES_ID, luckWorld } from '../luck-fixtures.js';
-import { produceMachine } from '../../src/services/machines.js';
-import { runBattles } from '../../src/services/machine-battles.js';
+import { produceMachine } from '../../src/services/machines/machines.js';
+import { runBattles } from '../../src/services/machines/battles.js';
 import { localDayKey } from '../../src/time.js';
 
 /**

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
-import { notify } from '../../src/services/messages.js';
-import { markNoticesRead, publishNotice } from '../../src/services/notices.js';
+import { notify } from '../../src/services/messages/messages.js';
+import { markNoticesRead, publishNotice } from '../../src/services/messages/notices.js';
 import { makeUser } from '../support/users.js';
 import { rightsArea } from '../support/rights.js';
 

@@ -1,4 +1,4 @@
-import { publicUrl } from '../../src/services/storage.js';
+import { publicUrl } from '../../src/services/storage/storage.js';
 import { makeUser } from '../support/users.js';
 import { rightsArea } from '../support/rights.js';
 import { upload } from '../support/upload.js';

@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { expect } from 'vitest';
-import { purchaseSteps } from '../../src/db/seed/purchase.js';
+import { purchaseSteps } from '../../src/services/purchase/seed.js';
 import { transact } from '../../src/db/transact.js';
 import { book, refs } from '../../src/services/ledger.js';
 import { makeUser } from '../support/users.js';

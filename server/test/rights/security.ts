@@ -1,8 +1,8 @@
 import { PayPwdMsg } from '@vantor/api';
-import { NOT_SET } from '../../src/services/pay-password.js';
-import { REAL_NAME_MSG } from '../../src/services/real-name.js';
-import { MOBILE_MSG } from '../../src/services/mobile-change.js';
-import { DELETION_MSG } from '../../src/services/account-deletion.js';
+import { NOT_SET } from '../../src/services/security/pay-password.js';
+import { REAL_NAME_MSG } from '../../src/services/security/real-name.js';
+import { MOBILE_MSG } from '../../src/services/security/mobile-change.js';
+import { DELETION_MSG } from '../../src/services/security/account-deletion.js';
 import { makeUser } from '../support/users.js';
 import { rightsArea } from '../support/rights.js';
 import { givePayPwd, idNumber, smsProof } from '../support/security.js';

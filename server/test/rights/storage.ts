@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { verifyUploadToken } from '../../src/services/storage-tokens.js';
+import { verifyUploadToken } from '../../src/services/storage/tokens.js';
 import { makeUser } from '../support/users.js';
 import { rightsArea, type OtherRequest } from '../support/rights.js';
 import { PNG, upload } from '../support/upload.js';

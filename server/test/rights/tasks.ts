@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import { transact } from '../../src/db/transact.js';
-import { taskSteps } from '../../src/db/seed/tasks.js';
-import { taskEvent } from '../../src/services/task-events.js';
+import { taskSteps } from '../../src/services/tasks/seed.js';
+import { taskEvent } from '../../src/services/tasks/events.js';
 import { makeUser } from '../support/users.js';
 import { rightsArea } from '../support/rights.js';
 

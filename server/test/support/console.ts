@@ -1,6 +1,6 @@
 import { generate } from 'otplib';
 import { consoleCalls, CsrfHeader, type ConsoleCallName, type OperatorRole } from '@vantor/api';
-import { hashPassword, seal } from '../../src/services/operators.js';
+import { hashPassword, seal } from '../../src/services/console/operators.js';
 import type { Actor } from '../../src/services/audit.js';
 import type { TestServer } from './server.js';
 

@@ -1,6 +1,6 @@
 import { transact } from '../../src/db/transact.js';
 import { book, refs } from '../../src/services/ledger.js';
-import { saveGoods, type GoodsFields } from '../../src/services/shop-goods.js';
+import { saveGoods, type GoodsFields } from '../../src/services/shop/goods.js';
 import type { TestServer } from './server.js';
 
 /** A good on sale (a shop good of 100 coins, 5 in stock, unless told otherwise); answers its id. */

@@ -5,9 +5,9 @@ import type { SeedStep } from './step.js';
 import { book, booked, refs } from '../../services/ledger.js';
 import { addVipEarnings, insertUser, touchUser, usersByMobiles } from '../users.js';
 import { periodRange } from '../../time.js';
-import { insertMember, insertTeam } from '../../services/team.js';
-import { CONTEST_SETTLED } from '../../services/contest-rows.js';
-import { taskEvent } from '../../services/task-events.js';
+import { insertMember, insertTeam } from '../../services/team/team.js';
+import { CONTEST_SETTLED } from '../../services/contest/rows.js';
+import { taskEvent } from '../../services/tasks/events.js';
 import type { Settings } from '../../settings.js';
 
 /** Mobile of demo user n (1-based): 19900000001 … (the development SMS provider signs anyone in). */

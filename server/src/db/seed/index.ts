@@ -1,16 +1,16 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../schema.js';
 import type { Settings } from '../../settings.js';
-import { articleSteps } from './articles.js';
-import { catalogueSteps } from './catalogue.js';
+import { articleSteps } from '../../services/profile/seed.js';
+import { catalogueSteps } from '../../services/catalogue/seed.js';
 import { demoMobiles, demoSteps } from './demo.js';
-import { shopSteps } from './shop.js';
-import { teamSteps } from './team.js';
-import { purchaseSteps } from './purchase.js';
+import { shopSteps } from '../../services/shop/seed.js';
+import { teamSteps } from '../../services/team/seed.js';
+import { purchaseSteps } from '../../services/purchase/seed.js';
 import { usersByMobiles } from '../users.js';
-import { taskSteps } from './tasks.js';
-import { coinDemoSteps } from './coins.js';
-import { demoMachineSteps, luckSteps } from './luck.js';
+import { taskSteps } from '../../services/tasks/seed.js';
+import { coinDemoSteps } from '../../services/coins/seed.js';
+import { demoMachineSteps, luckSteps } from '../../services/luck/seed.js';
 import type { SeedStep } from './step.js';
 
 export type { SeedStep } from './step.js';

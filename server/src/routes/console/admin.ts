@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { auditPage } from '../../services/audit.js';
 import { consolePage } from '../../services/console-page.js';
-import { setSetting, settingList } from '../../services/console-settings.js';
-import { addOperator, operatorRecord, resetOperator, updateOperator } from '../../services/operators.js';
-import { dashboard } from '../../services/support-desk.js';
+import { setSetting, settingList } from '../../services/console/settings.js';
+import { addOperator, operatorRecord, resetOperator, updateOperator } from '../../services/console/operators.js';
+import { dashboard } from '../../services/console/support-desk.js';
 import { actorOf, defineConsole } from './define.js';
 
 /** The dashboard, the admin's values, operators and the audit log. */

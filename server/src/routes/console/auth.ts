@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Status, TooManyMsg, type SessionAnswer } from '@vantor/api';
 import { Rejection } from '../../errors.js';
 import { addressKey, countHits } from '../../services/rate-limits.js';
-import { SESSION_COOKIE, cookieOptions, csrfUserInfo, endSession, signInOperator } from '../../services/operator-sessions.js';
-import { changePassword, enableTotp, operatorById, operatorRecord, startTotp, type OperatorRow } from '../../services/operators.js';
+import { SESSION_COOKIE, cookieOptions, csrfUserInfo, endSession, signInOperator } from '../../services/console/operator-sessions.js';
+import { changePassword, enableTotp, operatorById, operatorRecord, startTotp, type OperatorRow } from '../../services/console/operators.js';
 import { actorOf, defineConsole } from './define.js';
 
 function zoneName(minutes: number): string {

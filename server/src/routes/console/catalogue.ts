@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { areaTable, articleTable, bannerTable, goodsPage, saveArea, saveBanner, payGoodsTable, prizeTable, restockAudited, saveArticle, saveGoodsAudited, savePayGoods, savePrize } from '../../services/catalogue-admin.js';
-import { releaseOf, setRelease, type Release } from '../../services/release.js';
+import { areaTable, articleTable, bannerTable, goodsPage, saveArea, saveBanner, payGoodsTable, prizeTable, restockAudited, saveArticle, saveGoodsAudited, savePayGoods, savePrize } from '../../services/console/catalogue-admin.js';
+import { releaseOf, setRelease, type Release } from '../../services/account/release.js';
 import { actorOf, defineConsole } from './define.js';
 
 /** The catalogue: goods and stock, the prize pool, plans and packages, the legal articles. */

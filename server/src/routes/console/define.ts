@@ -3,8 +3,8 @@ import { consoleCalls, Status, type ConsoleAnswers, type ConsoleCallName, type C
 import { consoleAnswers } from '@vantor/api/answers';
 import { refuseInfinite, type Exactly } from '../define.js';
 import type { Actor } from '../../services/audit.js';
-import type { OperatorRow } from '../../services/operators.js';
-import type { SessionRow } from '../../services/operator-sessions.js';
+import type { OperatorRow } from '../../services/console/operators.js';
+import type { SessionRow } from '../../services/console/operator-sessions.js';
 import { Rejection } from '../../errors.js';
 import { ConsoleStatus } from '@vantor/api';
 

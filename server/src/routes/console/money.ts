@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../../errors.js';
 import { reasonOf } from '../../services/audit.js';
-import { grant } from '../../services/console-settings.js';
-import { QueueRefusal, approveWithdrawal, markPaid, rejectWithdrawal } from '../../services/payout-queue.js';
-import { orderPage } from '../../services/order-admin.js';
-import { cancelOrder, shipOrder, type Moved } from '../../services/shop-orders.js';
-import { withdrawalById, withdrawalPage } from '../../services/withdrawal-admin.js';
+import { grant } from '../../services/console/settings.js';
+import { QueueRefusal, approveWithdrawal, markPaid, rejectWithdrawal } from '../../services/cash/payout-queue.js';
+import { orderPage } from '../../services/shop/order-admin.js';
+import { cancelOrder, shipOrder, type Moved } from '../../services/shop/orders.js';
+import { withdrawalById, withdrawalPage } from '../../services/cash/withdrawal-admin.js';
 import { actorOf, defineConsole } from './define.js';
 
 /** The payout queue's refusals (written for the command line) in the console's words. */

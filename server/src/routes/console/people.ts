@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { isPagePath, type PagePath } from '@vantor/api';
 import { badInput } from '../../errors.js';
-import { banUser, revokeUserSessions, searchUsers, unbanUser, userContests, userDetail, userLedger } from '../../services/ops-users.js';
-import { chatPage, removeChat, removeTeamNotice, resetAvatar, resetTeamName, teamNoticePage, teamPage } from '../../services/moderation.js';
-import { answerFeedback, feedbackPage, noticeAdminPage, publishAudited, withdrawAudited } from '../../services/support-desk.js';
+import { banUser, revokeUserSessions, searchUsers, unbanUser, userContests, userDetail, userLedger } from '../../services/console/ops-users.js';
+import { chatPage, removeChat, removeTeamNotice, resetAvatar, resetTeamName, teamNoticePage, teamPage } from '../../services/console/moderation.js';
+import { answerFeedback, feedbackPage, noticeAdminPage, publishAudited, withdrawAudited } from '../../services/console/support-desk.js';
 import { actorOf, defineConsole } from './define.js';
 
 /** Users, moderation, feedback and system notices. */

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { PunchDetailRecord } from '@vantor/api';
 import { Refusal } from '../../errors.js';
 import { pageArgs } from '../../services/console-page.js';
-import { cancelDispute, disputeDetail, disputePage, settleDispute } from '../../services/disputes.js';
-import { approvePunch, punchDetail, punchQueue, punchWaiting, rejectPunch, type Decision } from '../../services/punch-review.js';
+import { cancelDispute, disputeDetail, disputePage, settleDispute } from '../../services/contest/disputes.js';
+import { approvePunch, punchDetail, punchQueue, punchWaiting, rejectPunch, type Decision } from '../../services/punch/review.js';
 import { actorOf, defineConsole } from './define.js';
 
 const decided = (d: Decision) => {

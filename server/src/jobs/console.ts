@@ -1,5 +1,0 @@
-import { dropOldSessions } from '../services/operator-sessions.js';
-import type { Job } from './runner.js';
-
-/** Console sessions ended a month ago are of no more use. */
-export const consoleJobs: Job[] = [{ name: 'console-sessions', interval: () => 3600, run: (deps) => dropOldSessions(deps) }];
