@@ -4,8 +4,9 @@ import { openDatabase, type Database } from '../src/db/connection.js';
 import { watchOf } from '../src/db/write-watch.js';
 import { passDuePools } from '../src/services/matching/jobs.js';
 import { runPass } from '../src/services/matching/pass.js';
+import { pairPool } from '../src/services/matching/pairs.js';
 import type { TestServer } from './support/server.js';
-import { AREA, arena, luRongInPlay, player, poll, soloStart, team, teamStart, waitingApart } from './matching-fixtures.js';
+import { AREA, arena, luRongInPlay, player, type Player, poll, soloStart, team, teamStart, waitingApart } from './matching-fixtures.js';
 
 let t: TestServer;
 let second: Database;
@@ -126,6 +127,65 @@ describe('a pairing pass', () => {
     for (const [i, c] of cancels.entries()) expect(rows[i]!.status).toBe(c.code === 204 ? 2 : 1);
     const returned = await t.deps.db.selectFrom('ledger').select('ref').where('reason', '=', 'stake_return').execute();
     expect(returned.map((r) => r.ref).sort()).toEqual(rows.filter((m) => m.status === 2).map((m) => `matching:${m.id}`).sort());
+    await expectSoundContests();
+  });
+});
+
+describe('a pass that looks only around what changed', () => {
+  /** A small deterministic generator, so that a failing run can be replayed by its seed. */
+  const random = (seed: number) => () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+
+  const waitingNow = async () =>
+    (await t.deps.db.selectFrom('matchings').select(['id', 'user_id', 'power', 'created_at']).where('status', '=', 0).orderBy('id').execute()).map((m) => ({
+      ...m,
+      players: [m.user_id],
+    }));
+  const pairedIds = async () =>
+    (await sides()).reduce<string[]>((all, s, i, list) => (i % 2 ? all : [...all, `${s.matching_id}-${list[i + 1]!.matching_id}`]), []);
+  const pool = () => t.deps.db.selectFrom('matching_pools').selectAll().executeTakeFirst();
+  const newcomers = async () => !!(await t.deps.db.selectFrom('matchings').select('id').where('status', '=', 0).where('considered', '=', 0).executeTakeFirst());
+
+  it.each([1, 2, 3])('makes the pairs and keeps the due time a pass over the whole pool would (seed %i)', async (seed) => {
+    const next = random(seed);
+    const players: Player[] = [];
+    const mids = new Map<number, Player>();
+    for (let step = 0; step < 70; step += 1) {
+      const before = await waitingNow();
+      const roll = next();
+      if (roll < 0.45 || before.length === 0) {
+        // a start: its own pass pairs it, or leaves it waiting, as the whole pool's would
+        const p = await player(t, { user_fire: 1000 + Math.floor(next() * 900) });
+        players.push(p);
+        const known = new Set(await pairedIds());
+        const { mid } = await soloStart(t, p);
+        mids.set(mid as number, p);
+        const added = (await t.deps.db.selectFrom('matchings').select(['id', 'user_id', 'power', 'created_at']).where('id', '=', mid as number).execute())
+          .map((m) => ({ ...m, players: [m.user_id] }));
+        const expected = pairPool([...before, ...added], t.deps.now()).pairs.map(([a, b]) => `${a.id}-${b.id}`);
+        expect((await pairedIds()).filter((x) => !known.has(x))).toEqual(expected);
+      } else if (roll < 0.6) {
+        const gone = before[Math.floor(next() * before.length)]!;
+        expect((await t.call('cannelMatching', { mid: gone.id, type: 1 }, mids.get(gone.id)!.headers)).code).toBe(204);
+      } else {
+        t.clock.advance(Math.floor(next() * 20_000));
+      }
+      // never a pair allowed without the pool being due, and a pass then makes exactly those
+      const waiting = await waitingNow();
+      const now = t.deps.now();
+      const { pairs, dueAt } = pairPool(waiting, now);
+      const p = await pool();
+      const due = (await newcomers()) || (p?.due_at != null && p.due_at <= now);
+      if (pairs.length) expect(due).toBe(true);
+      if (!due) {
+        // a request that left may leave the pool due early (a pass then finds nothing), never late
+        if (dueAt !== null) expect(p!.due_at).toBeLessThanOrEqual(dueAt);
+        continue;
+      }
+      const known = new Set(await pairedIds());
+      expect(await runPass(t.deps, POOL)).toBe(pairs.length);
+      expect((await pairedIds()).filter((x) => !known.has(x))).toEqual(pairs.map(([a, b]) => `${a.id}-${b.id}`));
+      expect((await pool())!.due_at).toBe(pairPool(await waitingNow(), now).dueAt);
+    }
     await expectSoundContests();
   });
 });

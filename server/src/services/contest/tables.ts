@@ -25,6 +25,8 @@ export interface MatchingsTable {
   ended_at: number | null;
   /** 1 once a pairing pass has looked at the request */
   considered: Generated<number>;
+  /** while waiting: when it may first meet its neighbour above in power (null: none above) */
+  meets_at: Generated<number | null>;
 }
 
 /**

@@ -158,7 +158,8 @@ export async function endWaiting(trx: Transaction<DB>, deps: StoreDeps, mid: num
     .where('status', '=', WAITING)
     .executeTakeFirst();
   if (Number(moved.numUpdatedRows) !== 1) return false;
-  const m = await trx.selectFrom('matchings').select(['user_id', 'jewels']).where('id', '=', mid).executeTakeFirstOrThrow();
+  const m = await trx.selectFrom('matchings').select(['user_id', 'jewels', 'game_id', 'mode', 'power']).where('id', '=', mid).executeTakeFirstOrThrow();
+  await reconsiderBelow(trx, m, mid);
   await book(trx, {
     userId: m.user_id,
     currency: 'jewel',
@@ -171,6 +172,26 @@ export async function endWaiting(trx: Transaction<DB>, deps: StoreDeps, mid: num
   await trx.deleteFrom('active_players').where('matching_id', '=', mid).execute();
   await matchingEnded(trx, mid, status === CANCELLED ? 'cancelled' : 'timed_out');
   return true;
+}
+
+/**
+ * A request that leaves the pool brings its neighbours in power together: the one below it is
+ * looked at again by the next pass, which finds when the two may meet (and pairs them if now).
+ */
+async function reconsiderBelow(trx: Transaction<DB>, m: Pick<MatchingRow, 'game_id' | 'mode' | 'jewels' | 'power'>, mid: number) {
+  const below = await trx
+    .selectFrom('matchings')
+    .select('id')
+    .where('game_id', '=', m.game_id)
+    .where('mode', '=', m.mode)
+    .where('jewels', '=', m.jewels)
+    .where('status', '=', WAITING)
+    .where((eb) => eb.or([eb('power', '<', m.power), eb.and([eb('power', '=', m.power), eb('id', '<', mid)])]))
+    .orderBy('power', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (below) await trx.updateTable('matchings').set({ considered: 0 }).where('id', '=', below.id).execute();
 }
 
 /** Times a waiting request out when its time is up (the sweeper and lazy checks). */
