@@ -155,6 +155,17 @@ export function readIdle<R>(db: Kysely<DB>, query: CompiledQuery<R>): R[] | null
   return handle.sqlite.prepare(query.sql).all(query.parameters) as R[];
 }
 
+/**
+ * A number that changes whenever another connection to the SQLite file has committed (an
+ * operator's command, a second process); null on PostgreSQL, whose processes tell one another.
+ */
+export function otherCommits(db: Kysely<DB>): (() => number) | null {
+  const handle = idleReaders.get(db);
+  if (!handle) return null;
+  const version = handle.raw.prepare('PRAGMA data_version').pluck();
+  return () => version.get() as number;
+}
+
 export function openDatabase(opts: { databaseUrl: string; dataDir: string; sqliteFile?: string }): Database {
   if (opts.databaseUrl.startsWith('postgres')) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 20 });

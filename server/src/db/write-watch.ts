@@ -24,6 +24,11 @@ export class WriteWatch implements KyselyPlugin {
     this.#writes.set(table, (this.#writes.get(table) ?? 0) + 1);
   }
 
+  /** The writes to one table so far (grows with each). */
+  count(table: string): number {
+    return this.#writes.get(table) ?? 0;
+  }
+
   /** A mark that changes whenever one of the tables is written to. */
   mark(tables: readonly string[]): string {
     return tables.map((t) => this.#writes.get(t) ?? 0).join(',');

@@ -5,6 +5,7 @@ import { AccessTokenHeader, Status } from '@vantor/api';
 import { USER_ACTIVE, userByIdQuery, type UserRow } from '../db/users.js';
 import { NOT_SIGNED_IN, Rejection } from '../errors.js';
 import { readIdle } from '../db/connection.js';
+import { MISS, userCache } from '../db/user-cache.js';
 
 export type { UserRow } from '../db/users.js';
 
@@ -23,15 +24,18 @@ declare module 'fastify' {
 
 export { NOT_SIGNED_IN } from '../errors.js';
 const EXPIRED = '登录已过期';
+const USER_TABLES = ['users'] as const;
 
 /**
  * Access-token check: an absent, forged, unknown or revoked token answers 412, an expired one
- * 411. One query: the user's row, which also tells whether the token was revoked.
+ * 411. The user's row tells whether the token was revoked: one query, or none while this process
+ * keeps the row current (db/user-cache.ts).
  */
 export const auth = fp(async function auth(app: FastifyInstance) {
   app.decorateRequest('user', null);
   // compiled once: every call reads the same SQL, only the id differs
   const userById = userByIdQuery(app.db);
+  const cache = userCache(app.db);
 
   const admit = (req: FastifyRequest, mode: AuthMode, user: UserRow | undefined, version: number) => {
     if (!user || user.state !== USER_ACTIVE || user.token_version !== version) {
@@ -56,10 +60,21 @@ export const auth = fp(async function auth(app: FastifyInstance) {
       return;
     }
     const { userId, version } = verified.claims;
+    const now = app.deps.now();
+    const kept = cache.get('user', USER_TABLES, userId, now, app.deps.settings.userCacheMs);
+    if (kept !== MISS) return admit(req, mode, kept as UserRow | undefined, version);
+    const stamp = cache.stamp(USER_TABLES);
+    const others = cache.othersMark();
     const query: CompiledQuery<UserRow> = { ...userById, parameters: [userId] };
     const rows = readIdle(app.db, query);
-    if (rows) return admit(req, mode, rows[0], version);
-    return app.db.executeQuery(query).then((r) => admit(req, mode, r.rows[0], version));
+    if (rows) {
+      cache.put('user', USER_TABLES, userId, rows[0], stamp, others, now);
+      return admit(req, mode, rows[0], version);
+    }
+    return app.db.executeQuery(query).then((r) => {
+      cache.put('user', USER_TABLES, userId, r.rows[0], stamp, others, now);
+      admit(req, mode, r.rows[0], version);
+    });
   };
 
   // a callback hook: the hot path then needs no promise of its own

@@ -17,7 +17,8 @@ import * as reliability from './0020_reliability.js';
 import * as perf from '../../services/matching/migrations/0021_perf.js';
 import * as proofBinding from '../../services/security/migrations/0035_a_proof_binding.js';
 import * as deletedAccounts from '../../services/security/migrations/0035_b_deleted_accounts.js';
-import * as matchingLookup from '../../services/matching/migrations/0040_matching_lookup.js';
+import * as matchingLookup from '../../services/matching/migrations/0040_a_matching_lookup.js';
+import * as sessionNotify from '../../services/account/migrations/0040_b_session_notify.js';
 import * as consoleTables from '../../services/console/migrations/0034_console.js';
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
@@ -41,5 +42,6 @@ export const migrations: Record<string, Migration> = {
   '0035_a_proof_binding': proofBinding,
   '0035_b_deleted_accounts': deletedAccounts,
   '0034_console': consoleTables,
-  '0040_matching_lookup': matchingLookup,
+  '0040_a_matching_lookup': matchingLookup,
+  '0040_b_session_notify': sessionNotify,
 };

@@ -14,6 +14,7 @@ import { issueTokens } from './sessions.js';
 import { issueProof } from '../security/proofs.js';
 import { membershipOf, standing, type Membership } from '../membership.js';
 import { deliveryContact } from '../shop/shop.js';
+import { cachedForUser } from '../../db/user-cache.js';
 import { markReturning, mobileKey, recentlyDeleted } from '../security/deleted-keys.js';
 import { banOf, bannedText } from '../console/ops-users.js';
 
@@ -62,11 +63,16 @@ export function userRecord(settings: Settings, row: UserRow, membership: Members
   };
 }
 
-/** The signed-in user's record (`getUserInfo`). */
+const CONTACT_TABLES = ['delivery_addresses'] as const;
+const MEMBERSHIP_TABLES = ['memberships'] as const;
+
+/** The signed-in user's record (`getUserInfo`); his contact and membership kept as his row is (db/user-cache.ts). */
 export async function userInfo(deps: Deps, row: UserRow): Promise<UserRecord & Partial<DeliveryContact>> {
   // the delivery contact of the latest order, so a refreshed record keeps it
-  const contact = await deliveryContact(deps.db, row.id);
-  return { ...userRecord(deps.settings, row, await membershipOf(deps.db, row.id), deps.now()), ...contact };
+  const now = deps.now();
+  const contact = await cachedForUser(deps, 'contact', CONTACT_TABLES, row.id, now, deliveryContact);
+  const membership = await cachedForUser(deps, 'membership', MEMBERSHIP_TABLES, row.id, now, membershipOf);
+  return { ...userRecord(deps.settings, row, membership, now), ...contact };
 }
 
 const defaultNickname = () => '玩家' + String(randomInt(0, 10_000)).padStart(4, '0');

@@ -15,6 +15,8 @@ export interface ListenerOptions {
   onDeliveries(deliveries: Delivery[]): void;
   /** the connection came back after a loss */
   onResumed(): void;
+  /** whether LISTEN holds now: called as it starts to and as it is lost */
+  onListening?(listening: boolean): void;
 }
 
 export interface Listener {
@@ -41,6 +43,7 @@ export function startListener(opts: ListenerOptions): Listener {
   const lost = (c: pg.Client, err?: Error) => {
     if (client !== c) return;
     client = null;
+    opts.onListening?.(false);
     c.removeAllListeners('notification');
     void c.end().catch(() => {});
     if (closed) return;
@@ -70,6 +73,7 @@ export function startListener(opts: ListenerOptions): Listener {
       return;
     }
     if (client !== c) return;
+    opts.onListening?.(true);
     backoff = BACKOFF_MIN_MS;
     if (everListened) {
       opts.log.info('live listener back');
@@ -102,6 +106,7 @@ export function startListener(opts: ListenerOptions): Listener {
       if (retry) clearTimeout(retry);
       const c = client;
       client = null;
+      opts.onListening?.(false);
       if (c) await c.end().catch(() => {});
     },
   };

@@ -7,6 +7,7 @@ import { Rejection } from '../../errors.js';
 import { routePath } from '../../routes/define.js';
 import { attachLocalSink } from '../../db/live-events.js';
 import { USER_ACTIVE } from '../../db/users.js';
+import { userCache } from '../../db/user-cache.js';
 import { LiveHub, LiveStream, eventText } from './hub.js';
 import { startListener } from './listener.js';
 
@@ -38,11 +39,18 @@ export const liveRoutes = fp(async function liveRoutes(app: FastifyInstance) {
 
   let stopFeed: () => Promise<void> | void;
   if (deps.dialect === 'postgres') {
+    const users = userCache(deps.db);
     const listener = startListener({
       connectionString: deps.settings.databaseUrl,
       log: app.log,
-      onDeliveries: (d) => hub.deliver(d),
+      onDeliveries: (d) => {
+        // a session change of any process: this process forgets the user's kept rows first
+        for (const x of d) if (x.session) users.forget(x.to);
+        hub.deliver(d);
+      },
       onResumed: () => hub.resyncAll(),
+      // kept user rows are used only while this process hears the others' session changes
+      onListening: (listening) => users.trust(listening),
     });
     await listener.ready;
     stopFeed = () => listener.close();
