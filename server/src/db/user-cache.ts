@@ -8,7 +8,8 @@ import type { Settings } from '../settings.js';
  * The rows every call of a signed-in user reads (his user row, and what his user record adds),
  * kept per process by user. A kept row is used only while nothing may have changed it:
  * - this process has not written to its tables since it was read (the write watch);
- * - on SQLite, no other connection has committed since (an operator's command, another process);
+ * - on SQLite, no other connection has committed since (an operator's command, another process),
+ *   looked for once a millisecond;
  * - on PostgreSQL, only while this process hears the others (its LISTEN holds): a change of a
  *   user's token version or state tells every process at its commit, which forgets his rows, so
  *   a revoked token is refused at once everywhere; other fields changed by another process show
@@ -16,6 +17,8 @@ import type { Settings } from '../settings.js';
  */
 export const MISS: unique symbol = Symbol('not kept');
 
+/** How often another connection's commits are looked for (SQLite). */
+const OTHERS_EVERY_MS = 1;
 /** Users kept per kind of row; beyond this the kind starts again empty. */
 const ROOM = 50_000;
 
@@ -32,12 +35,31 @@ export class UserCache {
   #epoch = 0;
   #trusted: boolean;
 
+  readonly #others: (() => number) | null;
+  #othersSeen = 0;
+  #othersAt = -Infinity;
+
   constructor(
     private readonly watch: WriteWatch | undefined,
-    private readonly others: (() => number) | null,
+    others: (() => number) | null,
   ) {
+    this.#others = others;
     // PostgreSQL: trusted once the process hears the others
     this.#trusted = others !== null;
+  }
+
+  /**
+   * The others' commits mark, read at most once a millisecond: asking SQLite costs as much as a
+   * small query, and a call reads several kept rows.
+   */
+  #othersNow(): number {
+    if (!this.#others) return 0;
+    const t = performance.now();
+    if (t - this.#othersAt >= OTHERS_EVERY_MS) {
+      this.#othersSeen = this.#others();
+      this.#othersAt = t;
+    }
+    return this.#othersSeen;
   }
 
   /** Where a read of `tables` begins: a kept row is current while this is the same. */
@@ -52,13 +74,13 @@ export class UserCache {
     if (!this.#trusted) return MISS;
     const kept = this.#kinds.get(kind)?.get(id);
     if (!kept || kept.stamp !== this.stamp(tables) || now - kept.at >= maxAgeMs || now < kept.at) return MISS;
-    if (this.others && kept.others !== this.others()) return MISS;
+    if (kept.others !== this.#othersNow()) return MISS;
     return kept.value;
   }
 
   /** The others' mark to give `put` with a stamp, read as the read begins. */
   othersMark(): number {
-    return this.others ? this.others() : 0;
+    return this.#othersNow();
   }
 
   /** Keeps a row read since `stamp` and `others`, unless something changed meanwhile. */

@@ -26,6 +26,9 @@ export type Claims = AccessClaims | RefreshClaims;
 
 export type Verified<C> = { ok: true; claims: C } | { ok: false; reason: 'malformed' | 'expired' };
 
+const MALFORMED = Object.freeze({ ok: false, reason: 'malformed' } as const);
+const EXPIRED = Object.freeze({ ok: false, reason: 'expired' } as const);
+
 /** Verified tokens remembered per process; only ever well-signed ones, expiry checked on each use. */
 const CHECKED_MAX = 10_000;
 
@@ -50,19 +53,21 @@ export class TokenSigner {
   }
 
   /** Signatures already checked, by token: each call of a signed-in client repeats its token. */
-  readonly #checked = new Map<string, Claims>();
+  readonly #checked = new Map<string, { ok: true; claims: Claims }>();
 
+  /** A token checked before answers its kept result: no HMAC, nothing made. */
   verify<K extends Claims['kind']>(token: string, kind: K, nowSec = Date.now() / 1000): Verified<Extract<Claims, { kind: K }>> {
     const known = this.#checked.get(token);
     if (known) {
-      if (known.kind !== kind) return { ok: false, reason: 'malformed' };
-      if (known.exp <= nowSec) return { ok: false, reason: 'expired' };
-      return { ok: true, claims: known as Extract<Claims, { kind: K }> };
+      if (known.claims.kind !== kind) return MALFORMED;
+      if (known.claims.exp <= nowSec) return EXPIRED;
+      return known as Verified<Extract<Claims, { kind: K }>>;
     }
     const result = this.#verifySignature(token, kind, nowSec);
     if (result.ok) {
       if (this.#checked.size >= CHECKED_MAX) this.#checked.delete(this.#checked.keys().next().value as string);
-      this.#checked.set(token, result.claims);
+      Object.freeze(result.claims);
+      this.#checked.set(token, result);
     }
     return result;
   }
