@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Status, TooManyMsg } from '@vantor/api';
 import { Rejection } from '../errors.js';
@@ -28,20 +28,29 @@ function hitsOf(req: FastifyRequest, call: string): RateHit[] {
  * The shared rate limits of the calls (see services/rate-limits.ts): every call registered through
  * defineCall is covered by its method and name, a new write call included, with nothing to do on
  * its side. Past a limit the call answers 450 "操作过于频繁，请稍后再试" with Retry-After.
- * Runs after the sign-in check, so a write is counted for its user as well as its address.
+ * Runs after the sign-in check, so a write is counted for its user as well as its address. The
+ * check is attached only to the calls that can be counted (writes, sign-in, SMS): a read costs
+ * nothing here.
  */
 export const rateLimits = fp(async function rateLimits(app: FastifyInstance) {
   const limits = app.deps.settings.rateLimits;
   if (Object.values(limits).every((n) => n === 0)) return;
-  app.addHook('preHandler', async (req, reply) => {
-    // only the calls: defineCall names each in its schema and states its sign-in mode
-    const call = (req.routeOptions.schema as { operationId?: string } | undefined)?.operationId;
-    if (!call || req.routeOptions.config?.auth === undefined) return;
+  const check = async (req: FastifyRequest, reply: FastifyReply) => {
+    const call = (req.routeOptions.schema as { operationId?: string }).operationId!;
     const hits = hitsOf(req, call);
     if (hits.length === 0) return;
     const retryAfter = await countHits({ db: app.db, limits }, hits, app.deps.now());
     if (retryAfter === null) return;
     reply.header('retry-after', String(Math.max(1, retryAfter)));
     throw new Rejection(Status.TOO_MANY, TooManyMsg);
+  };
+  app.addHook('onRoute', (route) => {
+    // only the calls: defineCall names each in its schema and states its sign-in mode
+    const call = (route.schema as { operationId?: string } | undefined)?.operationId;
+    if (!call || route.config?.auth === undefined) return;
+    const methods = [route.method].flat();
+    if (!SIGN_IN.has(call) && !SMS.has(call) && methods.every((m) => m === 'GET' || m === 'HEAD')) return;
+    const own = route.preHandler;
+    route.preHandler = own ? [check, ...[own].flat()] : [check];
   });
 });
