@@ -35,3 +35,8 @@ export interface TaskTables {
   tasks: TasksTable;
   task_progress: TaskProgressTable;
 }
+
+/** The area's tables join the database's type. */
+declare module '../../db/schema.js' {
+  interface DB extends TaskTables {}
+}
