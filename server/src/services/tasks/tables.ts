@@ -8,7 +8,7 @@ export interface TasksTable {
   name: string;
   /** points */
   award: number;
-  /** the task event that counts (services/task-events.ts) */
+  /** the task event that counts (services/tasks/events.ts) */
   event: string;
   /** events needed */
   target: number;
