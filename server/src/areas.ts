@@ -27,6 +27,7 @@ import { tasksArea } from './services/tasks/manifest.js';
 import { teamArea } from './services/team/manifest.js';
 import { addReasons } from './services/ledger.js';
 import { addKinds } from './services/messages/messages.js';
+import { accountErasers } from './services/security/account-deletion.js';
 import { accountHolds } from './services/security/account-holds.js';
 
 /**
@@ -62,7 +63,7 @@ export const areas: readonly Area[] = [
   liveArea,
 ];
 
-type ListKey = 'jobs' | 'commands' | 'catalogueSeeds' | 'demoSeeds' | 'holds';
+type ListKey = 'jobs' | 'commands' | 'catalogueSeeds' | 'demoSeeds' | 'holds' | 'erasers';
 const all = <K extends ListKey>(key: K): NonNullable<Area[K]> => areas.flatMap((a) => (a[key] ?? []) as unknown[]) as NonNullable<Area[K]>;
 
 export const areaRoutes = areas.flatMap((a) => (a.routes ? [a.routes] : []));
@@ -80,6 +81,7 @@ for (const [name, migration] of areas.flatMap((a) => Object.entries(a.migrations
 // The stores below the services hold what the areas declare; they are filled here, once, so that
 // they need not import the areas (which import them).
 accountHolds.push(...all('holds'));
+accountErasers.push(...all('erasers'));
 for (const a of areas) {
   if (a.reasons) addReasons(a.reasons);
   if (a.messages) addKinds(a.messages);

@@ -5,11 +5,12 @@ import type { Job } from '../jobs/runner.js';
 import type { OpsCommand } from '../ops/registry.js';
 import type { ReasonTable } from './ledger.js';
 import type { Written } from './messages/messages.js';
+import type { AccountEraser } from './security/account-deletion.js';
 import type { AccountHold } from './security/account-holds.js';
 
 /**
  * What one area adds to the server, declared once in its folder's manifest.ts and read by the
- * central lists (calls, jobs, commands, migrations, seeds, account holds, ledger reasons, message
+ * central lists (calls, jobs, commands, migrations, seeds, account holds and erasers, ledger reasons, message
  * kinds). Its tables join the `DB` type from its tables.ts. A new area is its folder plus one line in `areas.ts`.
  */
 export interface Area {
@@ -28,6 +29,8 @@ export interface Area {
   demoSeeds?: SeedStep[];
   /** what keeps an account from being deleted */
   holds?: AccountHold[];
+  /** the personal data of a user it keeps, deleted or blanked with his account */
+  erasers?: AccountEraser[];
   /** why it changes balances (ledger-reasons.ts, which also joins them to the `Reason` type) */
   reasons?: ReasonTable;
   /** how its kinds of message are written (message-kinds.ts, which also joins their payloads) */

@@ -1,6 +1,7 @@
 import { area } from '../area.js';
 import { luckReasons } from './ledger-reasons.js';
 import { luckJobs } from './jobs.js';
+import { forgetGoldCards } from './luck.js';
 import * as luck from './migrations/0017_luck.js';
 import { luckCommands } from './ops.js';
 import { luckRoutes } from './routes.js';
@@ -14,5 +15,7 @@ export const luckArea = area({
   migrations: { '0017_luck': luck },
   catalogueSeeds: luckSteps,
   demoSeeds: demoMachineSteps,
+  // what the account held beside its balances goes like them
+  erasers: [(trx, userId, at) => forgetGoldCards(trx, userId, at)],
   reasons: luckReasons,
 });

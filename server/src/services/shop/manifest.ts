@@ -6,7 +6,7 @@ import * as shop from './migrations/0016_shop.js';
 import { shopCommands } from './ops.js';
 import { shopRoutes } from './routes.js';
 import { shopSteps } from './seed.js';
-import { hasOpenOrder } from './shop.js';
+import { forgetDeliveryAddress, hasOpenOrder } from './shop.js';
 
 export const shopArea = area({
   name: 'shop',
@@ -16,6 +16,7 @@ export const shopArea = area({
   migrations: { '0016_shop': shop },
   catalogueSeeds: shopSteps,
   holds: [async (db, userId) => ((await hasOpenOrder(db, userId)) ? '您有未完成的订单，请在订单完成后再注销' : null)],
+  erasers: [(trx, userId) => forgetDeliveryAddress(trx, userId)],
   reasons: shopReasons,
   messages: shopTexts,
 });

@@ -4,4 +4,10 @@ import { tasksTexts } from './message-kinds.js';
 import { taskRoutes } from './routes.js';
 import { taskSteps } from './seed.js';
 
-export const tasksArea = area({ name: 'tasks', routes: taskRoutes, catalogueSeeds: taskSteps, reasons: tasksReasons, messages: tasksTexts });
+export const tasksArea = area({
+  name: 'tasks',
+  routes: taskRoutes,
+  catalogueSeeds: taskSteps,
+  reasons: tasksReasons,
+  messages: tasksTexts,
+});
