@@ -10,7 +10,7 @@ function chunk(fileName: string, extra: { facade?: string; imports?: string[]; c
   };
 }
 const bundle = Object.fromEntries([
-  chunk('assets/index-main.js', { facade: '/app/src/main.ts', entry: true, imports: ['assets/vue.js'] }),
+  chunk('assets/index-main.js', { facade: '/app/src/main.ts', entry: true, imports: ['assets/vue.js'], css: ['assets/index-main.css'] }),
   chunk('assets/vue.js', {}),
   chunk('assets/index-home.js', { facade: '/app/src/pages/index/index.vue', dynamic: true, imports: ['assets/tabBar.js', 'assets/vue.js'], css: ['assets/index-home.css'] }),
   chunk('assets/tabBar.js', { imports: ['assets/vue.js'], css: ['assets/tabBar.css'] }),
@@ -27,8 +27,9 @@ function built(): string {
 }
 
 /** Runs the written script for an address; answers the links it added. */
-function preloadsFor(hash: string): string[] {
+function preloadsFor(hash: string, serverPictures?: string): string[] {
   document.head.innerHTML = '';
+  document.body.innerHTML = serverPictures === undefined ? '' : `<script type="application/json" id="first-pictures">${serverPictures}</script>`;
   location.hash = hash;
   const script = /<script>([\s\S]*?)<\/script>/.exec(built())![1]!;
   new Function(script)();
@@ -37,7 +38,11 @@ function preloadsFor(hash: string): string[] {
 
 afterEach(() => {
   location.hash = '';
+  document.body.innerHTML = '';
 });
+
+// what every page waits for, asked for before anything else
+const first = ['modulepreload ./assets/index-main.js', 'preload/style ./assets/index-main.css'];
 
 describe('the first page preload written into index.html', () => {
   it('stands before the stylesheets, after the charset', () => {
@@ -47,9 +52,9 @@ describe('the first page preload written into index.html', () => {
   });
 
   it.each([
-    ['no page in the address: the entry page', '', ['modulepreload ./assets/index-home.js', 'modulepreload ./assets/tabBar.js', 'preload/style ./assets/index-home.css', 'preload/style ./assets/tabBar.css']],
-    ['the page of the address, with its pictures', '#/pages/auth/login/login?mobile=1', ['modulepreload ./assets/login.js', 'preload/style ./assets/login.css', 'preload/image /static/bg.png']],
-    ['an address of no page: the entry page', '#/pages/nowhere', ['modulepreload ./assets/index-home.js', 'modulepreload ./assets/tabBar.js', 'preload/style ./assets/index-home.css', 'preload/style ./assets/tabBar.css']],
+    ['no page in the address: the entry page', '', [...first, 'modulepreload ./assets/index-home.js', 'modulepreload ./assets/tabBar.js', 'preload/style ./assets/index-home.css', 'preload/style ./assets/tabBar.css']],
+    ['the page of the address, with its pictures', '#/pages/auth/login/login?mobile=1', [...first, 'modulepreload ./assets/login.js', 'preload/style ./assets/login.css', 'preload/image /static/bg.png']],
+    ['an address of no page: the entry page', '#/pages/nowhere', [...first, 'modulepreload ./assets/index-home.js', 'modulepreload ./assets/tabBar.js', 'preload/style ./assets/index-home.css', 'preload/style ./assets/tabBar.css']],
   ])('%s', (_, hash, links) => {
     expect(preloadsFor(hash)).toEqual(links);
   });
@@ -57,6 +62,33 @@ describe('the first page preload written into index.html', () => {
   it('asks for code and styles in CORS mode, as the module loader does, so that it finds them in the cache', () => {
     preloadsFor('#/pages/auth/login/login');
     const cors = [...document.head.querySelectorAll('link')].map((l) => [l.getAttribute('href'), l.getAttribute('crossorigin') !== null]);
-    expect(cors).toEqual([['./assets/login.js', true], ['./assets/login.css', true], ['/static/bg.png', false]]);
+    expect(cors.slice(2)).toEqual([['./assets/login.js', true], ['./assets/login.css', true], ['/static/bg.png', false]]);
+  });
+
+  describe('with the pictures the server wrote in', () => {
+    const pictures = JSON.stringify({ 'pages/index/index': ['/media/banners/b1.png', '/media/games/g1.png'] });
+    // after the code and styles, before the page's own pictures
+    const home = [...first, 'modulepreload ./assets/index-home.js', 'modulepreload ./assets/tabBar.js', 'preload/style ./assets/index-home.css', 'preload/style ./assets/tabBar.css', 'preload/image /media/banners/b1.png', 'preload/image /media/games/g1.png'];
+
+    it.each([
+      ['the events home: its pictures first', '#/pages/index/index', pictures, home],
+      ['no page in the address: the entry page\'s', '', pictures, home],
+      ['another page: none of them', '#/pages/auth/login/login', pictures, [...first, 'modulepreload ./assets/login.js', 'preload/style ./assets/login.css', 'preload/image /static/bg.png']],
+      ['a block that is not JSON: the page without them', '', '{"pages/', [...first, 'modulepreload ./assets/index-home.js', 'modulepreload ./assets/tabBar.js', 'preload/style ./assets/index-home.css', 'preload/style ./assets/tabBar.css']],
+    ])('%s', (_, hash, block, links) => {
+      expect(preloadsFor(hash, block)).toEqual(links);
+    });
+
+    it('asks for the largest paint, the first picture, at high priority only', () => {
+      preloadsFor('', pictures);
+      const high = [...document.head.querySelectorAll('link[fetchpriority="high"]')].map((l) => l.getAttribute('href'));
+      expect(high).toEqual(['/media/banners/b1.png']);
+    });
+
+    it('leaves room for them before the script', () => {
+      const out = built();
+      expect(out.indexOf('<!--first-pictures-->')).toBeGreaterThan(out.indexOf('</title>'));
+      expect(out.indexOf('<!--first-pictures-->')).toBeLessThan(out.indexOf('<script>'));
+    });
   });
 });
