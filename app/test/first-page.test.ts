@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Rolldown } from 'vite';
 import { firstPagePreload } from '../build/first-page';
 
@@ -21,7 +21,9 @@ const bundle = Object.fromEntries([
 const html = '<html><head><meta charset="UTF-8"><title>t</title><link rel="stylesheet" href="x.css"></head><body></body></html>';
 
 function built(): string {
-  const plugin = firstPagePreload({ entry: 'pages/index/index', pictures: { 'pages/auth/login/login': ['/static/bg.png'] } });
+  const plugin = firstPagePreload({
+    entry: 'pages/index/index', pictures: { 'pages/auth/login/login': ['/static/bg.png'] }, calls: { 'pages/index/index': ['/api/swipers', '/api/cats'] },
+  });
   const hook = plugin.transformIndexHtml as { handler: (html: string, ctx: { bundle: Rolldown.OutputBundle }) => string };
   return hook.handler(html, { bundle });
 }
@@ -36,9 +38,15 @@ function preloadsFor(hash: string, serverPictures?: string): string[] {
   return [...document.head.querySelectorAll('link')].map((l) => `${l.rel}${l.getAttribute('as') ? `/${l.getAttribute('as')}` : ''} ${l.getAttribute('href')}`);
 }
 
+// no server here: the events home's first reads go nowhere
+beforeEach(() => {
+  vi.stubGlobal('fetch', () => Promise.reject(new TypeError('no server')));
+});
 afterEach(() => {
   location.hash = '';
   document.body.innerHTML = '';
+  delete window.__firstCalls;
+  vi.unstubAllGlobals();
 });
 
 // what every page waits for, asked for before anything else
@@ -89,6 +97,30 @@ describe('the first page preload written into index.html', () => {
       const out = built();
       expect(out.indexOf('<!--first-pictures-->')).toBeGreaterThan(out.indexOf('</title>'));
       expect(out.indexOf('<!--first-pictures-->')).toBeLessThan(out.indexOf('<script>'));
+    });
+  });
+
+  describe('the page\'s first reads', () => {
+    const answers: Record<string, () => Promise<Response>> = {
+      '/api/swipers': async () => new Response('{"statusCode":200,"data":[]}'),
+      '/api/cats': async () => new Response('busy', { status: 503 }),
+    };
+
+    it.each([
+      ['the events home asks for them beside its code, a failed one kept as no answer', '#/pages/index/index', { '/api/swipers': '{"statusCode":200,"data":[]}', '/api/cats': null }],
+      ['another page asks for none', '#/pages/auth/login/login', {}],
+    ])('%s', async (_, hash, expected) => {
+      const fetch = vi.fn((url: string) => answers[url]!());
+      vi.stubGlobal('fetch', fetch);
+      preloadsFor(hash);
+      expect(fetch.mock.calls.map((c) => c[0])).toEqual(Object.keys(expected));
+      const kept = window.__firstCalls!;
+      expect(Object.fromEntries(await Promise.all(Object.entries(kept).map(async ([k, v]) => [k, await v])))).toEqual(expected);
+    });
+
+    it('keeps a read that could not be sent as no answer', async () => {
+      preloadsFor('');
+      expect(await window.__firstCalls!['/api/swipers']).toBeNull();
     });
   });
 });

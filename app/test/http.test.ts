@@ -116,6 +116,36 @@ describe('answers', () => {
   });
 });
 
+describe('answers the first document asked for', () => {
+  afterEach(() => {
+    delete window.__firstCalls;
+  });
+  const fresh = { statusCode: 200, data: 'fresh' };
+
+  it.each([
+    ['an answer: taken once, the next request goes out', '{"statusCode":200,"data":"early"}', [{ statusCode: 200, data: 'early' }, fresh], 1],
+    ['no answer: sent as usual', null, [fresh, fresh], 2],
+    ['a body that is not JSON: sent as usual', '<html>', [fresh, fresh], 2],
+  ])('%s', async (_, early, answers, sentCount) => {
+    const server = fakeServer({ '/api/swipers': fresh });
+    configureHttp({ transport: server.transport });
+    window.__firstCalls = { '/api/swipers': Promise.resolve(early) };
+    expect([await http.get('/api/swipers'), await http.get('/api/swipers')]).toEqual(answers);
+    expect(server.sent).toHaveLength(sentCount);
+  });
+
+  it.each([
+    ['with parameters', { page: 2 }, ''],
+    ['to another base address', undefined, 'https://srv.test'],
+  ])('is not used for a request %s', async (_, data, base) => {
+    const server = fakeServer({ '/api/swipers': fresh });
+    configureHttp({ transport: server.transport, base });
+    window.__firstCalls = { '/api/swipers': Promise.resolve('{"statusCode":200,"data":"early"}') };
+    expect(await http.get('/api/swipers', data)).toEqual(fresh);
+    expect(server.sent).toHaveLength(1);
+  });
+});
+
 describe('the loading indicator', () => {
   it('shows "加载中..." only once a call has taken 800 ms, and hides it when the call ends', async () => {
     let answer!: (v: unknown) => void;
