@@ -6,6 +6,7 @@ import { vantIconFont, vantStyles } from './build/vant-styles.ts';
 import { firstPagePreload } from './build/first-page.ts';
 import { precompress } from './build/precompress.ts';
 import { pictureForms } from './build/pictures.mjs';
+import { regionLists } from './build/region-lists.ts';
 import { catalogue } from '../api/src/catalogue.ts';
 
 const server = 'http://127.0.0.1:8080';
@@ -31,6 +32,7 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    regionLists(),
     vantStyles(),
     vantIconFont(),
     firstPagePreload({ entry: 'pages/index/index', pictures: firstPictures, calls: firstCalls }),
