@@ -7,6 +7,7 @@ import { firstPagePreload } from './build/first-page.ts';
 import { precompress } from './build/precompress.ts';
 import { pictureForms } from './build/pictures.mjs';
 import { regionLists } from './build/region-lists.ts';
+import { deferEntryStyles } from './build/defer-styles.ts';
 import { catalogue } from '../api/src/catalogue.ts';
 
 const server = 'http://127.0.0.1:8080';
@@ -36,6 +37,7 @@ export default defineConfig({
     vantStyles(),
     vantIconFont(),
     firstPagePreload({ entry: 'pages/index/index', pictures: firstPictures, calls: firstCalls }),
+    deferEntryStyles(),
     pictureForms(),
     precompress(),
   ],
