@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { configureHttp, http, isFailure } from '@/shell/http';
+import { FIRST_CALLS_FRESH_MS } from '@/shell/firstCalls';
 import { useAppState } from '@/shell/state';
 import { configureNavigator, currentPage, currentStack, relaunch, resetNavigator } from '@/platform/navigator';
 import { entryPage, isRegistered, tabPages } from '@/shell/pages';
@@ -132,6 +133,15 @@ describe('answers the first document asked for', () => {
     window.__firstCalls = { '/api/swipers': Promise.resolve(early) };
     expect([await http.get('/api/swipers'), await http.get('/api/swipers')]).toEqual(answers);
     expect(server.sent).toHaveLength(sentCount);
+  });
+
+  it('is not used once the page has been open a while', async () => {
+    const server = fakeServer({ '/api/swipers': fresh });
+    configureHttp({ transport: server.transport });
+    window.__firstCalls = { '/api/swipers': Promise.resolve('{"statusCode":200,"data":"early"}') };
+    vi.spyOn(performance, 'now').mockReturnValue(FIRST_CALLS_FRESH_MS + 1);
+    expect(await http.get('/api/swipers')).toEqual(fresh);
+    expect(window.__firstCalls).toBeUndefined();
   });
 
   it.each([

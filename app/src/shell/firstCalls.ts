@@ -9,9 +9,18 @@ declare global {
   }
 }
 
-export function takeFirstCall(path: string): Promise<string | null> | undefined {
+/** how long after the document's start an early answer is still fresh enough to show */
+export const FIRST_CALLS_FRESH_MS = 30_000;
+
+export function takeFirstCall(path: string, now = performance.now()): Promise<string | null> | undefined {
   const calls = typeof window === 'undefined' ? undefined : window.__firstCalls;
-  const answer = calls?.[path];
+  if (!calls) return undefined;
+  if (now > FIRST_CALLS_FRESH_MS) {
+    // a page first opened long after the start: ask anew
+    delete window.__firstCalls;
+    return undefined;
+  }
+  const answer = calls[path];
   if (answer) delete calls[path];
   return answer;
 }
