@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { IndexHtmlTransformHook } from 'vite';
 import { deferEntryStyles } from '../build/defer-styles';
 import { applyEntryStyles } from '@/platform/entryStyles';
 
@@ -9,9 +8,9 @@ afterEach(() => {
 
 describe('the entry styles, not holding back the first paint', () => {
   it('are named in index.html as preloads, the other links left alone', () => {
-    const hook = (deferEntryStyles().transformIndexHtml as { handler: IndexHtmlTransformHook }).handler;
+    const hook = (deferEntryStyles().transformIndexHtml as { handler: (html: string) => string }).handler;
     const html = '<link rel="icon" href="./static/i.png" />\n<link rel="stylesheet" crossorigin href="./assets/index-a1.css">';
-    expect(hook(html, {} as never)).toBe('<link rel="icon" href="./static/i.png" />\n<link rel="preload" as="style" crossorigin href="./assets/index-a1.css" data-entry-styles>');
+    expect(hook(html)).toBe('<link rel="icon" href="./static/i.png" />\n<link rel="preload" as="style" crossorigin href="./assets/index-a1.css" data-entry-styles>');
   });
 
   it('apply in their place before the pages\' styles, and the app waits until each has loaded or failed', async () => {

@@ -5,7 +5,7 @@
  */
 declare global {
   interface Window {
-    __firstCalls?: Record<string, Promise<string | null>>;
+    __firstCalls?: Partial<Record<string, Promise<string | null>>>;
   }
 }
 
