@@ -6,6 +6,9 @@ import { vantIconFont, vantStyles } from './build/vant-styles.ts';
 import { firstPagePreload } from './build/first-page.ts';
 import { precompress } from './build/precompress.ts';
 import { pictureForms } from './build/pictures.mjs';
+import { regionLists } from './build/region-lists.ts';
+import { deferEntryStyles } from './build/defer-styles.ts';
+import { catalogue } from '../api/src/catalogue.ts';
 
 const server = 'http://127.0.0.1:8080';
 
@@ -13,10 +16,16 @@ const server = 'http://127.0.0.1:8080';
 // with its code when the address opens it (a page not named here gets its code preloaded only).
 const firstPictures: Record<string, string[]> = {
   'pages/index/index': [
-    // the tab bar with 赛事 selected, the punch section's title and its first two tiles
-    ...['tab_1', 'tab_4', 'tab_9', 'tab_6', 'tab_8', 'title_punch', 'banner_2', 'banner_3'].map((n) => `/static/${n}.png`),
+    // the tab bar with 赛事 selected, the punch section's title and its first two tiles, the games' title
+    ...['tab_1', 'tab_4', 'tab_9', 'tab_6', 'tab_8', 'title_punch', 'banner_2', 'banner_3', 'title_games'].map((n) => `/static/${n}.png`),
   ],
   'pages/auth/login/login': ['/static/ic_game2_5.png'],
+};
+
+// The public reads a page makes as it opens, asked for by index.html beside its code: the events
+// home's banners and games, whose answers name its largest pictures.
+const firstCalls: Record<string, string[]> = {
+  'pages/index/index': [catalogue.banner.path, catalogue.gameList.path],
 };
 
 export default defineConfig({
@@ -24,9 +33,11 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    regionLists(),
     vantStyles(),
     vantIconFont(),
-    firstPagePreload({ entry: 'pages/index/index', pictures: firstPictures }),
+    firstPagePreload({ entry: 'pages/index/index', pictures: firstPictures, calls: firstCalls }),
+    deferEntryStyles(),
     pictureForms(),
     precompress(),
   ],

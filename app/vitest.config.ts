@@ -1,9 +1,10 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { regionLists } from './build/region-lists.ts';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), regionLists()],
   resolve: {
     alias: {
       '@vantor/api': fileURLToPath(new URL('../api/src/index.ts', import.meta.url)),

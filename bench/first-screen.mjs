@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../scripts/lib.mjs';
 import { baseBuild } from './base-build.mjs';
-import { entryAssets } from '../app/build/entry-assets.mjs';
+import { entryAssets, largestLazyChunk } from '../app/build/entry-assets.mjs';
 import { benchRun, startServer } from './lib.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -24,8 +24,8 @@ const MOBILE = '13900139000';
 const throttle = { cpu: 4, latency: 150, down: 1.6e6 / 8, up: 750e3 / 8 };
 
 const screens = [
-  { name: 'login, new user', hash: '#/pages/auth/login/login', page: 'pages/auth/login/login', signedIn: false, goal: 1500 },
-  { name: 'events home, signed in', hash: '#/pages/index/index', page: 'pages/index/index', signedIn: true, goal: 2500, key: '.home__banner' },
+  { name: 'login, new user', hash: '#/pages/auth/login/login', page: 'pages/auth/login/login', signedIn: false, goal: 1000 },
+  { name: 'events home, signed in', hash: '#/pages/index/index', page: 'pages/index/index', signedIn: true, goal: 1600, key: '.home__banner' },
 ];
 
 for (const [what, file] of [['this checkout\'s server', 'server/dist/main.js'], ['this checkout\'s app', 'app/dist/index.html']])
@@ -40,7 +40,7 @@ for (const [what, file] of [['this checkout\'s server', 'server/dist/main.js'], 
  * screen names one, its key picture painted.
  */
 function probe({ page, key }) {
-  const out = { fcp: null, lcp: null, content: null };
+  const out = { fcp: null, lcp: null, content: null, cls: 0 };
   window.__firstScreen = out;
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') out.fcp = e.startTime;
@@ -48,6 +48,10 @@ function probe({ page, key }) {
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) out.lcp = e.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
+  // every shift of the load (the first session window of CLS, since the load is shorter than 5 s)
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (!e.hadRecentInput) out.cls += e.value;
+  }).observe({ type: 'layout-shift', buffered: true });
   const loaded = (img) => img.complete && img.naturalWidth > 0;
   const ready = () => {
     if (document.getElementById('launch-screen')) return false;
@@ -192,6 +196,8 @@ try {
       FCP: ms(pick(t, 'fcp')),
       'base LCP': ms(pick(b, 'lcp')),
       LCP: ms(pick(t, 'lcp')),
+      'base CLS': +pick(b, 'cls').toFixed(3),
+      CLS: +pick(t, 'cls').toFixed(3),
       ratio: +(content / pick(b, 'content')).toFixed(2),
     });
   }
@@ -211,6 +217,12 @@ try {
     });
   }
   console.table(sizes);
+  const lazy = sides.map((side) => {
+    const chunk = largestLazyChunk(join(side.dir, 'app/dist'));
+    return { build: side.name, 'largest lazy chunk': chunk?.files[0]?.replace(/^assets\//, '') ?? '–', 'KB gzip': chunk ? +(chunk.gzip / 1024).toFixed(1) : '–' };
+  });
+  console.table(lazy);
+  if (lazy[1]['KB gzip'] > 25) missed++;
   const ours = sizes[1];
   if (ours['entry JS KB gzip'] > 90 || ours['entry CSS KB gzip'] > 15) missed++;
 

@@ -12,7 +12,7 @@ export interface PageEnvelope<R> {
   data: R[];
 }
 
-/** Status codes shared by every call (see the README for the rules). */
+/** Status codes shared by every call (see docs/architecture.md for the rules). */
 export const Status = {
   /** success */
   OK: 200,

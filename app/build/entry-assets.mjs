@@ -2,7 +2,8 @@
 // What a first load must fetch before any page runs: the entry script with every chunk it imports
 // statically, and their styles, with their gzip sizes. Read from a build folder (`dist`): from
 // Vite's manifest when the build wrote one, else from index.html (older builds, one entry file).
-// Used by the bundle budget test and by the first-screen benchmark.
+// Used by the bundle budget test and by the first-screen benchmark, as is the largest of the
+// chunks loaded later (`largestLazyChunk`).
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -51,4 +52,19 @@ export function entryAssets(dist) {
   const js = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)].map((m) => strip(m[1]));
   const css = [...html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => strip(m[1]));
   return { js: part(dist, js), css: part(dist, css) };
+}
+
+/**
+ * The largest script chunk that the entry does not bring (a page's code, loaded when it opens),
+ * gzip; null for a build without a manifest.
+ * @param {string} dist @returns {Part | null}
+ */
+export function largestLazyChunk(dist) {
+  const manifestFile = join(dist, '.vite', 'manifest.json');
+  if (!existsSync(manifestFile)) return null;
+  /** @type {Record<string, { file: string }>} */
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  const first = new Set(entryAssets(dist).js.files);
+  const lazy = [...new Set(Object.values(manifest).map((c) => c.file))].filter((f) => f.endsWith('.js') && !first.has(f));
+  return lazy.map((f) => part(dist, [f])).reduce((a, b) => (b.gzip > a.gzip ? b : a), part(dist, []));
 }

@@ -21,8 +21,9 @@ const cacheDir = join(here, '..', '..', 'node_modules', '.cache', 'vantor-pictur
  * @type {[RegExp, number][]}
  */
 export const shownWidths = [
-  // the events home's carousel: 690 layout units wide
-  [/^banners\//, 690],
+  // the events home's carousel: 690 layout units of the screen's 750, on a 390-px phone 359 px,
+  // 718 pixels at 2× (a 3× phone would want 1077: more than the pictures have, so it gets these)
+  [/^banners\//, 720],
   // the sign-in screens' backdrop, blurred by 14 px: half its drawn size loses nothing
   [/^ic_game2_5\.png$/, 375],
 ];

@@ -4,6 +4,7 @@ import './styles/base.css';
 import App from './App.vue';
 import { attachBrowser, configureNavigator, pageInAddress, relaunch } from '@/platform/navigator';
 import { closeLaunchScreenOnFirstPage } from '@/platform/launchScreen';
+import { applyEntryStyles } from '@/platform/entryStyles';
 import { entryPage, isRegistered, tabPages } from '@/shell/pages';
 import { useAppState } from '@/shell/state';
 import { configureHttp } from '@/shell/http';
@@ -38,8 +39,12 @@ if (found) relaunch(found.path, found.query);
 else relaunch(entryPage);
 attachBrowser();
 
-app.mount('#app');
-closeLaunchScreenOnFirstPage();
+// The entry's styles come beside the code without holding back the start screen: mount once they
+// apply (a promise, not a top-level await, which would cut the entry into many chunks).
+void applyEntryStyles().then(() => {
+  app.mount('#app');
+  closeLaunchScreenOnFirstPage();
+});
 
 // The live stream, open while someone is signed in (the screens work without it).
 startLive();

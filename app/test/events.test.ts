@@ -84,9 +84,13 @@ describe('the banner carousel', () => {
   it('moves the top background with the carousel and pushes a tapped banner\'s url', async () => {
     answer('/api/swipers', [banner(2), banner(1)]);
     await open();
+    // the first banner's backdrop is the page's largest paint: shown at once, faded in only when the carousel turns
+    const fades = () => w.find('.home__backdrop-img').classes('home__backdrop-img--fade');
+    expect(fades()).toBe(false);
     w.findComponent(Swipe).vm.$emit('change', 1);
     await settle();
     expect(backdrop()).toBe('/media/banners/2-1.png');
+    expect(fades()).toBe(true);
     await w.findAll('.home__banner')[1]!.trigger('click');
     expect(top()).toEqual(['pages/center/task', { b: '2' }]);
   });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { configureHttp, http, isFailure } from '@/shell/http';
+import { FIRST_CALLS_FRESH_MS } from '@/shell/firstCalls';
 import { useAppState } from '@/shell/state';
 import { configureNavigator, currentPage, currentStack, relaunch, resetNavigator } from '@/platform/navigator';
 import { entryPage, isRegistered, tabPages } from '@/shell/pages';
@@ -113,6 +114,45 @@ describe('answers', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(isFailure(await pending)).toBe(true);
     expect(toasts()).toEqual(['网络异常，请稍后重试']);
+  });
+});
+
+describe('answers the first document asked for', () => {
+  afterEach(() => {
+    delete window.__firstCalls;
+  });
+  const fresh = { statusCode: 200, data: 'fresh' };
+
+  it.each([
+    ['an answer: taken once, the next request goes out', '{"statusCode":200,"data":"early"}', [{ statusCode: 200, data: 'early' }, fresh], 1],
+    ['no answer: sent as usual', null, [fresh, fresh], 2],
+    ['a body that is not JSON: sent as usual', '<html>', [fresh, fresh], 2],
+  ])('%s', async (_, early, answers, sentCount) => {
+    const server = fakeServer({ '/api/swipers': fresh });
+    configureHttp({ transport: server.transport });
+    window.__firstCalls = { '/api/swipers': Promise.resolve(early) };
+    expect([await http.get('/api/swipers'), await http.get('/api/swipers')]).toEqual(answers);
+    expect(server.sent).toHaveLength(sentCount);
+  });
+
+  it('is not used once the page has been open a while', async () => {
+    const server = fakeServer({ '/api/swipers': fresh });
+    configureHttp({ transport: server.transport });
+    window.__firstCalls = { '/api/swipers': Promise.resolve('{"statusCode":200,"data":"early"}') };
+    vi.spyOn(performance, 'now').mockReturnValue(FIRST_CALLS_FRESH_MS + 1);
+    expect(await http.get('/api/swipers')).toEqual(fresh);
+    expect(window.__firstCalls).toBeUndefined();
+  });
+
+  it.each([
+    ['with parameters', { page: 2 }, ''],
+    ['to another base address', undefined, 'https://srv.test'],
+  ])('is not used for a request %s', async (_, data, base) => {
+    const server = fakeServer({ '/api/swipers': fresh });
+    configureHttp({ transport: server.transport, base });
+    window.__firstCalls = { '/api/swipers': Promise.resolve('{"statusCode":200,"data":"early"}') };
+    expect(await http.get('/api/swipers', data)).toEqual(fresh);
+    expect(server.sent).toHaveLength(1);
   });
 });
 

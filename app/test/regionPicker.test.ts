@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import RegionPicker from '@/components/common/regionPicker.vue';
-import { codeOfNames, fullCode } from '@/components/common/regions';
+import { areaList } from '@vant/area-data';
+import { codeOfNames, fullCode, regionList } from '@/components/common/regions';
+import { countyParts } from '../build/region-lists';
 import { settle } from './support/shell';
 
 afterEach(() => {
@@ -52,7 +54,27 @@ describe('region codes', () => {
     [['广东省', '广州市', '南山区'], ''],
     [['火星省'], ''],
     [[], ''],
-  ])('the names %j have the code %j', (names, code) => {
-    expect(codeOfNames(names)).toBe(code);
+  ])('the names %j have the code %j', async (names, code) => {
+    expect(await codeOfNames(names)).toBe(code);
+  });
+});
+
+describe('the region lists in parts', () => {
+  it('join into the whole of the data, the counties fetched only for three columns', async () => {
+    expect(await regionList(3)).toEqual(areaList);
+    expect(await regionList(2)).toEqual({ ...areaList, county_list: {} });
+  });
+
+  it('cut the counties between provinces, into parts about even in size', () => {
+    const counties = { '110101': 'a', '110102': 'b', '120101': 'c', '130101': 'd', '130102': 'e', '130103': 'f', '140101': 'g' };
+    expect(countyParts(counties, 2)).toEqual([
+      { '110101': 'a', '110102': 'b', '120101': 'c', '130101': 'd', '130102': 'e', '130103': 'f' },
+      { '140101': 'g' },
+    ]);
+    const parts = countyParts(areaList.county_list, 2);
+    expect(parts.flatMap((p) => Object.keys(p)).sort()).toEqual(Object.keys(areaList.county_list).sort());
+    const provinces = parts.map((p) => new Set(Object.keys(p).map((c) => c.slice(0, 2))));
+    expect([...provinces[0]!].filter((p) => provinces[1]!.has(p))).toEqual([]);
+    for (const p of parts) expect(Object.keys(p).length).toBeLessThan(Object.keys(areaList.county_list).length * 0.6);
   });
 });

@@ -18,6 +18,7 @@ import { observe, requestId } from './plugins/observe.js';
 import { rateLimits } from './plugins/rate-limits.js';
 import { securityHeaders } from './plugins/security-headers.js';
 import { staticFiles } from './plugins/static.js';
+import { homeFirstPictures } from './services/events/first-pictures.js';
 import { legalPages } from './legal.js';
 import { consolePlugin } from './plugins/console.js';
 import { routeModules } from './routes/index.js';
@@ -178,6 +179,8 @@ export async function buildApp({ settings, database, override, logger, logStream
   for (const mod of routeModules) await app.register(mod);
   await app.register(consolePlugin);
 
-  await app.register(staticFiles, { appDir: settings.appDir, mediaDir, pages: legalPages(settings.appDir, settings.legal) });
+  await app.register(staticFiles, {
+    appDir: settings.appDir, mediaDir, pages: legalPages(settings.appDir, settings.legal), firstPictures: () => homeFirstPictures(deps),
+  });
   return app;
 }

@@ -5,13 +5,13 @@ import { Value } from '@sinclair/typebox/value';
  * The machinery of the declarative settings: each setting is one line (its environment variable,
  * a TypeBox schema with its type, range or allowed values, default and description, and what
  * production asks of it); `readSettings` checks the environment against every line at once, and
- * `settingsTable` writes the README's table from the same lines.
+ * `settingsTable` writes the table of docs/configuration.md from the same lines.
  */
 
 export interface Declared<S extends TSchema = TSchema> {
   env: string;
   schema: S;
-  /** the default as the README shows it, where the schema's own would mislead ("generated") */
+  /** the default as the settings table shows it, where the schema's own would mislead ("generated") */
   doc?: string;
   /** never echoed in an error line */
   secret?: boolean;
@@ -126,7 +126,7 @@ export function readSettings<T extends Shape>(shape: T, env: Env): ValuesOf<T> {
   return out as ValuesOf<T>;
 }
 
-/** The default as a README cell. */
+/** The default as a cell of the settings table. */
 function defaultCell(d: Declared): string {
   if (d.doc !== undefined) return d.doc;
   const v = (d.schema as { default?: unknown }).default;
@@ -136,7 +136,7 @@ function defaultCell(d: Declared): string {
   return String(v);
 }
 
-/** What the schema allows, as words for the README. */
+/** What the schema allows, as words for the settings table. */
 function allowedCell(d: Declared): string {
   const s = d.schema as TSchema & { type?: string; minimum?: number; maximum?: number; anyOf?: Array<{ const?: unknown }> };
   const parts: string[] = [];
@@ -151,7 +151,7 @@ function allowedCell(d: Declared): string {
   return parts.join('; ');
 }
 
-/** The README's settings table, one row per variable. */
+/** The settings table of docs/configuration.md, one row per variable. */
 export function settingsTable(shape: Shape): string {
   const rows = linesOf(shape).map((d) => {
     const description = String((d.schema as { description?: string }).description ?? '').replaceAll('|', '\\|');
@@ -161,6 +161,6 @@ export function settingsTable(shape: Shape): string {
   return ['| Variable | Default | Meaning |', '|---|---|---|', ...rows].join('\n');
 }
 
-/** The README's table sits between these two lines. */
+/** The settings table sits between these two lines. */
 export const TABLE_START = '<!-- settings table: written by `node scripts/settings-table.mjs` from server/src/settings.ts -->';
 export const TABLE_END = '<!-- end of the settings table -->';

@@ -7,14 +7,14 @@ import { legalLines } from './legal.js';
 
 /**
  * Every setting of the server, one line each: its environment variable, type, range or allowed
- * values, default, meaning, and what production asks of it. The README's table is generated from
+ * values, default, meaning, and what production asks of it. The table of docs/configuration.md is generated from
  * these lines (`node scripts/settings-table.mjs`); a test keeps the two equal.
  */
 export const SETTINGS = {
   port: int('PORT', 8080, 'where the server listens', { min: 1, max: 65535 }),
   host: text('HOST', '127.0.0.1', 'the address it listens on (`0.0.0.0` behind a load balancer)'),
   publicUrl: text('PUBLIC_URL', '', 'the address users open; printed at start, and the origin of stored pictures while `STORAGE_PUBLIC_URL` is a path; an https address turns production mode on', { doc: '`http://<HOST>:<PORT>` (`127.0.0.1` for `0.0.0.0`)' }),
-  nodeEnv: text('NODE_ENV', '', '`production` turns production mode on (see "Running in production")'),
+  nodeEnv: text('NODE_ENV', '', '`production` turns production mode on (see "Running in production" in docs/operations.md)'),
   allowDevProviders: bool('ALLOW_DEV_PROVIDERS', false, '1 lets a staging deployment start in production mode with development stand-ins (pay, payout, SMS, identity, storage); every log line and `/readyz` then say so'),
   trustProxy: list('TRUST_PROXY', "comma-separated addresses or CIDRs of the proxies whose `X-Forwarded-*` headers count; empty: nobody's"),
   dataDir: text('DATA_DIR', './data', 'the SQLite file, the generated token secret, the SMS outbox, stored pictures', { doc: '`./data`' }),
@@ -23,7 +23,7 @@ export const SETTINGS = {
   accessTokenTtl: int('ACCESS_TOKEN_TTL', 7200, 'life of an access token', { min: 60, max: 86400 }),
   refreshTokenTtl: int('REFRESH_TOKEN_TTL', 2592000, 'life of a refresh token (30 days)', { min: 60 }),
   refreshGrace: int('REFRESH_GRACE', 30, 'a used refresh token still works this long after its first use', { min: 0, max: 600 }),
-  smsProvider: choice('SMS_PROVIDER', ['dev', 'aliyun', 'tencent'], 'dev', '`dev` writes codes to the log and to `DATA_DIR/sms-outbox.jsonl`; `aliyun` and `tencent` send them (see "Sign-in and tokens")', { standIn: ['dev'] }),
+  smsProvider: choice('SMS_PROVIDER', ['dev', 'aliyun', 'tencent'], 'dev', '`dev` writes codes to the log and to `DATA_DIR/sms-outbox.jsonl`; `aliyun` and `tencent` send them (see "Sign-in and tokens" in docs/architecture.md)', { standIn: ['dev'] }),
   smsSignName: text('SMS_SIGN_NAME', '', 'the approved SMS signature (签名) of `aliyun` and `tencent`'),
   smsTemplateId: text('SMS_TEMPLATE_ID', '', "the approved code template: Aliyun's `TemplateCode` (its variable `${code}`), Tencent's template id (its one variable `{1}`)"),
   aliyunSmsAccessKeyId: text('ALIYUN_SMS_ACCESS_KEY_ID', '', "the RAM user's access key id of `aliyun`"),
@@ -44,7 +44,7 @@ export const SETTINGS = {
   noResultCancelSeconds: int('NO_RESULT_CANCEL_SECONDS', 7200, 'a contest without any submission this long after pairing is cancelled', { min: 1 }),
   sweepIntervalSeconds: int('SWEEP_INTERVAL_SECONDS', 30, 'how often a server process looks for due jobs (the contest time rules run at this pace); 0 disables the job runner', { min: 0 }),
   userCacheMs: int('USER_CACHE_MS', 1000, "a signed-in user's row (and the membership and contact of his record) is kept this long at most per process: a change made by the process shows at once, a revoked token or closed account in every process at once, other changes made by another process within this; 0 reads them for every call", { min: 0 }),
-  listCacheSeconds: int('LIST_CACHE_SECONDS', 5, 'the rankings and the recruiting list are computed once this long per process and shared (see "Events, lobby and teams"); 0 reads them for every call', { min: 0 }),
+  listCacheSeconds: int('LIST_CACHE_SECONDS', 5, 'the rankings and the recruiting list are computed once this long per process and shared (see docs/areas/rankings.md and team.md); 0 reads them for every call', { min: 0 }),
   uploadTokenTtl: int('UPLOAD_TOKEN_TTL', 3600, 'life of a storage upload token', { min: 1 }),
   uploadMaxBytes: int('UPLOAD_MAX_BYTES', 5242880, 'the largest picture the upload endpoint takes', { min: 1 }),
   storageUploadPath: text('STORAGE_UPLOAD_PATH', '/upload', "the server's form-upload endpoint"),
@@ -99,7 +99,7 @@ export const SETTINGS = {
   orderCompleteDays: int('ORDER_COMPLETE_DAYS', 10, 'a shipped order is completed this many days after shipping (job `order-complete`); 0 never', { min: 0 }),
   withdrawDailyCount: int('WITHDRAW_DAILY_COUNT', 3, 'withdrawals a user may submit a day of the platform\'s zone (rejected ones do not count)', { min: 0 }),
   withdrawDailyYuan: int('WITHDRAW_DAILY_YUAN', 5000, 'the most a user may withdraw a day, yuan (rejected ones do not count)', { min: 0 }),
-  payoutProvider: choice('PAYOUT_PROVIDER', ['dev', 'manual', 'alipay', 'wxpay'], 'dev', '`dev` pays an approved withdrawal `PAYOUT_DEV_DELAY_SECONDS` after it was sent; `manual`: operators transfer by hand and mark it paid; `alipay` transfers through Alipay (Alipay accounts and bank cards), `wxpay` through WeChat Pay (see "Cash coupons")', { standIn: ['dev'] }),
+  payoutProvider: choice('PAYOUT_PROVIDER', ['dev', 'manual', 'alipay', 'wxpay'], 'dev', '`dev` pays an approved withdrawal `PAYOUT_DEV_DELAY_SECONDS` after it was sent; `manual`: operators transfer by hand and mark it paid; `alipay` transfers through Alipay (Alipay accounts and bank cards), `wxpay` through WeChat Pay (see docs/areas/cash.md)', { standIn: ['dev'] }),
   payoutDevDelaySeconds: int('PAYOUT_DEV_DELAY_SECONDS', 60, "the development payout's delay", { min: 0 }),
   teamLeadLimit: int('TEAM_LEAD_LIMIT', 3, 'live teams one user may lead (found)', { min: 0 }),
   teamJoinLimit: int('TEAM_JOIN_LIMIT', 10, 'live teams one user may belong to, those he leads included', { min: 1 }),
@@ -112,7 +112,7 @@ export const SETTINGS = {
   identityProviderUrl: text('IDENTITY_PROVIDER_URL', '', 'the identity service of `http` (required with it)'),
   identityProviderKey: text('IDENTITY_PROVIDER_KEY', '', 'the key its requests are signed with (required with `http`)', { secret: true }),
   tencentFaceidEndpoint: text('TENCENT_FACEID_ENDPOINT', 'https://faceid.tencentcloudapi.com', "Tencent Cloud FaceID's API address (`IDENTITY_PROVIDER=tencent`, with `TENCENT_SECRET_ID` and `TENCENT_SECRET_KEY`)"),
-  payProvider: choice('PAY_PROVIDER', ['dev', 'real'], 'dev', '`dev`: the sandbox cashier takes every payment (no money moves); `real`: Alipay orders go to Alipay, WeChat Pay orders to WeChat Pay (see "Purchases")', { standIn: ['dev'] }),
+  payProvider: choice('PAY_PROVIDER', ['dev', 'real'], 'dev', '`dev`: the sandbox cashier takes every payment (no money moves); `real`: Alipay orders go to Alipay, WeChat Pay orders to WeChat Pay (see docs/areas/purchase.md)', { standIn: ['dev'] }),
   payOrderTtl: int('PAY_ORDER_TTL', 1800, 'a payment order not paid within this expires (the providers are told the same end)', { min: 60 }),
   payNotifyBase: text('PAY_NOTIFY_BASE', '', 'the address the providers post their notifies to: `<base>/pay/notify/<dev|alipay|wxpay>`', { doc: '`PUBLIC_URL`' }),
   paySandboxKey: text('PAY_SANDBOX_KEY', '', "signs the sandbox's order data and notifies", { doc: 'derived from `TOKEN_SECRET`', secret: true }),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from './support/server.js';
+import { homeFirstPictures } from '../src/services/events/first-pictures.js';
 
 describe('banner', () => {
   let t: TestServer;
@@ -27,5 +28,21 @@ describe('banner', () => {
       ['https://cdn.example/media/banners/banner-2.png', 'pages/center/task', 1, 0],
       ['https://elsewhere.example/b.png', 'pages/lobby/index', 2, 1],
     ]);
+  });
+
+  it('names the first screen\'s pictures as the events home shows them: the first shown banner, then the games\' icons', async () => {
+    // the banners of the test above: the hidden one sorts first, so the next shown one leads
+    await t.deps.db
+      .insertInto('games')
+      .values([
+        { cat_id: 9001, cat_name: 'a', type: 1, m_type: 0, sort: -1, net_img: '/media/games/a.png', bg_img: '' },
+        { cat_id: 9002, cat_name: 'b', type: 0, m_type: 0, sort: -2, net_img: '/media/games/b.png', bg_img: '' },
+        { cat_id: 9003, cat_name: 'c', type: 1, m_type: 2, sort: -2, net_img: '/media/games/c.png', bg_img: '' },
+      ])
+      .execute();
+    // the seeded catalogue's games come after these, up to the cards a first screen holds
+    const { 'pages/index/index': pictures } = await homeFirstPictures(t.deps);
+    expect(pictures!.slice(0, 3)).toEqual(['https://elsewhere.example/b.png', 'https://cdn.example/media/games/c.png', 'https://cdn.example/media/games/a.png']);
+    expect(pictures!.length).toBeLessThanOrEqual(5);
   });
 });

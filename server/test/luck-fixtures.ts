@@ -1,4 +1,4 @@
-import type { PrizeKind } from '../src/db/schema.js';
+import type { PrizeKind } from '../src/services/luck/tables.js';
 import { addPrize } from '../src/services/luck/pool.js';
 import type { TestServer } from './support/server.js';
 import { makeUser } from './support/users.js';

@@ -27,8 +27,8 @@ function refusal(env: Record<string, string>): string[] {
 }
 
 describe('settings', () => {
-  it("the README's table is the one the schema writes", () => {
-    const readme = readFileSync(join(root, 'README.md'), 'utf8');
+  it("the configuration page's table is the one the schema writes", () => {
+    const readme = readFileSync(join(root, 'docs/configuration.md'), 'utf8');
     const block = readme.slice(readme.indexOf(TABLE_START) + TABLE_START.length, readme.indexOf(TABLE_END)).trim();
     expect(block, 'run `npm run build && node scripts/settings-table.mjs`').toBe(settingsTable(SETTINGS));
   });

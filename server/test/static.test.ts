@@ -1,10 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IMMUTABLE, PICTURES, REVALIDATE, staticFiles } from '../src/plugins/static.js';
+import { type FirstPictures, IMMUTABLE, PICTURES, REVALIDATE, staticFiles } from '../src/plugins/static.js';
 
 const js = 'export const answer = 42;\n'.repeat(200);
 let dir: string;
@@ -70,4 +70,48 @@ describe('the built client and the pictures as served', () => {
       expect(res.body).not.toContain('<title>');
     },
   );
+});
+
+describe('the start page with the first screen\'s pictures written in', () => {
+  const page = '<!doctype html><title>t</title>\n<!--first-pictures-->\n<script>go()</script>';
+  let pictures: () => Promise<FirstPictures>;
+  let start: FastifyInstance;
+
+  beforeAll(async () => {
+    put('start/index.html', page);
+    start = Fastify();
+    await start.register(staticFiles, { appDir: join(dir, 'start'), mediaDir: join(dir, 'media'), firstPictures: () => pictures() });
+    await start.ready();
+  });
+  afterAll(() => start.close());
+
+  const block = (html: string) => /<script type="application\/json" id="first-pictures">(.*?)<\/script>/.exec(html)?.[1];
+
+  it.each(['/', '/index.html'])('%s holds them as data before the preloader, read anew on every load', async (url) => {
+    for (const banner of ['/media/banners/a.png', '/media/banners/b.png']) {
+      pictures = async () => ({ 'pages/index/index': [banner] });
+      const res = await start.inject({ url, headers: { 'accept-encoding': 'gzip' } });
+      expect(res.headers['content-encoding']).toBe('gzip');
+      expect(res.headers['cache-control']).toBe(REVALIDATE);
+      const html = gunzipSync(res.rawPayload).toString();
+      expect(JSON.parse(block(html)!)).toEqual({ 'pages/index/index': [banner] });
+      expect(html.indexOf('first-pictures')).toBeLessThan(html.indexOf('go()'));
+    }
+  });
+
+  it('lets no address end the block', async () => {
+    pictures = async () => ({ 'pages/index/index': ['/x.png</script><script>alert(1)</script>'] });
+    const html = (await start.inject({ url: '/' })).body;
+    expect(html.match(/<script/g)).toHaveLength(2);
+    expect(JSON.parse(block(html)!)['pages/index/index'][0]).toBe('/x.png</script><script>alert(1)</script>');
+  });
+
+  it('still sends the page when they cannot be read', async () => {
+    pictures = async () => {
+      throw new Error('database gone');
+    };
+    const res = await start.inject({ url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(JSON.parse(block(res.body)!)).toEqual({});
+  });
 });

@@ -1,4 +1,5 @@
 import { AccessTokenHeader, RefreshTokenHeader, type Envelope } from '@vantor/api';
+import { takeFirstCall } from './firstCalls';
 import { hideLoading, showLoading, toast } from '@/platform/ui';
 import { useAppState } from './state';
 import { isLogin } from './signIn';
@@ -73,6 +74,16 @@ let slowCalls = 0;
 
 /** Sends one request; resolves to the parsed body, or null when no usable answer came. */
 async function send(method: Method, path: string, data: object | undefined, header: Headers | undefined): Promise<unknown> {
+  // a read the first document already asked for (same origin, no parameters)
+  const early = method === 'GET' && !settings.base && !queryOf(data) ? takeFirstCall(path) : undefined;
+  if (early) {
+    const text = await early;
+    try {
+      if (text !== null) return JSON.parse(text) as unknown;
+    } catch {
+      // not an answer: ask again
+    }
+  }
   const url = joinUrl(settings.base, path) + (method === 'GET' ? queryOf(data) : '');
   const headers: Headers = { 'content-type': 'application/json;charset=UTF-8', ...header, ...tokenHeader(path) };
   const abort = new AbortController();

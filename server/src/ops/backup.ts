@@ -59,10 +59,10 @@ export const backupCommands: OpsCommand[] = [
   {
     name: 'backup',
     args: '<file>',
-    about: 'a consistent copy of the SQLite database while the server runs, checked (PostgreSQL: pg_dump, see the README)',
+    about: 'a consistent copy of the SQLite database while the server runs, checked (PostgreSQL: pg_dump, see docs/operations.md)',
     async run(deps, [file], print) {
       if (!file) throw new OpsError('name the file to write the copy to');
-      if (deps.dialect !== 'sqlite') throw new OpsError('the database is PostgreSQL: back it up with pg_dump (README "Backups")');
+      if (deps.dialect !== 'sqlite') throw new OpsError('the database is PostgreSQL: back it up with pg_dump (docs/operations.md, "Backups")');
       const r = await backupSqlite(deps.settings.dataDir, file);
       print(`backup written to ${r.file}: ${r.tables} tables, ${r.rows} rows, ${(r.bytes / 1024).toFixed(0)} KB, integrity ok`);
     },

@@ -8,22 +8,9 @@ import { schemaState } from '../db/migrate.js';
 import { loadSettings } from '../settings.js';
 import { operatorByName } from '../services/console/operators.js';
 import { Refusal } from '../errors.js';
+import { areaCommands } from '../areas.js';
 import { backupCommands } from './backup.js';
-import { cashCommands } from '../services/cash/ops.js';
-import { contestCommands } from '../services/contest/ops.js';
-import { coinCommands } from '../services/coins/ops.js';
 import { jobCommands } from './jobs.js';
-import { ledgerCommands } from '../services/console/grant-ops.js';
-import { shopCommands } from '../services/shop/ops.js';
-import { teamCommands } from '../services/team/ops.js';
-import { messageCommands } from '../services/messages/ops.js';
-import { profileCommands } from '../services/profile/ops.js';
-import { securityCommands } from '../services/security/ops.js';
-import { purchaseCommands } from '../services/purchase/ops.js';
-import { luckCommands } from '../services/luck/ops.js';
-import { machineCommands } from '../services/machines/ops.js';
-import { punchCommands } from '../services/punch/ops.js';
-import { operatorCommands } from '../services/console/ops.js';
 import { OpsError, setOutput, zoneName, type OpsCommand, type OpsContext, type OpsDeps } from './registry.js';
 
 export { OpsError } from './registry.js';
@@ -36,8 +23,8 @@ export { resetPayPwd, showSecurity, unlockPayPwd } from '../services/security/op
 export { listPayGoods, listPayOrders, operatorFulfil, setPayGoods } from '../services/purchase/ops.js';
 export { punchCommands } from '../services/punch/ops.js';
 
-/** Every command, by area; a new area appends its module's list. */
-export const commands: OpsCommand[] = [...operatorCommands, ...contestCommands, ...ledgerCommands, ...jobCommands, ...coinCommands, ...shopCommands, ...cashCommands, ...teamCommands, ...profileCommands, ...messageCommands, ...securityCommands, ...purchaseCommands, ...luckCommands, ...machineCommands, ...punchCommands, ...backupCommands];
+/** Every command: the areas' own, as their manifests declare them, then the tool's (jobs, backups). */
+export const commands: OpsCommand[] = [...areaCommands, ...jobCommands, ...backupCommands];
 
 const OPTIONS = [
   '  --as <operator>    who acts (every write; OPS_OPERATOR when not given), checked against the operators table',

@@ -1,4 +1,5 @@
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { dirname, join, relative, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -12,6 +13,24 @@ export interface StaticOptions {
   mediaFormsDir?: string;
   /** client pages answered with this HTML instead of their file, by path (the legal pages, filled in) */
   pages?: ReadonlyMap<string, string>;
+  /** the pictures of each page's first screen that come from the database, written into index.html */
+  firstPictures?: () => Promise<FirstPictures>;
+}
+
+/** Per page ("pages/index/index"), the pictures its first screen shows, the largest first. */
+export type FirstPictures = Record<string, string[]>;
+
+/** Where the build leaves room in index.html for the first screen's pictures (before its preloader). */
+export const FIRST_PICTURES_MARK = '<!--first-pictures-->';
+
+/**
+ * index.html with the pictures written in as a data block for the preloader, which asks for them
+ * when the address opens their page. Data, not code: the page's script policy lets no new inline
+ * script run, and `<` is escaped so that no address can end the block.
+ */
+export function withFirstPictures(html: string, pictures: FirstPictures): string {
+  const json = JSON.stringify(pictures).replace(/</g, '\\u003c');
+  return html.replace(FIRST_PICTURES_MARK, `<script type="application/json" id="first-pictures">${json}</script>`);
 }
 
 /** Hashed build output: a changed file gets a new name, so a browser may keep it for good. */
@@ -100,6 +119,24 @@ export async function staticFiles(app: FastifyInstance, options: StaticOptions):
   if (!appDir || !existsSync(join(appDir, 'index.html'))) return;
   for (const [path, html] of options.pages ?? []) {
     app.get(path, { schema: { hide: true } }, (_req, reply) => reply.header('cache-control', REVALIDATE).type('text/html; charset=utf-8').send(html));
+  }
+  const firstPictures = options.firstPictures;
+  if (firstPictures) {
+    const html = readFileSync(join(appDir, 'index.html'), 'utf8');
+    const start = async (req: FastifyRequest, reply: FastifyReply) => {
+      let pictures: FirstPictures = {};
+      try {
+        pictures = await firstPictures();
+      } catch (err) {
+        // the page works without them, only later
+        req.log.warn({ err }, 'first-screen pictures not read');
+      }
+      const page = withFirstPictures(html, pictures);
+      reply.header('cache-control', REVALIDATE).header('vary', 'Accept-Encoding').type('text/html; charset=utf-8');
+      if (!/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return reply.send(page);
+      return reply.header('content-encoding', 'gzip').send(gzipSync(page));
+    };
+    for (const path of ['/', '/index.html']) app.get(path, { schema: { hide: true } }, start);
   }
   const appPictures = join(appDir, 'static');
   pictures('/static/', appPictures, appPictures);

@@ -1,6 +1,6 @@
 import { PayoutMethod } from '@vantor/api';
 import type { Settings } from '../settings.js';
-import { alipaySdk } from './pay.js';
+import { alipaySdk } from './pay-alipay.js';
 import { outBizNo, PayoutError, yuanText, type PayoutProvider, type PayoutState, type PayoutTransfer } from './payout.js';
 
 /** A transfer Alipay has not answered within this is asked about again later. */

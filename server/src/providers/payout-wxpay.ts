@@ -1,5 +1,5 @@
 import type { Settings } from '../settings.js';
-import { privateKeyOf, publicKeyOf } from './pay.js';
+import { privateKeyOf, publicKeyOf } from './pay-provider.js';
 import { outBizNo, PayoutError, type PayoutProvider, type PayoutState, type PayoutTransfer } from './payout.js';
 import { wxV3 } from './wxpay-v3.js';
 

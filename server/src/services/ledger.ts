@@ -13,41 +13,34 @@ import { localDateTime } from '../time.js';
  * transaction, and leaves one ledger row. The record screens read `ledgerPage`.
  */
 
-/**
- * Why a balance changes: each reason with the currencies it may move and the text the record
- * screens show. Areas add their reasons here (and to the README's "Ledger" table).
- */
-export const REASONS = {
-  welcome: { currencies: ['jewel'], text: '新用户奖励' },
-  stake: { currencies: ['jewel'], text: '匹配比赛消耗' },
-  stake_return: { currencies: ['jewel'], text: '比赛鹿茸退还' },
-  contest_win: { currencies: ['jewel'], text: '比赛胜利' },
-  reward: { currencies: ['money'], text: '比赛奖励' },
-  vip_reward: { currencies: ['money'], text: 'VIP奖励' },
-  grant: { currencies: ['jewel', 'money', 'golds', 'points'], text: '平台赠送' },
-  coin_lot: { currencies: ['golds'], text: '发布纪念币置换' },
-  coin_lot_return: { currencies: ['golds'], text: '纪念币置换退回' },
-  coin_buy: { currencies: ['golds', 'money'], text: '购买置换纪念币' },
-  coin_sale: { currencies: ['money'], text: '出售置换纪念币' },
-  task_award: { currencies: ['points'], text: '任务奖励' },
-  order: { currencies: ['golds'], text: '兑换商品' },
-  order_refund: { currencies: ['golds'], text: '订单取消退还' },
-  withdraw: { currencies: ['money'], text: '提现' },
-  withdraw_return: { currencies: ['money'], text: '提现退回' },
-  exchange_out: { currencies: ['money'], text: '兑换鹿茸' },
-  exchange_in: { currencies: ['jewel'], text: '现金券兑换' },
-  forfeit: { currencies: ['jewel', 'money', 'golds', 'points'], text: '账号注销作废' },
-  purchase: { currencies: ['jewel'], text: '充值鹿茸' },
-  chest_open: { currencies: ['jewel'], text: '开启黄金盲盒' },
-  chest_prize: { currencies: ['jewel', 'golds'], text: '盲盒奖励' },
-  gold_card_buy: { currencies: ['jewel'], text: '购买黄金卡' },
-  machine_power: { currencies: ['jewel'], text: '游戏机充电' },
-  machine_win: { currencies: ['golds'], text: '游戏机对战奖励' },
-  punch_reward: { currencies: ['money'], text: '打卡赛奖励' },
-  punch_vip_reward: { currencies: ['money'], text: '打卡赛VIP奖励' },
-} as const satisfies Record<string, { currencies: readonly Currency[]; text: string }>;
+/** Each reason with the currencies it may move and the text the record screens show. */
+export type ReasonTable = Record<string, { currencies: readonly Currency[]; text: string }>;
 
-export type Reason = keyof typeof REASONS;
+/** The core's reasons: a new user's welcome, and a grant by an operator or the seed. */
+const CORE_REASONS = {
+  welcome: { currencies: ['jewel'], text: '新用户奖励' },
+  grant: { currencies: ['jewel', 'money', 'golds', 'points'], text: '平台赠送' },
+} as const satisfies ReasonTable;
+
+type CoreReasons = typeof CORE_REASONS;
+
+/**
+ * Why a balance changes, by name: the core's, and each area's, which its ledger-reasons.ts joins
+ * to this interface and its manifest hands to `addReasons`.
+ */
+export interface LedgerReasons extends CoreReasons {}
+
+const reasons: ReasonTable = { ...CORE_REASONS };
+
+/** Takes in an area's reasons (the list of areas does, once); a reason declared twice is a fault. */
+export function addReasons(table: ReasonTable) {
+  for (const [name, reason] of Object.entries(table)) {
+    if (reasons[name]) throw new Error(`ledger reason ${name} declared twice`);
+    reasons[name] = reason;
+  }
+}
+
+export type Reason = keyof LedgerReasons;
 
 /** Ledger reasons of cash coupons won as contest rewards: the reward ranking sums these. */
 export const REWARD_REASONS = ['reward', 'vip_reward', 'punch_reward', 'punch_vip_reward'] as const satisfies readonly Reason[];
@@ -112,7 +105,7 @@ export type Booking = {
   [R in Reason]: {
     userId: number;
     reason: R;
-    currency: (typeof REASONS)[R]['currencies'][number];
+    currency: LedgerReasons[R]['currencies'][number];
     /** signed, in the currency's smallest unit (fen for money, hundredths for golds) */
     amount: number;
     ref: Ref;
@@ -133,7 +126,9 @@ export class ShortBalance extends Refusal {}
  * Answers the balance after the change.
  */
 export async function book(trx: Transaction<DB>, b: Booking, shortMsg = '余额不足', shortCode = 201): Promise<number> {
-  if (!(REASONS[b.reason].currencies as readonly Currency[]).includes(b.currency)) {
+  const reason = reasons[b.reason];
+  if (!reason) throw new Error(`ledger reason ${b.reason} is not declared by any area`);
+  if (!reason.currencies.includes(b.currency)) {
     throw new Error(`reason ${b.reason} does not move ${b.currency}`);
   }
   if (!Number.isSafeInteger(b.amount)) throw new Error(`amount ${b.amount} is not a whole number of the smallest unit`);
@@ -179,7 +174,7 @@ export async function booked(db: Db, userId: number, currency: Currency, reason:
 /** The text a ledger row shows: its own note, else its reason's text. */
 export function ledgerText(reason: string, note: string): string {
   if (note) return note;
-  return (REASONS as Record<string, { text: string }>)[reason]?.text ?? '其他';
+  return reasons[reason]?.text ?? '其他';
 }
 
 /** One row of a record screen, before the screen's own record shape. */

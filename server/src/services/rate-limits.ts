@@ -11,7 +11,7 @@ import type { RateLimitSettings } from '../settings.js';
 /** What a request is counted as, per rule. */
 export type RateRule = keyof RateLimitSettings;
 
-/** The window of each rule, in seconds (the README's "Rate limits" table). */
+/** The window of each rule, in seconds (the "Rate limits" table of docs/operations.md). */
 export const RATE_WINDOWS: Record<RateRule, number> = {
   signInPerMobile: 600,
   signInPerAddress: 600,

@@ -76,7 +76,7 @@ export interface LedgerTable {
   amount: number;
   /** the balance after the change */
   balance: number;
-  /** what the change pays for: one of services/ledger.ts's REASONS */
+  /** what the change pays for: a `Reason` of the ledger (the core's or an area's ledger-reasons.ts) */
   reason: string;
   /** the record it belongs to ("contest:12"); with user, currency and reason unique, so it is booked once */
   ref: string | null;

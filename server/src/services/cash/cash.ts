@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { EXCHANGE_JEWEL_PER_100_YUAN, exchangeOfFen, fenOf, withdrawalOfFen, yuan, type MoneyRecord, type PageEnvelope } from '@vantor/api';
-import type { PayoutMethod } from '../../db/schema.js';
+import type { PayoutMethod } from './tables.js';
 import { forUpdate } from '../../db/sql.js';
 import type { Db } from '../../db/transact.js';
 import { transactAsUser } from '../../db/users.js';

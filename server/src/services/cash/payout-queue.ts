@@ -1,5 +1,6 @@
 import type { Selectable, Transaction } from 'kysely';
-import type { DB, WithdrawalStatus, WithdrawalsTable } from '../../db/schema.js';
+import type { DB } from '../../db/schema.js';
+import type { WithdrawalStatus, WithdrawalsTable } from './tables.js';
 import { forUpdate } from '../../db/sql.js';
 import { transact, type Db } from '../../db/transact.js';
 import type { StoreDeps } from '../../deps.js';

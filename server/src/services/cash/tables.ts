@@ -70,3 +70,8 @@ export interface CashTables {
   payout_accounts: PayoutAccountsTable;
   withdrawals: WithdrawalsTable;
 }
+
+/** The area's tables join the database's type. */
+declare module '../../db/schema.js' {
+  interface DB extends CashTables {}
+}

@@ -1,5 +1,5 @@
 import type { ConsolePage, WithdrawalRecord } from '@vantor/api';
-import type { WithdrawalStatus } from '../../db/schema.js';
+import type { WithdrawalStatus } from './tables.js';
 import type { Db } from '../../db/transact.js';
 import { USER_CANCELLED } from '../../db/users.js';
 import type { Deps } from '../../deps.js';

@@ -23,3 +23,8 @@ export interface CoinLotsTable {
 export interface CoinTables {
   coin_lots: CoinLotsTable;
 }
+
+/** The area's tables join the database's type. */
+declare module '../../db/schema.js' {
+  interface DB extends CoinTables {}
+}

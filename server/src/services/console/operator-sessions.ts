@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
-import type { OperatorSessionsTable } from '../../db/schema.js';
+import type { OperatorSessionsTable } from './tables.js';
 import type { Deps } from '../../deps.js';
 import { Refusal } from '../../errors.js';
 import { SIGN_IN_FAILED, hashPassword, operatorByName, passwordMatches, takeTotp, totpRequired, type OperatorRow } from './operators.js';

@@ -2,7 +2,8 @@ import { createCipheriv, createDecipheriv, createHash, randomBytes, scrypt, timi
 import type { Selectable, Transaction } from 'kysely';
 import { generateSecret, generateURI, verify } from 'otplib';
 import { OPERATOR_ROLES, type OperatorRecord, type OperatorRole } from '@vantor/api';
-import type { DB, OperatorsTable } from '../../db/schema.js';
+import type { DB } from '../../db/schema.js';
+import type { OperatorsTable } from './tables.js';
 import { isUniqueViolation, transact, type Db } from '../../db/transact.js';
 import type { Deps } from '../../deps.js';
 import { Refusal } from '../../errors.js';

@@ -88,3 +88,8 @@ export interface ConsoleTables {
   user_bans: UserBansTable;
   withdrawal_approvals: WithdrawalApprovalsTable;
 }
+
+/** The area's tables join the database's type. */
+declare module '../../db/schema.js' {
+  interface DB extends ConsoleTables {}
+}

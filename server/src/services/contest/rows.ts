@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import { ContestType } from '@vantor/api';
-import type { ContestSidesTable, ContestsTable, MatchingsTable } from '../../db/schema.js';
+import type { ContestSidesTable, ContestsTable, MatchingsTable } from './tables.js';
 import { forUpdate } from '../../db/sql.js';
 import type { Db } from '../../db/transact.js';
 import type { Deps } from '../../deps.js';

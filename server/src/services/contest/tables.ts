@@ -137,3 +137,8 @@ export interface ContestTables {
   chat_messages: ChatMessagesTable;
   stored_files: StoredFilesTable;
 }
+
+/** The area's tables join the database's type. */
+declare module '../../db/schema.js' {
+  interface DB extends ContestTables {}
+}

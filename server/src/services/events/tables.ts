@@ -14,3 +14,8 @@ export interface BannersTable {
 export interface EventTables {
   banners: BannersTable;
 }
+
+/** The area's tables join the database's type. */
+declare module '../../db/schema.js' {
+  interface DB extends EventTables {}
+}

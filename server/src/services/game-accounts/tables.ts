@@ -10,3 +10,8 @@ export interface GameAccountsTable {
 export interface GameAccountTables {
   game_accounts: GameAccountsTable;
 }
+
+/** The area's tables join the database's type. */
+declare module '../../db/schema.js' {
+  interface DB extends GameAccountTables {}
+}

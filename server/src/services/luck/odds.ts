@@ -2,7 +2,7 @@ import { createHash, createHmac } from 'node:crypto';
 
 /**
  * The arithmetic of a fair draw, with nothing else in it, so that anyone can redo it from the
- * published seeds and tables (the README writes the same steps out).
+ * published seeds and tables (docs/areas/luck.md writes the same steps out).
  *
  * Odds are millionths: a table gives each prize in stock its share of 1 000 000, from the
  * weights by the largest-remainder method, so the shares always add up to exactly 1 000 000.

@@ -1,4 +1,4 @@
-import type { PrizeKind } from '../../db/schema.js';
+import type { PrizeKind } from './tables.js';
 import { PRIZE_KINDS, PoolError, addPrize, changePrize, prizeChanges, type PrizeFields } from './pool.js';
 import { prizeTable } from '../console/catalogue-admin.js';
 import { auditDay, commitAndReveal } from './draw-seeds.js';

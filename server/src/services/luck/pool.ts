@@ -1,7 +1,7 @@
 import { audit, type Actor } from '../audit.js';
 import { sql, type Selectable } from 'kysely';
 import type { ChestPrize, LuckPoolRecord } from '@vantor/api';
-import type { ChestPrizesTable, PrizeKind } from '../../db/schema.js';
+import type { ChestPrizesTable, PrizeKind } from './tables.js';
 import { transact, type Db } from '../../db/transact.js';
 import type { Deps, StoreDeps } from '../../deps.js';
 import { Refusal } from '../../errors.js';

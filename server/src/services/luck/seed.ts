@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { DB, PrizeKind } from '../../db/schema.js';
+import type { DB } from '../../db/schema.js';
+import type { PrizeKind } from './tables.js';
 import { addPrize } from './pool.js';
 import { produceMachine } from '../machines/machines.js';
 import { usersByMobiles } from '../../db/users.js';

@@ -137,3 +137,8 @@ export interface LuckTables {
   luck_bags: LuckBagsTable;
   gold_card_orders: GoldCardOrdersTable;
 }
+
+/** The area's tables join the database's type. */
+declare module '../../db/schema.js' {
+  interface DB extends LuckTables {}
+}

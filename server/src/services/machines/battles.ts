@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import { coins } from '@vantor/api';
-import type { MachineBattlesTable } from '../../db/schema.js';
+import type { MachineBattlesTable } from './tables.js';
 import { transact } from '../../db/transact.js';
 import { USER_ACTIVE, lockUser } from '../../db/users.js';
 import { dayStart, localDayKey } from '../../time.js';

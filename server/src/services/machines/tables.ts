@@ -78,3 +78,8 @@ export interface MachineTables {
   battle_rounds: BattleRoundsTable;
   machine_battles: MachineBattlesTable;
 }
+
+/** The area's tables join the database's type. */
+declare module '../../db/schema.js' {
+  interface DB extends MachineTables {}
+}

@@ -1,13 +1,13 @@
 import type { Generated } from 'kysely';
 
 /**
- * A message to one user about an event of his (services/messages.ts writes them). Notices to
+ * A message to one user about an event of his (services/messages/messages.ts writes them). Notices to
  * everyone are not rows here: they belong in a table of notices with per-user read marks.
  */
 export interface MessagesTable {
   id: Generated<number>;
   user_id: number;
-  /** what happened: one of services/messages.ts's kinds */
+  /** what happened: a `MessageKind`, declared by its area's message-kinds.ts */
   kind: string;
   /** the event's record ("contest:12"); with user and kind unique, so an event writes one message */
   ref: string;
@@ -23,4 +23,9 @@ export interface MessagesTable {
 
 export interface MessageTables {
   messages: MessagesTable;
+}
+
+/** The area's tables join the database's type. */
+declare module '../../db/schema.js' {
+  interface DB extends MessageTables {}
 }

@@ -53,3 +53,8 @@ export interface ProfileTables {
   notices: NoticesTable;
   notice_reads: NoticeReadsTable;
 }
+
+/** The area's tables join the database's type. */
+declare module '../../db/schema.js' {
+  interface DB extends ProfileTables {}
+}

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import { coins, Status, yuan, type ContestData, type GameArea, type PunchExtras } from '@vantor/api';
-import type { PunchContestsTable } from '../../db/schema.js';
+import type { PunchContestsTable } from './tables.js';
 import { forUpdate } from '../../db/sql.js';
 import { isUniqueViolation, transact, type Db } from '../../db/transact.js';
 import { addVipEarnings, lockLiveUser, recordContestResult, transactAsUser, userCards } from '../../db/users.js';

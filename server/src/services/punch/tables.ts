@@ -50,3 +50,8 @@ export interface PunchTables {
   punch_contests: PunchContestsTable;
   punch_submissions: PunchSubmissionsTable;
 }
+
+/** The area's tables join the database's type. */
+declare module '../../db/schema.js' {
+  interface DB extends PunchTables {}
+}

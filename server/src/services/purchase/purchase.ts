@@ -4,7 +4,7 @@ import { yuan } from '@vantor/api';
 import type {
   CashierOrder, JewelGoods, JewelRecord, PageEnvelope, PayOrderStatus, VipGoods, WxPayOrder,
 } from '@vantor/api';
-import type { PayOrdersTable } from '../../db/schema.js';
+import type { PayOrdersTable } from './tables.js';
 import { transact, type Db } from '../../db/transact.js';
 import { transactAsUser } from '../../db/users.js';
 import type { Deps } from '../../deps.js';

@@ -71,3 +71,8 @@ export interface PurchaseTables {
   jewel_packages: JewelPackagesTable;
   pay_orders: PayOrdersTable;
 }
+
+/** The area's tables join the database's type. */
+declare module '../../db/schema.js' {
+  interface DB extends PurchaseTables {}
+}

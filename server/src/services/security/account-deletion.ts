@@ -10,14 +10,8 @@ import { accountHold } from './account-holds.js';
 import { book, refs } from '../ledger.js';
 import { notify } from '../messages/messages.js';
 import { sessionChanged } from '../live/live.js';
-import { forgetPayoutAccounts } from '../cash/payout-accounts.js';
-import { forgetDeliveryAddress } from '../shop/shop.js';
-import { forgetGameAccounts } from '../game-accounts/game-accounts.js';
 import { storedKeyOf } from '../storage/storage.js';
 import { keepDeletedKeys, mobileKey, type DeletedKind } from './deleted-keys.js';
-import { forgetGoldCards } from '../luck/luck.js';
-import { forgetMachines } from '../machines/machines.js';
-import { anonymiseWithdrawals } from '../cash/withdrawal-admin.js';
 
 /**
  * Account deletion (`cancelAccount`). Refused while a hold of `accountHolds` keeps the account;
@@ -30,22 +24,13 @@ import { anonymiseWithdrawals } from '../cash/withdrawal-admin.js';
 
 /**
  * Personal data of other areas that goes with the account (payout accounts, delivery
- * addresses, bound game accounts …): each area appends its eraser, run inside the deletion's
- * transaction after the holds have passed.
+ * addresses, bound game accounts …): each area declares its erasers as `erasers` in its manifest
+ * (the list of areas fills this list); they run inside the deletion's transaction after the holds
+ * have passed.
  */
 export type AccountEraser = (trx: Transaction<DB>, userId: number, at: number) => Promise<void>;
 
-export const accountErasers: AccountEraser[] = [
-  // the accounts are free to be bound by someone else; withdrawals keep their snapshot
-  (trx, userId) => forgetPayoutAccounts(trx, userId),
-  (trx, userId) => forgetDeliveryAddress(trx, userId),
-  (trx, userId) => forgetGameAccounts(trx, userId),
-  // what the account held beside its balances goes like them
-  (trx, userId, at) => forgetGoldCards(trx, userId, at),
-  (trx, userId) => forgetMachines(trx, userId),
-  // the withdrawals stay as the financial record, with the account and the name masked
-  (trx, userId) => anonymiseWithdrawals(trx, userId),
-];
+export const accountErasers: AccountEraser[] = [];
 
 export const DELETION_MSG = {
   done: '注销成功',

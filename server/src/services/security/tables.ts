@@ -96,3 +96,8 @@ export interface SecurityTables {
   deleted_keys: DeletedKeysTable;
   returning_accounts: ReturningAccountsTable;
 }
+
+/** The area's tables join the database's type. */
+declare module '../../db/schema.js' {
+  interface DB extends SecurityTables {}
+}

@@ -1,5 +1,5 @@
 import { sql, type Selectable } from 'kysely';
-import type { GoodsTable } from '../../db/schema.js';
+import type { GoodsTable } from './tables.js';
 import { INTRODUCE_MAX, cleanRichText, pictureRef } from './html.js';
 import { SHELVES, type Shelf } from './shop.js';
 import type { StoreDeps } from '../../deps.js';

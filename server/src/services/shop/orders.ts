@@ -1,6 +1,6 @@
 import { audit, type Actor } from '../audit.js';
 import { sql, type Selectable } from 'kysely';
-import type { OrdersTable } from '../../db/schema.js';
+import type { OrdersTable } from './tables.js';
 import { transact } from '../../db/transact.js';
 import { book, refs } from '../ledger.js';
 import { notify } from '../messages/messages.js';

@@ -1,5 +1,6 @@
 import type { Insertable, Kysely } from 'kysely';
-import type { DB, GoodsTable } from '../../db/schema.js';
+import type { DB } from '../../db/schema.js';
+import type { GoodsTable } from './tables.js';
 import type { SeedStep } from '../../db/seed/step.js';
 import { cleanRichText } from './html.js';
 

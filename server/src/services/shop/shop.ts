@@ -1,7 +1,8 @@
 import { sql, type Selectable, type Transaction } from 'kysely';
 import { coins, OrderStatus, type DeliveryContact, type GoodsDetail, type GoodsRecord, type OrderRecord, type PageEnvelope } from '@vantor/api';
 import type { StoreDeps } from '../../deps.js';
-import type { DB, GoodsTable, OrdersTable } from '../../db/schema.js';
+import type { DB } from '../../db/schema.js';
+import type { GoodsTable, OrdersTable } from './tables.js';
 import { pageOf } from '../../db/paging.js';
 import { prepared } from '../../db/prepared.js';
 import type { Db } from '../../db/transact.js';

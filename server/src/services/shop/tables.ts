@@ -66,3 +66,8 @@ export interface ShopTables {
   orders: OrdersTable;
   delivery_addresses: DeliveryAddressesTable;
 }
+
+/** The area's tables join the database's type. */
+declare module '../../db/schema.js' {
+  interface DB extends ShopTables {}
+}

@@ -1,5 +1,6 @@
 import type { Insertable, Kysely } from 'kysely';
-import type { DB, TasksTable } from '../../db/schema.js';
+import type { DB } from '../../db/schema.js';
+import type { TasksTable } from './tables.js';
 import type { TaskEventKind } from './events.js';
 import { TASK_ACHIEVEMENT, TASK_DAILY, TASK_NEWCOMER } from '@vantor/api';
 import type { SeedStep } from '../../db/seed/step.js';

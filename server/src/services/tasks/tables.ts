@@ -8,7 +8,7 @@ export interface TasksTable {
   name: string;
   /** points */
   award: number;
-  /** the task event that counts (services/task-events.ts) */
+  /** the task event that counts (services/tasks/events.ts) */
   event: string;
   /** events needed */
   target: number;
@@ -34,4 +34,9 @@ export interface TaskProgressTable {
 export interface TaskTables {
   tasks: TasksTable;
   task_progress: TaskProgressTable;
+}
+
+/** The area's tables join the database's type. */
+declare module '../../db/schema.js' {
+  interface DB extends TaskTables {}
 }

@@ -12,7 +12,7 @@ import { notify } from '../messages/messages.js';
 /**
  * Tasks are rules in the `tasks` table: the event that counts, how many make it done, the award
  * in points, and whether it starts again every day. Events arrive through `taskEvent`
- * (task-events.ts) inside the transaction of what happened; the user claims a done task's award.
+ * (events.ts) inside the transaction of what happened; the user claims a done task's award.
  */
 
 export const ALREADY_CLAIMED = '奖励已领取';

@@ -83,3 +83,8 @@ export interface TeamTables {
   group_hobbies: GroupHobbiesTable;
   group_tips: GroupTipsTable;
 }
+
+/** The area's tables join the database's type. */
+declare module '../../db/schema.js' {
+  interface DB extends TeamTables {}
+}

@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Selectable, type Transaction } from 'kysely';
 import { JOIN_MESSAGE_MAX, TEAM_CITY_MAX, TEAM_SIGNATURE_MAX, type GroupBadge, type GroupHobby, type GroupRecord, type MemberRecord } from '@vantor/api';
-import type { DB, GroupsTable } from '../../db/schema.js';
+import type { DB } from '../../db/schema.js';
+import type { GroupsTable } from './tables.js';
 import { forUpdate } from '../../db/sql.js';
 import { prepared } from '../../db/prepared.js';
 import type { Deps } from '../../deps.js';
