@@ -112,9 +112,10 @@ describe('the live stream', () => {
       }),
     ).rejects.toThrow('undone');
     await transact(t.deps, (trx) => contestChanged(trx, { grid, mode: 1, status: 1 }, 'cancel_asked'));
-    // the committed one arrives; the undone ones never did
+    // the committed one arrives; the undone ones never did (the pairing's own event may still be
+    // on its way from PostgreSQL when the stream opens: it is not one of these)
     await sa.next(ofContest(grid));
-    expect(sa.events.filter((e) => e.kind !== 'ready')).toEqual([{ kind: 'contest', grid, type: 1, status: 1, change: 'cancel_asked' }]);
+    expect(sa.events.filter((e) => e.kind === 'contest' || e.kind === 'message')).toEqual([{ kind: 'contest', grid, type: 1, status: 1, change: 'cancel_asked' }]);
   });
 });
 
