@@ -43,7 +43,7 @@ export const SETTINGS = {
   reviewWindowSeconds: int('REVIEW_WINDOW_SECONDS', 1800, 'a claimed win unanswered this long after it is settled for the claimant', { min: 1 }),
   noResultCancelSeconds: int('NO_RESULT_CANCEL_SECONDS', 7200, 'a contest without any submission this long after pairing is cancelled', { min: 1 }),
   sweepIntervalSeconds: int('SWEEP_INTERVAL_SECONDS', 30, 'how often a server process looks for due jobs (the contest time rules run at this pace); 0 disables the job runner', { min: 0 }),
-  userCacheMs: int('USER_CACHE_MS', 1000, "a signed-in user's row (and the membership and contact of his record) is kept this long at most per process: a change made by the process shows at once, a revoked token or closed account in every process at once, other changes made by another process within this; 0 reads them for every call", { min: 0 }),
+  userCacheMs: int('USER_CACHE_MS', 1000, "a signed-in user's row (and the membership and contact of his record) is kept this long at most per process; a change made by any process shows at once in every process (on PostgreSQL each is told at the commit, and keeps nothing while it cannot hear the others); 0 reads them for every call", { min: 0 }),
   listCacheSeconds: int('LIST_CACHE_SECONDS', 5, 'the rankings and the recruiting list are computed once this long per process and shared (see docs/areas/rankings.md and team.md); 0 reads them for every call', { min: 0 }),
   uploadTokenTtl: int('UPLOAD_TOKEN_TTL', 3600, 'life of a storage upload token', { min: 1 }),
   uploadMaxBytes: int('UPLOAD_MAX_BYTES', 5242880, 'the largest picture the upload endpoint takes', { min: 1 }),

@@ -40,20 +40,21 @@ describe.skipIf(!onPostgres)("a user's kept rows across two server processes on 
     return { id, mobile, headers: { AccessToken: signer.sign({ kind: 'access', userId: id, version: 0, exp: Math.floor(Date.now() / 1000) + 3600 }) } };
   };
 
-  /** Polls the process until the call is refused, at most ACROSS_MS; answers how long it took. */
-  const refusedWithin = async (p: ServerProcess, headers: Record<string, string>) => {
+  /** Polls the process's getUserInfo until its answer passes `check`, at most ACROSS_MS. */
+  const showsWithin = async (p: ServerProcess, headers: Record<string, string>, check: (a: Awaited<ReturnType<typeof call>>) => boolean) => {
     const t0 = performance.now();
     while (performance.now() - t0 < ACROSS_MS) {
-      if ((await call(p, 'getUserInfo', headers)).statusCode === 412) return true;
+      if (check(await call(p, 'getUserInfo', headers))) return true;
       await new Promise((r) => setTimeout(r, 10));
     }
     return false;
   };
+  const refusedWithin = (p: ServerProcess, headers: Record<string, string>) => showsWithin(p, headers, (a) => a.statusCode === 412);
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'vantor-user-cache-two-'));
     db = await freshDatabase(dataDir);
-    // rows kept for ten minutes: only the word of a session change can end them in time
+    // rows kept for ten minutes: only the word of a change can end them in time
     const env = { DATABASE_URL: db.url, TOKEN_SECRET: SECRET, SWEEP_INTERVAL_SECONDS: '0', USER_CACHE_MS: '600000' };
     procs.push(await startProcess({ ...env, DATA_DIR: join(dataDir, '1') }));
     procs.push(await startProcess({ ...env, DATA_DIR: join(dataDir, '2') }));
@@ -75,9 +76,9 @@ describe.skipIf(!onPostgres)("a user's kept rows across two server processes on 
   ])('refuses his token on both at once when %s', async (_how, end) => {
     const u = await phone();
     for (const p of procs) expect((await call(p, 'getUserInfo', u.headers)).data?.jewel).toBe(100);
-    // the row is kept: a balance changed behind the processes' backs does not show yet
+    // a balance changed behind the processes' backs shows on both at once, though rows are kept ten minutes
     await client.query(`UPDATE users SET jewel = 55 WHERE id = $1`, [u.id]);
-    expect((await call(procs[1]!, 'getUserInfo', u.headers)).data?.jewel).toBe(100);
+    for (const p of procs) expect(await showsWithin(p, u.headers, (a) => a.data?.jewel === 55)).toBe(true);
     await end(u);
     for (const p of procs) expect(await refusedWithin(p, u.headers)).toBe(true);
   });

@@ -45,7 +45,7 @@ describe("a signed-in user's kept rows", () => {
     expect(shows(await info(u.headers))).toBe(true);
   });
 
-  it.each(changes)('show %s changed by another process: on SQLite within a millisecond', async (what, change, shows) => {
+  it.each(changes)('show %s changed by another process: on SQLite within a millisecond, on PostgreSQL once its word arrives', async (_what, change, shows) => {
     const u = await makeUser(t);
     expect((await info(u.headers)).statusCode).toBe(200);
     await change(other.db, u.user.id);
@@ -54,9 +54,7 @@ describe("a signed-in user's kept rows", () => {
       await new Promise((r) => setTimeout(r, 2));
       return expect(shows(await info(u.headers))).toBe(true);
     }
-    // PostgreSQL: a revoked token or closed account at once (every process is told), the rest within USER_CACHE_MS
-    if (what === 'his revoked tokens' || what === 'his closed account') return expect(await soon(async () => shows(await info(u.headers)))).toBe(true);
-    t.clock.advance(t.settings.userCacheMs);
-    expect(shows(await info(u.headers))).toBe(true);
+    // PostgreSQL: every process is told of the change at its commit, without waiting for USER_CACHE_MS
+    expect(await soon(async () => shows(await info(u.headers)))).toBe(true);
   });
 });

@@ -17,6 +17,8 @@ export interface Delivery {
   event?: LiveEvent;
   /** their tokens may have been revoked: their streams check them again */
   session?: true;
+  /** their rows changed: processes forget what they keep of them (db/user-cache.ts) */
+  user?: true;
 }
 
 /** The NOTIFY channel of the live events. */
@@ -110,6 +112,6 @@ export function parsePayload(payload: string): Delivery[] {
   return parsed.filter(
     (d): d is Delivery =>
       typeof d === 'object' && d !== null && Array.isArray(d.to) && d.to.every((id: unknown) => Number.isInteger(id)) &&
-      ((typeof d.event === 'object' && d.event !== null && typeof d.event.kind === 'string') || d.session === true),
+      ((typeof d.event === 'object' && d.event !== null && typeof d.event.kind === 'string') || d.session === true || d.user === true),
   );
 }

@@ -10,10 +10,10 @@ import type { Settings } from '../settings.js';
  * - this process has not written to its tables since it was read (the write watch);
  * - on SQLite, no other connection has committed since (an operator's command, another process),
  *   looked for once a millisecond;
- * - on PostgreSQL, only while this process hears the others (its LISTEN holds): a change of a
- *   user's token version or state tells every process at its commit, which forgets his rows, so
- *   a revoked token is refused at once everywhere; other fields changed by another process show
- *   within USER_CACHE_MS.
+ * - on PostgreSQL, only while this process hears the others (its LISTEN holds): any change of a
+ *   user's row, membership or contact tells every process at its commit (triggers of migration
+ *   0040_b), which forgets his rows, so a revoked token is refused and a new balance shown at once
+ *   everywhere.
  */
 export const MISS: unique symbol = Symbol('not kept');
 

@@ -44,8 +44,8 @@ export const liveRoutes = fp(async function liveRoutes(app: FastifyInstance) {
       connectionString: deps.settings.databaseUrl,
       log: app.log,
       onDeliveries: (d) => {
-        // a session change of any process: this process forgets the user's kept rows first
-        for (const x of d) if (x.session) users.forget(x.to);
+        // a user's rows changed in some process: this process forgets what it keeps of them first
+        for (const x of d) if (x.session || x.user) users.forget(x.to);
         hub.deliver(d);
       },
       onResumed: () => hub.resyncAll(),
