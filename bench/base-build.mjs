@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startServer } from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const workspaces = ['api', 'server', 'app', 'e2e', 'bench'];
@@ -63,4 +64,20 @@ export function baseBuild(ref) {
     throw err;
   }
   return { commit, tree };
+}
+
+/**
+ * The demo world served twice, by the build of `ref` ("base") and by this tree ("this"), each on
+ * a data folder of its own under the run: the two sides of a first-screen comparison.
+ */
+export async function startBothBuilds(run, ref) {
+  const { commit, tree } = baseBuild(ref);
+  const sides = [];
+  for (const [name, dir] of [['base', tree], ['this', root]]) {
+    const dataDir = join(run.dataDir, name);
+    mkdirSync(dataDir);
+    const base = await startServer(run, join(dir, 'server/dist/main.js'), { DATA_DIR: dataDir, APP_DIR: join(dir, 'app/dist'), DEMO_DATA: '1' });
+    sides.push({ name, dir, dataDir, base });
+  }
+  return { commit, sides };
 }

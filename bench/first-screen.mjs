@@ -11,9 +11,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../scripts/lib.mjs';
-import { baseBuild } from './base-build.mjs';
+import { startBothBuilds } from './base-build.mjs';
 import { entryAssets, largestLazyChunk } from '../app/build/entry-assets.mjs';
-import { benchRun, startServer } from './lib.mjs';
+import { benchRun } from './lib.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -154,16 +154,8 @@ const ms = (x) => (x == null ? '–' : Math.round(x));
 const run = benchRun('vantor-first-screen-');
 let browser;
 try {
-  const { commit, tree } = baseBuild(baseRef);
-  const sides = [];
-  for (const [name, dir] of [['base', tree], ['this', root]]) {
-    const dataDir = join(run.dataDir, name);
-    mkdirSync(dataDir);
-    const base = await startServer(run, join(dir, 'server/dist/main.js'), {
-      DATA_DIR: dataDir, APP_DIR: join(dir, 'app/dist'), DEMO_DATA: '1',
-    });
-    sides.push({ name, dir, base, signedIn: await signInState(base, dataDir) });
-  }
+  const { commit, sides } = await startBothBuilds(run, baseRef);
+  for (const side of sides) side.signedIn = await signInState(side.base, side.dataDir);
   browser = await chromium.launch({
     executablePath: chromiumPath() ?? undefined,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

@@ -2,14 +2,14 @@
 // build beside a baseline build (main by default) in the same run, on the machine's Chromium.
 //   npm run bench:lighthouse -w bench        (after `npm run build`)
 // BENCH_BASE_REF (main): the commit to compare with; BENCH_ROUNDS (3): interleaved rounds.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import lighthouse from 'lighthouse';
 import { launch } from 'chrome-launcher';
 import { chromiumPath } from '../scripts/lib.mjs';
-import { baseBuild } from './base-build.mjs';
-import { benchRun, startServer } from './lib.mjs';
+import { startBothBuilds } from './base-build.mjs';
+import { benchRun } from './lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const rounds = Number(process.env.BENCH_ROUNDS || 3);
@@ -40,13 +40,7 @@ const run = benchRun('vantor-lighthouse-');
 let chrome;
 let missed = 0;
 try {
-  const { commit, tree } = baseBuild(baseRef);
-  const sides = [];
-  for (const [name, dir] of [['base', tree], ['this', root]]) {
-    const dataDir = join(run.dataDir, name);
-    mkdirSync(dataDir);
-    sides.push({ name, base: await startServer(run, join(dir, 'server/dist/main.js'), { DATA_DIR: dataDir, APP_DIR: join(dir, 'app/dist'), DEMO_DATA: '1' }) });
-  }
+  const { commit, sides } = await startBothBuilds(run, baseRef);
   chrome = await launch({ chromePath: chromiumPath() ?? '/usr/bin/chromium', chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
   // warm the servers before the first measured run
   for (const side of sides) await audit(chrome.port, side.base + PAGE);
