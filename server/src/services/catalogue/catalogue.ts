@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { GameArea, GameRecord, StakeRule } from '@vantor/api';
+import type { ContestData, GameArea, GameRecord, StakeRule } from '@vantor/api';
 import { yuan } from '@vantor/api';
 import type { GameAreasTable } from '../../db/schema.js';
 import type { Deps } from '../../deps.js';
@@ -31,6 +31,21 @@ export function areaRecord(deps: Pick<Deps, 'settings'>, r: AreaRow): GameArea {
     bg_img: mediaUrl(deps.settings, r.bg_img),
     money: yuan(r.money),
     vipMoney: yuan(r.vip_money),
+  };
+}
+
+/** A contest room's game: its area's name and icon, and its backdrop (the area's own, else its game's). */
+export async function roomGame(deps: Pick<Deps, 'db' | 'settings'>, areaId: number): Promise<Pick<ContestData, 'game_name' | 'game_img' | 'bg_img'>> {
+  const area = await deps.db
+    .selectFrom('game_areas as a')
+    .innerJoin('games as g', 'g.cat_id', 'a.cat_id')
+    .select(['a.games_name', 'a.net_img', 'a.bg_img', 'g.bg_img as game_bg'])
+    .where('a.id', '=', areaId)
+    .executeTakeFirst();
+  return {
+    game_name: area?.games_name ?? '',
+    game_img: area ? mediaUrl(deps.settings, area.net_img) : '',
+    bg_img: area ? mediaUrl(deps.settings, area.bg_img || area.game_bg) : '',
   };
 }
 

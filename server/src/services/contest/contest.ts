@@ -5,6 +5,7 @@ import { lockLiveUser, userCards } from '../../db/users.js';
 import { Refusal } from '../../errors.js';
 import { REWARD_REASONS, refs } from '../ledger.js';
 import { mediaUrl } from '../media.js';
+import { roomGame } from '../catalogue/catalogue.js';
 import { notify } from '../messages/messages.js';
 import {
   CONTEST_PLAYING, CONTEST_REVIEW, CONTEST_SETTLED, NO_CONTEST, areaName, contestPlayers, contestRow, contestSides, leadSide, lockContest, playerSide,
@@ -27,12 +28,7 @@ export async function contestData(deps: StoreDeps, userId: number, grid: number)
     contest = (await contestRow(deps.db, grid))!;
   }
   const [s1, s2] = await contestSides(deps.db, grid);
-  const area = await deps.db
-    .selectFrom('game_areas as a')
-    .innerJoin('games as g', 'g.cat_id', 'a.cat_id')
-    .select(['a.games_name', 'a.net_img', 'a.bg_img', 'g.bg_img as game_bg'])
-    .where('a.id', '=', contest.game_id)
-    .executeTakeFirst();
+  const game = await roomGame(deps, contest.game_id);
   const leads = await userCards(deps.db, [s1.user_id, s2.user_id]);
   const claims = await deps.db
     .selectFrom('ledger')
@@ -49,9 +45,7 @@ export async function contestData(deps: StoreDeps, userId: number, grid: number)
   return {
     grid: contest.id,
     status: contest.status,
-    game_name: area?.games_name ?? '',
-    game_img: area ? mediaUrl(deps.settings, area.net_img) : '',
-    bg_img: area ? mediaUrl(deps.settings, area.bg_img || area.game_bg) : '',
+    ...game,
     money: yuan(contest.money),
     vipMoney: yuan(contest.vip_money),
     isMoney: claims.some((c) => c.reason === 'reward') ? 1 : 0,

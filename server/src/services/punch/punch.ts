@@ -6,7 +6,7 @@ import { isUniqueViolation, transact, type Db } from '../../db/transact.js';
 import { addVipEarnings, lockLiveUser, recordContestResult, transactAsUser, userCards } from '../../db/users.js';
 import { Refusal } from '../../errors.js';
 import { dayStart, localDayKey, nextDayStart } from '../../time.js';
-import { areaRecord, areasInOrder } from '../catalogue/catalogue.js';
+import { areaRecord, areasInOrder, roomGame } from '../catalogue/catalogue.js';
 import { NO_CONTEST } from '../contest/rows.js';
 import { book, booked, refs } from '../ledger.js';
 import { mediaUrl } from '../media.js';
@@ -109,12 +109,7 @@ export async function signUp(deps: StoreDeps, userId: number, gameId: number): P
 export async function punchData(deps: StoreDeps, userId: number, id: number): Promise<ContestData & PunchExtras> {
   const c = await punchRow(deps.db, id);
   if (!c || c.user_id !== userId) throw new Refusal(NO_CONTEST);
-  const area = await deps.db
-    .selectFrom('game_areas as a')
-    .innerJoin('games as g', 'g.cat_id', 'a.cat_id')
-    .select(['a.games_name', 'a.net_img', 'a.bg_img', 'g.bg_img as game_bg'])
-    .where('a.id', '=', c.game_id)
-    .executeTakeFirst();
+  const game = await roomGame(deps, c.game_id);
   const [me] = await userCards(deps.db, [userId]);
   const claims = await deps.db
     .selectFrom('ledger')
@@ -128,9 +123,7 @@ export async function punchData(deps: StoreDeps, userId: number, id: number): Pr
   return {
     grid: c.id,
     status: shownStatus(c),
-    game_name: area?.games_name ?? '',
-    game_img: area ? mediaUrl(deps.settings, area.net_img) : '',
-    bg_img: area ? mediaUrl(deps.settings, area.bg_img || area.game_bg) : '',
+    ...game,
     money: yuan(c.money),
     vipMoney: yuan(c.vip_money),
     isMoney: claims.some((r) => r.reason === 'punch_reward') ? 1 : 0,

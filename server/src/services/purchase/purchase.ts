@@ -70,16 +70,8 @@ export function newOrderNo(at: number, tzOffsetMinutes: number): string {
 /** The order answer: `info` for Alipay, `data` the seven WeChat Pay fields. */
 export type OrderAnswer = { msg: string; info?: string; data: WxPayOrder | null };
 
-interface Goods {
-  kind: 'jewel' | 'vip';
-  goods_id: number;
-  num: number;
-  amount: number;
-  jewel: number;
-  tier: number;
-  days: number;
-  subject: string;
-}
+/** What an order buys, as its row keeps it. */
+type Goods = Pick<PayOrdersTable, 'kind' | 'goods_id' | 'num' | 'amount' | 'jewel' | 'tier' | 'days' | 'subject'>;
 
 /**
  * Stores the order and asks the provider for the hand-over. An order the provider cannot take
